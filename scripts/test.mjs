@@ -1,0 +1,21 @@
+// Every check the project has, in order; stops at the first failure.
+import { spawnSync } from 'node:child_process';
+
+import { ensureLocalEnv } from './setup.mjs';
+
+ensureLocalEnv();
+
+const steps = [
+  ['typecheck', ['npx', 'tsc', '--noEmit']],
+  ['lint', ['npx', 'eslint', '.']],
+  ['unit and integration tests', ['npx', 'jest', '--ci']],
+];
+
+for (const [name, [command, ...args]] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const { status } = spawnSync(command, args, { stdio: 'inherit' });
+  if (status !== 0) {
+    console.error(`\n${name} failed`);
+    process.exit(status ?? 1);
+  }
+}

@@ -1,0 +1,47 @@
+import { getPlatform } from './platform';
+
+/** Where the bundled video API service listens when nothing else is configured. */
+export const LOCAL_SERVICE_URL = 'http://localhost:8787';
+
+function setting(name: string): string | undefined {
+  const value = getPlatform().settings[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function required(name: string): string {
+  const value = setting(name);
+  if (value === undefined) throw new Error(`The setting ${name} is missing (run npm run setup)`);
+  return value;
+}
+
+/** App settings. Deployment values come from the `VIDORRA_*` settings of the platform. */
+export class Config {
+  /** Base URL of the video API; its path is "/v1/". */
+  readonly apiUrl: string = setting('VIDORRA_API_URL') ?? `${LOCAL_SERVICE_URL}/v1/`;
+  /** Signing key of the request token; never logged or shown. */
+  get secretKey(): string {
+    return required('VIDORRA_SECRET_KEY');
+  }
+  /** The device's Android SDK level, set at start-up. */
+  androidSdkLevel = 29;
+  /** The app's own version as far as the app is concerned. */
+  readonly version = '0.0.1';
+
+  /** The "X-App-Id" header value. */
+  get appId(): string {
+    return required('VIDORRA_APP_ID');
+  }
+  /** Complete URL of the recommended-videos endpoint. */
+  readonly recommendUrl: string =
+    setting('VIDORRA_RECOMMEND_URL') ?? `${LOCAL_SERVICE_URL}/report_country.php`;
+  /** The app's store identifier (Android application id and iOS bundle id). */
+  readonly storeId: string | undefined = setting('VIDORRA_STORE_ID');
+  /** Address that receives feedback mails. */
+  readonly supportMail: string | undefined = setting('VIDORRA_SUPPORT_MAIL');
+  /** Store listing page; the app id is added as the "id" query. */
+  readonly storeUrl: string = setting('VIDORRA_STORE_URL') ?? `${LOCAL_SERVICE_URL}/store/details`;
+  /** App Store lookup service; the bundle id is added as the "bundleId" query. */
+  readonly lookupUrl: string = setting('VIDORRA_LOOKUP_URL') ?? `${LOCAL_SERVICE_URL}/store/lookup`;
+  /** File path or URL of remote-configuration values; in-app defaults alone when absent. */
+  readonly remoteConfigSource: string | undefined = setting('VIDORRA_REMOTE_CONFIG');
+}

@@ -1,0 +1,9 @@
+import { MyApp } from './my-app';
+import { setPlatform } from './platform';
+import { appPlatform, registerApp } from './platform/app-platform';
+
+/** Process entry: registers the target's platform, then hands the root view to the toolkit. */
+export function main(): void {
+  setPlatform(appPlatform());
+  registerApp(MyApp);
+}

@@ -1,0 +1,107 @@
+import { constants } from 'node:fs';
+import { mkdir, open, readFile, rename, rm, stat } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+
+import type { Files, FileWriter } from '../types';
+
+/** Files under a root folder, with every write flushed to disk before it resolves. */
+export class NodeFiles implements Files {
+  constructor(private readonly root: string) {}
+
+  async tempDir(): Promise<string> {
+    const dir = join(this.root, 'tmp');
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  async documentsDir(): Promise<string> {
+    const dir = join(this.root, 'documents');
+    await mkdir(dir, { recursive: true });
+    return dir;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async length(path: string): Promise<number> {
+    return (await stat(path)).size;
+  }
+
+  readText(path: string): Promise<string> {
+    return readFile(path, 'utf8');
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(path));
+  }
+
+  writeFile(path: string, content: string | Uint8Array): Promise<void> {
+    return this.writeSynced(path, content, 'w');
+  }
+
+  appendFile(path: string, content: string | Uint8Array): Promise<void> {
+    return this.writeSynced(path, content, 'a');
+  }
+
+  async openWriter(path: string): Promise<FileWriter> {
+    const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC);
+    let closed = false;
+    return {
+      async write(chunk) {
+        await handle.write(chunk);
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await handle.sync();
+        await handle.close();
+      },
+      async abort() {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+    };
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+    await syncDirectory(dirname(to));
+  }
+
+  async delete(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
+
+  async mkdir(path: string): Promise<void> {
+    await mkdir(path, { recursive: true });
+  }
+
+  private async writeSynced(path: string, content: string | Uint8Array, flags: 'w' | 'a') {
+    const handle = await open(path, flags);
+    try {
+      await handle.writeFile(content);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+/** Makes a rename durable: the directory entry itself must reach the disk. */
+async function syncDirectory(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } catch {
+    // Some file systems refuse fsync on directories; the rename itself stands.
+  } finally {
+    await handle.close();
+  }
+}

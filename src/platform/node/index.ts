@@ -1,0 +1,118 @@
+import { readFile, statfs } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { LocalAnalytics } from '../local/analytics';
+import { LocalCrashReporter } from '../local/crash-reporter';
+import { LocalPush } from '../local/push';
+import { LocalRemoteConfig } from '../local/remote-config';
+import { withTimeout } from '../local/timeout-fetch';
+import type { HttpResponse, Platform, Settings, ToastKind } from '../types';
+import { NodeFfmpeg } from './ffmpeg';
+import { NodeFiles } from './files';
+import { NodeGallery } from './gallery';
+import { NodePreferences } from './preferences';
+
+export interface NodePlatformOptions {
+  /** Folder holding the app's temporary, documents, gallery and preference files. */
+  root: string;
+  settings?: Settings;
+  locale?: string;
+  /** Overrides the free-space reading (megabytes); `null` means unknown. */
+  freeSpaceMb?: number | null;
+}
+
+/** The Node target: real files, sockets and processes; what a phone would show is recorded. */
+export function createNodePlatform(options: NodePlatformOptions) {
+  const settings = options.settings ?? process.env;
+  const toasts: { message: string; kind: ToastKind }[] = [];
+  const openedLinks: string[] = [];
+  const shared: { paths?: string[]; text: string }[] = [];
+  const reviews: number[] = [];
+  const exits: number[] = [];
+  let clipboardText = '';
+  const http = {
+    fetch: withTimeout((url, init) => fetch(url, init) as Promise<HttpResponse>),
+  };
+
+  const platform = {
+    settings,
+    http,
+    preferences: new NodePreferences(join(options.root, 'preferences.json')),
+    storage: {
+      async freeSpaceMb() {
+        if (options.freeSpaceMb !== undefined) return options.freeSpaceMb;
+        const stats = await statfs(options.root);
+        return (stats.bavail * stats.bsize) / 1_000_000;
+      },
+    },
+    linkOpener: {
+      async openUrl(url: string) {
+        openedLinks.push(url);
+        return true;
+      },
+    },
+    toaster: {
+      show(message: string, kind: ToastKind) {
+        toasts.push({ message, kind });
+      },
+      Host: () => null,
+    },
+    clipboard: {
+      async getString() {
+        return clipboardText;
+      },
+      async setString(text: string) {
+        clipboardText = text;
+      },
+    },
+    crashReporter: new LocalCrashReporter(),
+    analytics: new LocalAnalytics(),
+    files: new NodeFiles(options.root),
+    gallery: new NodeGallery(join(options.root, 'gallery')),
+    permissions: { requestStorage: async () => true },
+    share: {
+      async shareText(text: string) {
+        shared.push({ text });
+      },
+      async shareFiles(paths: string[], text: string) {
+        shared.push({ paths, text });
+      },
+    },
+    storeReview: {
+      async requestReview() {
+        reviews.push(Date.now());
+      },
+    },
+    device: {
+      os: 'node' as const,
+      locale: () => options.locale ?? Intl.DateTimeFormat().resolvedOptions().locale,
+      androidSdkLevel: async () => null,
+      installedVersion: () => '0.0.1',
+    },
+    app: { exit: () => exits.push(Date.now()) },
+    ffmpeg: new NodeFfmpeg({
+      ffmpegPath: settings.VIDORRA_FFMPEG_PATH,
+      ffprobePath: settings.VIDORRA_FFPROBE_PATH,
+    }),
+    // Node has no screen: the player draws nothing.
+    videoPlayer: { View: () => null },
+    remoteConfig: new LocalRemoteConfig({
+      source: settings.VIDORRA_REMOTE_CONFIG,
+      http,
+      readFile: (path) => readFile(path, 'utf8'),
+    }),
+    push: new LocalPush(),
+    uncaughtErrors: {
+      install(handler: (error: unknown, stack?: string) => void) {
+        process.on('uncaughtException', (error) => handler(error, error.stack));
+        process.on('unhandledRejection', (reason) =>
+          handler(reason, reason instanceof Error ? reason.stack : undefined),
+        );
+      },
+    },
+  } satisfies Platform;
+
+  return { ...platform, toasts, openedLinks, shared, reviews, exits };
+}
+
+export type NodePlatform = ReturnType<typeof createNodePlatform>;

@@ -1,0 +1,66 @@
+import { createServer } from 'node:http';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { HttpNetworkError } from '../errors';
+import { HttpTimeoutError } from '../local/timeout-fetch';
+import { createNodePlatform } from '.';
+
+async function platformInTemp() {
+  return createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'vidorra-node-')), settings: {} });
+}
+
+describe('node platform', () => {
+  it('appends to a file without rewriting what is there', async () => {
+    const { files } = await platformInTemp();
+    const path = join(await files.documentsDir(), 'log.txt');
+    await files.writeFile(path, 'a\n');
+    await files.appendFile(path, 'b\n');
+    await files.appendFile(path, new TextEncoder().encode('c\n'));
+    expect(await readFile(path, 'utf8')).toBe('a\nb\nc\n');
+    expect(await files.length(path)).toBe(6);
+    await files.delete(path);
+    await files.delete(path);
+    expect(await files.exists(path)).toBe(false);
+  });
+
+  it('keeps preferences across instances', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'vidorra-node-'));
+    await createNodePlatform({ root }).preferences.setString('countOpenApp', '3');
+    expect(await createNodePlatform({ root }).preferences.getString('countOpenApp')).toBe('3');
+  });
+
+  it('tells a refused connection from a time-out', async () => {
+    const { http } = await platformInTemp();
+    const server = createServer(() => {
+      /* never answers */
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    try {
+      await expect(
+        http.fetch(`http://127.0.0.1:${port}/`, { timeoutMs: 100 }),
+      ).rejects.toBeInstanceOf(HttpTimeoutError);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+    await expect(http.fetch(`http://127.0.0.1:${port}/`)).rejects.toBeInstanceOf(HttpNetworkError);
+  });
+
+  it('reports FFmpeg statistics to the run that produced them', async () => {
+    const { ffmpeg, files } = await platformInTemp();
+    const out = join(await files.tempDir(), 'tone.mp4');
+    const times: number[] = [];
+    const session = ffmpeg.execute(
+      ['-f', 'lavfi', '-i', 'sine=duration=2', '-c:a', 'aac', out],
+      ({ time }) => times.push(time),
+    );
+    expect(await session.result).toBe(0);
+    expect(times.at(-1)).toBeGreaterThan(1500);
+    const info = await ffmpeg.getMediaInformation(out);
+    expect(Number(info.properties.duration)).toBeCloseTo(2, 0);
+  });
+});

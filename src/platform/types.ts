@@ -1,0 +1,249 @@
+import type { ComponentType } from 'react';
+
+/**
+ * The contract every target (native, web, node) fulfils. App code reaches the
+ * device only through these interfaces; the target is registered once at
+ * start-up with `setPlatform`.
+ */
+
+/** Minimal view of a WHATWG response: what the app reads of an HTTP answer. */
+export interface HttpResponse {
+  readonly status: number;
+  readonly ok: boolean;
+  readonly headers: { get(name: string): string | null };
+  /** Streamed body; null for bodiless answers. */
+  readonly body: ReadableStream<Uint8Array> | null;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  text(): Promise<string>;
+}
+
+export interface HttpRequest {
+  method?: 'GET' | 'HEAD';
+  /** Sent in insertion order. */
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  /** Aborts the request when the response head has not arrived in time. */
+  timeoutMs?: number;
+}
+
+export interface Http {
+  /** A streaming-capable fetch. Rejects with `HttpNetworkError` on a socket failure. */
+  fetch(url: string, request?: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface DeviceStorage {
+  /** Free space of the app's storage in megabytes (10^6 bytes); null when unknown. */
+  freeSpaceMb(): Promise<number | null>;
+}
+
+export interface LinkOpener {
+  /** Opens a web, store or mail link; false when nothing could open it. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export type ToastKind = 'success' | 'error' | 'warning';
+
+export interface Toaster {
+  show(message: string, kind: ToastKind): void;
+  /** The view that draws toasts; rendered once at the root of the app. */
+  readonly Host: ComponentType;
+}
+
+export interface Clipboard {
+  getString(): Promise<string>;
+  setString(text: string): Promise<void>;
+}
+
+export interface CrashReport {
+  error: unknown;
+  stack?: string;
+  fatal: boolean;
+  at: number;
+}
+
+export interface CrashReporter {
+  recordError(error: unknown, stack?: string, fatal?: boolean): void;
+  log(message: string): void;
+}
+
+export interface AnalyticsEvent {
+  name: string;
+  params?: Record<string, string>;
+  at: number;
+}
+
+export interface Analytics {
+  logEvent(name: string, params?: Record<string, string>): Promise<void>;
+  setCurrentScreen(screenName: string): Promise<void>;
+}
+
+/** File paths are plain absolute paths (no "file://" prefix) on every target. */
+export interface Files {
+  /** The app's temporary directory, without a trailing "/". */
+  tempDir(): Promise<string>;
+  /** The app's documents directory, without a trailing "/". */
+  documentsDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Length in bytes; rejects when the file is missing. */
+  length(path: string): Promise<number>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Replaces the file's content and flushes it to storage before resolving. */
+  writeFile(path: string, content: string | Uint8Array): Promise<void>;
+  /** Adds to the end of the file (creating it) and flushes before resolving. */
+  appendFile(path: string, content: string | Uint8Array): Promise<void>;
+  /** Opens a file for streamed writing from its start. */
+  openWriter(path: string): Promise<FileWriter>;
+  /** Atomically replaces `to` with `from`. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  mkdir(path: string): Promise<void>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Flushes and closes. */
+  close(): Promise<void>;
+  /** Closes without flushing guarantees; the caller deletes the file. */
+  abort(): Promise<void>;
+}
+
+export type GalleryMethod = 'saveVideo' | 'saveImage';
+
+export interface Gallery {
+  /** The gallery channel: copies the file into the album under its own name. */
+  invokeMethod(method: GalleryMethod, args: { path: string; albumName: string }): Promise<boolean>;
+  /**
+   * A URI the player and image views can show for a saved file, found in the
+   * album by the last segment of `galleryPath`; null when it is not there.
+   */
+  resolveUri(galleryPath: string, albumName: string): Promise<string | null>;
+}
+
+export interface Permissions {
+  /** Asks for the right to write into the gallery; true when granted. */
+  requestStorage(): Promise<boolean>;
+}
+
+export interface Share {
+  shareText(text: string): Promise<void>;
+  shareFiles(paths: string[], text: string): Promise<void>;
+}
+
+export interface StoreReview {
+  /** Opens the in-app review flow, or the store page where there is none. */
+  requestReview(): Promise<void>;
+}
+
+export type OperatingSystem = 'android' | 'ios' | 'web' | 'node';
+
+export interface Device {
+  readonly os: OperatingSystem;
+  /** BCP 47 tag of the device's preferred locale, e.g. "vi-VN". */
+  locale(): string;
+  /** The Android SDK level; null off Android. */
+  androidSdkLevel(): Promise<number | null>;
+  /** The installed package's version, e.g. "1.2.0". */
+  installedVersion(): string;
+}
+
+export interface AppControl {
+  exit(): void;
+}
+
+export interface FfmpegStatistics {
+  /** Processed media time in milliseconds. */
+  time: number;
+}
+
+export interface FfmpegSession {
+  /** Resolves with FFmpeg's return code when the run ends (also after `cancel`). */
+  readonly result: Promise<number>;
+  cancel(): void;
+}
+
+export interface MediaInformation {
+  /** Media properties; "duration" holds seconds as decimal text. */
+  properties: Record<string, string | undefined>;
+}
+
+export interface Ffmpeg {
+  /** Runs FFmpeg with one argument per list element; statistics go only to this run's listener. */
+  execute(args: string[], onStatistics?: (statistics: FfmpegStatistics) => void): FfmpegSession;
+  getMediaInformation(source: string): Promise<MediaInformation>;
+  setLogsEnabled(enabled: boolean): void;
+}
+
+export interface VideoPlayerProps {
+  uri: string;
+  paused: boolean;
+  testID?: string;
+  onProgress?: (seconds: number) => void;
+}
+
+export interface VideoPlayer {
+  /** Plays a local video file; released when unmounted. */
+  readonly View: ComponentType<VideoPlayerProps>;
+}
+
+export interface RemoteConfigSource {
+  setDefaults(defaults: Record<string, string>): Promise<void>;
+  /** Fetches when the last fetch is older than `minimumFetchIntervalMs`, then activates. */
+  fetchAndActivate(minimumFetchIntervalMs: number): Promise<boolean>;
+  getString(key: string): string;
+}
+
+export interface PushMessage {
+  data?: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+export interface Push {
+  requestPermission(): Promise<boolean>;
+  getToken(): Promise<string | null>;
+  onMessage(handler: (message: PushMessage) => void): () => void;
+  onNotificationOpened(handler: (message: PushMessage) => void): () => void;
+  getInitialNotification(): Promise<PushMessage | null>;
+}
+
+export interface UncaughtErrors {
+  /**
+   * Routes errors that escape every handler (thrown in callbacks, unhandled
+   * promise rejections) to `handler`; the app keeps running.
+   */
+  install(handler: (error: unknown, stack?: string) => void): void;
+}
+
+/** Deployment settings, by name (`VIDORRA_*`). */
+export type Settings = Readonly<Record<string, string | undefined>>;
+
+export interface Platform {
+  readonly settings: Settings;
+  readonly http: Http;
+  readonly preferences: Preferences;
+  readonly storage: DeviceStorage;
+  readonly linkOpener: LinkOpener;
+  readonly toaster: Toaster;
+  readonly clipboard: Clipboard;
+  readonly crashReporter: CrashReporter;
+  readonly analytics: Analytics;
+  readonly files: Files;
+  readonly gallery: Gallery;
+  readonly permissions: Permissions;
+  readonly share: Share;
+  readonly storeReview: StoreReview;
+  readonly device: Device;
+  readonly app: AppControl;
+  readonly ffmpeg: Ffmpeg;
+  readonly videoPlayer: VideoPlayer;
+  readonly remoteConfig: RemoteConfigSource;
+  readonly push: Push;
+  readonly uncaughtErrors: UncaughtErrors;
+}
