@@ -1,4 +1,5 @@
 import { getPlatform } from './platform';
+import { lazySingleton } from './utils/lazy';
 
 /** Where the bundled video API service listens when nothing else is configured. */
 export const LOCAL_SERVICE_URL = 'http://localhost:8787';
@@ -45,3 +46,6 @@ export class Config {
   /** File path or URL of remote-configuration values; in-app defaults alone when absent. */
   readonly remoteConfigSource: string | undefined = setting('VIDORRA_REMOTE_CONFIG');
 }
+
+/** The app-wide settings. */
+export const config = lazySingleton(() => new Config());

@@ -1,0 +1,21 @@
+import { lazySingleton } from './lazy';
+
+class Counter {
+  count = 0;
+  increment() {
+    return ++this.count;
+  }
+}
+
+it('creates the instance on first use only, and keeps it', () => {
+  const create = jest.fn(() => new Counter());
+  const counter = lazySingleton(create);
+  expect(create).not.toHaveBeenCalled();
+  const { increment } = counter;
+  increment();
+  expect(counter.increment()).toBe(2);
+  counter.count = 10;
+  expect(counter.count).toBe(10);
+  expect(counter instanceof Counter).toBe(true);
+  expect(create).toHaveBeenCalledTimes(1);
+});

@@ -1,0 +1,23 @@
+/**
+ * An app-wide singleton created the first time any member is read, so that
+ * importing a module never touches the platform before start-up registered it.
+ */
+export function lazySingleton<T extends object>(create: () => T): T {
+  let instance: T | undefined;
+  const target = () => (instance ??= create());
+  return new Proxy({} as T, {
+    get(_, key) {
+      const value = Reflect.get(target(), key);
+      return typeof value === 'function' ? value.bind(target()) : value;
+    },
+    set(_, key, value) {
+      return Reflect.set(target(), key, value);
+    },
+    has(_, key) {
+      return Reflect.has(target(), key);
+    },
+    getPrototypeOf() {
+      return Reflect.getPrototypeOf(target());
+    },
+  });
+}
