@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import enUS from '../assets/translations/en-US.json';
@@ -19,7 +19,7 @@ export const translations: Record<AppLocale, Record<string, string>> = {
   'pt-PT': ptPT,
 };
 
-export const i18n = i18next.createInstance();
+export const i18n = createInstance();
 void i18n.use(initReactI18next).init({
   resources: Object.fromEntries(
     supportedLocales.map((locale) => [locale, { translation: translations[locale] }]),

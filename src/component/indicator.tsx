@@ -1,0 +1,205 @@
+import { type Ref, useEffect, useImperativeHandle, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { tr, useTr } from '../i18n';
+import { BrandGradient } from './brand-gradient';
+import { MainButton } from './button';
+import { colors } from './colors';
+import { CloseIcon, DownloadIcon, PauseIcon } from './icons';
+
+/** The progress panel's own state; its owner drives it with `updateValue`. */
+export class IndicatorState {
+  value = 0;
+  countItem = 0;
+  total = 0;
+  isPaused = false;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = () => this.version;
+
+  private redraw() {
+    this.version++;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  updateValue(
+    value: number,
+    { countItem = 0, total = 0 }: { countItem?: number; total?: number } = {},
+  ) {
+    this.value = value;
+    if (total > 1) {
+      this.countItem = countItem;
+      this.total = total;
+    }
+    this.redraw();
+  }
+
+  /** Fills the rest of the bar in five one-second steps; resolves on the fifth. */
+  fakeUpdateValue(): Promise<void> {
+    const step = (1 - this.value) / 5;
+    return new Promise((resolve) => {
+      let ticks = 0;
+      const timer = setInterval(() => {
+        ticks++;
+        if (ticks === 5) {
+          clearInterval(timer);
+          resolve();
+        }
+        this.value += step;
+        this.redraw();
+      }, 1000);
+    });
+  }
+
+  /** Pause/Resume: flips the flag; true when now paused. */
+  togglePause(): boolean {
+    this.isPaused = !this.isPaused;
+    this.redraw();
+    return this.isPaused;
+  }
+
+  /** The status line's left-hand text. */
+  statusText(): string {
+    if (this.isPaused) return tr('Pause');
+    if (this.value !== 0) return `${tr('Downloading')}: ${Math.trunc(this.value * 100)}%`;
+    return `${tr('Processing')} ...`;
+  }
+}
+
+interface IndicatorProps {
+  ref?: Ref<IndicatorState>;
+  onPause?: () => void;
+  onResume?: () => void;
+  onCancel?: () => void;
+}
+
+/** Progress of a running download: status, gradient bar, Pause/Resume and Cancel. */
+export function Indicator({ ref, onPause, onResume, onCancel }: IndicatorProps) {
+  useTr();
+  const [indicator] = useState(() => new IndicatorState());
+  useImperativeHandle(ref, () => indicator, [indicator]);
+  useSyncExternalStore(indicator.subscribe, indicator.getVersion, indicator.getVersion);
+  const { width } = useWindowDimensions();
+  const track = Math.max(0, width - 60);
+
+  const pauseOrResume = () => {
+    if (indicator.togglePause()) onPause?.();
+    else onResume?.();
+  };
+
+  return (
+    <View testID="indicator">
+      <View style={styles.status}>
+        <Text testID="indicator.status" style={styles.statusText}>
+          {indicator.statusText()}
+        </Text>
+        {indicator.total >= 2 && (
+          <Text testID="indicator.count" style={styles.statusText}>
+            {`${indicator.countItem}/${indicator.total}`}
+          </Text>
+        )}
+      </View>
+      <View style={[styles.track, { width: track }]}>
+        <View
+          testID="indicator.fill"
+          style={[styles.fill, { width: track * Math.min(1, Math.max(0, indicator.value)) }]}
+        >
+          <BrandGradient radius={4} />
+        </View>
+      </View>
+      <View style={styles.buttons}>
+        <MainButton
+          testID="indicator.pause"
+          type="white"
+          height={40}
+          style={styles.button}
+          label={indicator.isPaused ? tr('Resume') : tr('Pause')}
+          icon={indicator.isPaused ? <DownloadIcon /> : <PauseIcon />}
+          onPress={pauseOrResume}
+        />
+        <View style={styles.gap} />
+        <MainButton
+          testID="indicator.cancel"
+          type="white"
+          height={40}
+          style={styles.button}
+          label={tr('Cancel')}
+          icon={<CloseIcon size={18} color={colors.text} />}
+          onPress={() => onCancel?.()}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The splash's "Loading..." bar: a short gradient segment sliding to and fro. */
+export function Indicator3() {
+  const t = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(t, {
+          toValue: 1,
+          duration: 1000,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+        Animated.timing(t, {
+          toValue: 0,
+          duration: 1000,
+          easing: Easing.linear,
+          useNativeDriver: false,
+        }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [t]);
+  const left = t.interpolate({ inputRange: [0, 1], outputRange: [0, 90] });
+  return (
+    <View testID="indicator3" style={styles.loading}>
+      <Text style={styles.loadingText}>Loading...</Text>
+      <View style={styles.loadingTrack}>
+        <Animated.View style={[styles.segment, { left }]}>
+          <BrandGradient radius={2} />
+        </Animated.View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  status: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  statusText: { color: colors.darkGrey, fontSize: 13, fontWeight: '500' },
+  track: { height: 8, borderRadius: 4, backgroundColor: colors.white, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 4, overflow: 'hidden' },
+  buttons: { flexDirection: 'row', marginTop: 12 },
+  button: { flex: 1 },
+  gap: { width: 10 },
+  loading: { alignItems: 'center' },
+  loadingText: { color: colors.caption, fontSize: 14, fontWeight: '400' },
+  loadingTrack: {
+    marginTop: 12,
+    width: 120,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.box,
+    overflow: 'hidden',
+  },
+  segment: {
+    position: 'absolute',
+    top: 0,
+    width: 30,
+    height: 4,
+    borderRadius: 2,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,142 @@
+import { type ReactNode, useSyncExternalStore } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform as RNPlatform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { colors } from './colors';
+
+interface PopupProps {
+  children?: ReactNode;
+  radius?: number;
+  style?: ViewStyle;
+  testID?: string;
+}
+
+/** The frame of a modal dialog: rounded, 15 from the screen edges, scrolling when tall. */
+export function Popup({ children, radius = 10, style, testID }: PopupProps) {
+  return (
+    <View testID={testID} style={[styles.popup, { borderRadius: radius }, style]}>
+      <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+interface DialogEntry {
+  id: number;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  dismissible: boolean;
+  resolve: (result: unknown) => void;
+}
+
+let dialogs: DialogEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+const emit = () => listeners.forEach((listener) => listener());
+
+/**
+ * Opens a modal dialog above everything; resolves with the value it is closed
+ * with (undefined when dismissed). Back closes the top dialog.
+ */
+export function showDialog<T = unknown>(
+  render: (close: (result?: T) => void) => ReactNode,
+  { dismissible = true }: { dismissible?: boolean } = {},
+): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const entry: DialogEntry = {
+      id: nextId++,
+      render: render as DialogEntry['render'],
+      dismissible,
+      resolve: resolve as DialogEntry['resolve'],
+    };
+    dialogs = [...dialogs, entry];
+    emit();
+  });
+}
+
+function closeDialog(id: number, result?: unknown) {
+  const entry = dialogs.find((dialog) => dialog.id === id);
+  if (!entry) return;
+  dialogs = dialogs.filter((dialog) => dialog.id !== id);
+  emit();
+  entry.resolve(result);
+}
+
+/** Closes the top dialog; false when none is open. */
+export function popDialog(): boolean {
+  const top = dialogs[dialogs.length - 1];
+  if (!top) return false;
+  closeDialog(top.id);
+  return true;
+}
+
+export function hasDialog(): boolean {
+  return dialogs.length > 0;
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+
+/** Draws the open dialogs; rendered once at the root of the app. */
+export function DialogHost() {
+  const open = useSyncExternalStore(
+    subscribe,
+    () => dialogs,
+    () => dialogs,
+  );
+  return (
+    <>
+      {open.map((dialog) => (
+        <Modal
+          key={dialog.id}
+          transparent
+          visible
+          animationType="fade"
+          onRequestClose={() => closeDialog(dialog.id)}
+        >
+          <KeyboardAvoidingView
+            behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
+            style={styles.barrier}
+          >
+            <Pressable
+              testID="dialog.barrier"
+              accessibilityLabel="Close dialog"
+              style={StyleSheet.absoluteFill}
+              onPress={() => dialog.dismissible && closeDialog(dialog.id)}
+            />
+            {dialog.render((result) => closeDialog(dialog.id, result))}
+          </KeyboardAvoidingView>
+        </Modal>
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  barrier: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: 15,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+  },
+  popup: {
+    backgroundColor: colors.white,
+    overflow: 'hidden',
+    maxHeight: '100%',
+    elevation: 24,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+});
