@@ -5,3 +5,11 @@ export class HttpNetworkError extends Error {
     this.name = 'HttpNetworkError';
   }
 }
+
+/** The browser refused to read or write the clipboard (no permission, or the page has no focus). */
+export class ClipboardAccessError extends Error {
+  constructor(cause?: unknown) {
+    super(cause instanceof Error ? cause.message : 'clipboard access refused');
+    this.name = 'ClipboardAccessError';
+  }
+}
