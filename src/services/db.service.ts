@@ -1,0 +1,81 @@
+import { getPlatform } from '../platform';
+import { lazySingleton } from '../utils/lazy';
+import { DocumentStore, type JsonMap } from './document-store';
+
+export type { JsonMap } from './document-store';
+
+/** The history database, in the app's documents directory. */
+export const databaseFileName = 'kevra.db';
+/** The store of finished downloads. */
+export const videosStore = 'videos';
+const defaultPerPage = 15;
+
+function intEntry(query: JsonMap, name: string): number | undefined {
+  const value = query[name];
+  return typeof value === 'number' && Number.isInteger(value) ? value : undefined;
+}
+
+/** The history of finished downloads, kept across runs in one JSON-lines file. */
+export class DbService {
+  /** The open database; empty until `initDb` has completed. */
+  private db: DocumentStore | undefined;
+  private opening: Promise<void> | undefined;
+
+  /** Opens the database; every other operation fails until this has completed. */
+  initDb(): Promise<void> {
+    // A second call shares the first opening: two handles on one file would lose lines.
+    this.opening ??= this.open().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    return this.opening;
+  }
+
+  private async open(): Promise<void> {
+    const { files } = getPlatform();
+    const dir = await files.documentsDir();
+    await files.mkdir(dir);
+    this.db = await DocumentStore.open(files, `${dir}/${databaseFileName}`, { indexes: ['url'] });
+  }
+
+  private get database(): DocumentStore {
+    if (!this.db) throw new Error('The history database is not open yet');
+    return this.db;
+  }
+
+  /** Adds one record and resolves with the key the store gave it. */
+  async addRecord(value: JsonMap, store = videosStore): Promise<number> {
+    const key = await this.database.add(store, value);
+    console.log(key);
+    return key;
+  }
+
+  /** The value of the oldest record whose "url" is exactly `link`; fails when there is none. */
+  async getByKey(link: string, store = videosStore): Promise<JsonMap> {
+    const found = this.database.findFirst(store, 'url', link);
+    if (!found) throw new Error(`No record has the link ${link}`);
+    return found.value;
+  }
+
+  /** One page of records, newest first, each with its record key under "id". */
+  async getAll(query: JsonMap, store = videosStore): Promise<JsonMap[]> {
+    const page = intEntry(query, 'page') ?? 0;
+    const perpage = intEntry(query, 'perpage') ?? defaultPerPage;
+    return this.database
+      .page(store, page * perpage, perpage, 'descending')
+      .map(({ key, value }) => ({ ...value, id: key }));
+  }
+
+  /** Deletes one record; a key that is not there changes nothing. */
+  async removeRecord(key: number, store = videosStore): Promise<void> {
+    await this.database.delete(store, key);
+  }
+
+  /** Deletes every record of the store. */
+  async removeStore(store = videosStore): Promise<void> {
+    await this.database.clear(store);
+  }
+}
+
+/** The app-wide history database. */
+export const dbService = lazySingleton(() => new DbService());
