@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
+import { jwtVerify, decodeProtectedHeader } from 'jose';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setPlatform } from '../platform';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import type { LocalAnalytics } from '../platform/local/analytics';
+import {
+  baseURl,
+  GENERIC_ERROR,
+  HttpService,
+  httpService,
+  NETWORK_ERROR,
+  requestToken,
+} from './http';
+import { type LocalServer, refusingOrigin, startLocalServer } from './testing/local-server';
+
+const APP_ID = 'app-id-13-chr';
+const SECRET = 'fourteen-chars';
+
+let server: LocalServer;
+let platform: NodePlatform;
+const events = () =>
+  (platform.analytics as LocalAnalytics).events.all().map((e) => [e.name, e.params]);
+
+beforeAll(async () => {
+  server = await startLocalServer((request, response) => {
+    const url = new URL(request.url ?? '/', 'http://x');
+    switch (url.pathname) {
+      case '/v1/echo':
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(
+          JSON.stringify({
+            search: url.search,
+            params: [...url.searchParams],
+            headers: request.rawHeaders,
+          }),
+        );
+        return;
+      case '/v1/missing':
+        response.writeHead(404).end('{"message":"nothing here"}');
+        return;
+      case '/v1/prose':
+        response.writeHead(200).end('<html>not json</html>');
+        return;
+      case '/v1/latin1':
+        response.writeHead(200).end(Buffer.from([0x22, 0xe9, 0x22]));
+        return;
+      case '/v1/silent':
+        return; // never answers
+      case '/v1/stalled':
+        // The head arrives at once, the body never ends.
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"status":');
+        return;
+      default:
+        response.writeHead(500).end();
+    }
+  });
+  platform = createNodePlatform({
+    root: mkdtempSync(join(tmpdir(), 'vidorra-http-')),
+    settings: {
+      VIDORRA_API_URL: `${server.origin}/v1/`,
+      VIDORRA_APP_ID: APP_ID,
+      VIDORRA_SECRET_KEY: SECRET,
+    },
+  });
+  setPlatform(platform);
+});
+
+afterAll(() => server.close());
+beforeEach(() => (platform.analytics as LocalAnalytics).events.clear());
+
+describe('request token', () => {
+  it.each([99, 999, 1000, 1700000000123])(
+    'is an HS256 token of the key whose "exp" is the time %i',
+    async (now) => {
+      const token = requestToken(SECRET, now);
+      const { payload } = await jwtVerify(token, new TextEncoder().encode(SECRET), {
+        algorithms: ['HS256'],
+        // "exp" holds milliseconds, not an expiry in seconds.
+        currentDate: new Date(0),
+      });
+      expect(payload).toEqual({ exp: now });
+      expect(decodeProtectedHeader(token)).toEqual({ typ: 'JWT', alg: 'HS256' });
+      expect(Buffer.from(token.split('.')[0], 'base64url').toString()).toBe(
+        '{"typ":"JWT","alg":"HS256"}',
+      );
+    },
+  );
+
+  it('is refused under another key', async () => {
+    await expect(
+      jwtVerify(requestToken(SECRET, 1), new TextEncoder().encode('another-key-14')),
+    ).rejects.toThrow();
+  });
+
+  it('differs between two milliseconds', () => {
+    expect(requestToken(SECRET, 1700000000123)).not.toBe(requestToken(SECRET, 1700000000124));
+  });
+});
+
+describe('HttpService.get', () => {
+  it('is the base URL from the settings', () => {
+    expect(baseURl()).toBe(`${server.origin}/v1/`);
+  });
+
+  it('signs the request with the three headers in order and a fresh token', async () => {
+    const before = Date.now();
+    const answer = (await httpService.get('echo', { url: 'https://vt.tiktok.com/Z/' })) as {
+      headers: string[];
+    };
+    const after = Date.now();
+    const names = answer.headers.filter((_, i) => i % 2 === 0);
+    const mine = names.filter((name) => /^(content-type|x-app-id|x-app-token)$/i.test(name));
+    expect(mine).toEqual(['Content-Type', 'X-App-Id', 'X-App-Token']);
+    const header = (name: string) => answer.headers[answer.headers.indexOf(name) + 1];
+    expect(header('Content-Type')).toBe('application/json; charset=utf-8');
+    expect(header('X-App-Id')).toBe(APP_ID);
+    const { payload } = await jwtVerify(header('X-App-Token'), new TextEncoder().encode(SECRET), {
+      currentDate: new Date(0),
+    });
+    expect(payload.exp).toBeGreaterThanOrEqual(before);
+    expect(payload.exp).toBeLessThanOrEqual(after);
+    expect(events()).toEqual([]);
+  });
+
+  const link = 'https://vt.tiktok.com/ZS/';
+  it.each([
+    ['a status other than 200', 'missing', GENERIC_ERROR],
+    ['a body that is not JSON', 'prose', GENERIC_ERROR],
+    ['a body that is not UTF-8', 'latin1', GENERIC_ERROR],
+    ['no answer at all', 'silent', GENERIC_ERROR],
+    ['a body that never ends', 'stalled', GENERIC_ERROR],
+  ])('fails on %s with the generic message and one event', async (_, path, message) => {
+    const http = new HttpService({ timeoutMs: 300 });
+    await expect(http.get(path, { url: link })).rejects.toThrow(new Error(message));
+    expect(events()).toEqual([['error_http_fail', { url: link }]]);
+  });
+
+  it('logs the failure without a link when the request has none', async () => {
+    await expect(httpService.get('missing', { country: 'VN' })).rejects.toThrow(GENERIC_ERROR);
+    expect(events()).toEqual([['error_http_fail', { url: '' }]]);
+  });
+
+  it('fails with "network_error" and no event when nothing listens', async () => {
+    const http = new HttpService({ baseUrl: `${await refusingOrigin()}/v1/` });
+    await expect(http.get('tiktok', { url: link })).rejects.toThrow(new Error(NETWORK_ERROR));
+    expect(events()).toEqual([]);
+  });
+});
+
+describe('HttpService.getNormal', () => {
+  it('sends no token and no app headers', async () => {
+    const answer = (await httpService.getNormal(`${server.origin}/v1/echo`, {
+      country: 'VN',
+    })) as { headers: string[]; search: string };
+    expect(answer.search).toBe('?country=VN');
+    expect(answer.headers.map((h) => h.toLowerCase())).not.toContain('x-app-token');
+    expect(answer.headers.map((h) => h.toLowerCase())).not.toContain('x-app-id');
+  });
+
+  it.each([
+    ['missing', GENERIC_ERROR],
+    ['prose', GENERIC_ERROR],
+    ['silent', GENERIC_ERROR],
+  ])('fails on /%s with %j and logs nothing', async (path, message) => {
+    const http = new HttpService({ timeoutMs: 300 });
+    await expect(http.getNormal(`${server.origin}/v1/${path}`, {})).rejects.toThrow(
+      new Error(message),
+    );
+    expect(events()).toEqual([]);
+  });
+
+  it('fails with "network_error" when nothing listens', async () => {
+    await expect(httpService.getNormal(`${await refusingOrigin()}/x`, {})).rejects.toThrow(
+      new Error(NETWORK_ERROR),
+    );
+  });
+});
+
+describe('query string', () => {
+  it.each([
+    [
+      { url: 'https://x.example/p?a=1&b=2#top' },
+      '?url=https%3A%2F%2Fx.example%2Fp%3Fa%3D1%26b%3D2%23top',
+    ],
+    [{ q: 'two words' }, '?q=two+words'],
+    [{ url: '' }, '?'],
+    [{}, '?'],
+    [{ a: null, b: undefined, c: '', d: 0, e: false }, '?d=0&e=false'],
+    [{ ids: [1, 'b', 3] }, '?ids=1%2Cb%2C3'],
+  ])('of %j is %j', (params, expected) => {
+    expect(httpService._buildQuery(params)).toBe(expected);
+  });
+
+  it('brings a link with its own query and fragment to the server intact', async () => {
+    const link = 'https://www.instagram.com/reel/C1/?igsh=a b&utm=x=y#frag';
+    const answer = (await httpService.get('echo', { url: link, lang: 'vi' })) as {
+      params: [string, string][];
+    };
+    expect(answer.params).toEqual([
+      ['url', link],
+      ['lang', 'vi'],
+    ]);
+  });
+});
