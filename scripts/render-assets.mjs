@@ -1,0 +1,59 @@
+// Renders the SVG sources in assets/src to the PNG (and JPEG) images the app ships.
+// Run with `node scripts/render-assets.mjs` after editing a source.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
+
+const root = new URL('..', import.meta.url).pathname;
+const sources = join(root, 'assets/src');
+
+// source file → [output path, width in pixels]
+const outputs = {
+  'app-icon.svg': [['assets/app-icon.png', 1024], ['assets/icon.png', 1024], ['assets/favicon.png', 48]],
+  'splash.svg': [['assets/splash-icon.png', 1024]],
+  'logo.svg': [['assets/icon/logo-sidebar.jpg', 390]],
+  'adaptive-foreground.svg': [['assets/android-icon-foreground.png', 1024]],
+  'adaptive-background.svg': [['assets/android-icon-background.png', 1024]],
+  'adaptive-monochrome.svg': [['assets/android-icon-monochrome.png', 1024]],
+  'title-splash.svg': [['assets/icon/title-splash.png', 540]],
+  'home.svg': [['assets/icon/home.png', 66]],
+  'home-at.svg': [['assets/icon/home-at.png', 66]],
+  'download.svg': [['assets/icon/download.png', 66]],
+  'download-at.svg': [['assets/icon/download-at.png', 66]],
+  'right-icon.svg': [['assets/icon/right-icon.png', 72]],
+  'guide.svg': [['assets/icon/guide.png', 72]],
+  'play.svg': [['assets/icon/play.png', 60]],
+  'ic-vt.svg': [['assets/icon/ic-vt.png', 60]],
+  'tiktok.svg': [['assets/icon/tiktok.png', 60]],
+  'facebook.svg': [['assets/icon/facebook.png', 60]],
+  'instagram.svg': [['assets/icon/instagram.png', 60]],
+  'twitter.svg': [['assets/icon/twitter.png', 60]],
+  'star-full.svg': [['assets/images/star-full.png', 105]],
+  'star-empty.svg': [['assets/images/star-empty.png', 105]],
+  'ic_arrow.svg': [['assets/images/ic_arrow.png', 90]],
+  'ic_bling.svg': [['assets/images/ic_bling.png', 60]],
+};
+
+const unused = readdirSync(sources).filter((name) => name.endsWith('.svg') && !(name in outputs));
+if (unused.length) throw new Error(`No output for ${unused.join(', ')}`);
+
+for (const [source, targets] of Object.entries(outputs)) {
+  const svg = readFileSync(join(sources, source), 'utf8');
+  for (const [target, width] of targets) {
+    const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
+    const path = join(root, target);
+    if (!target.endsWith('.jpg')) {
+      writeFileSync(path, png);
+      continue;
+    }
+    // JPEG through Debian's ffmpeg; the PNG is only a step.
+    const step = `${path}.png`;
+    writeFileSync(step, png);
+    const run = spawnSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', step, '-q:v', '2', path]);
+    rmSync(step);
+    if (run.status !== 0) throw new Error(`ffmpeg failed for ${target}: ${run.stderr}`);
+  }
+  console.log(`${source} → ${targets.map(([t]) => t).join(', ')}`);
+}
