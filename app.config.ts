@@ -19,7 +19,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'vidorra',
   version: '0.0.1',
   orientation: 'portrait',
-  icon: './assets/icon.png',
+  icon: './assets/app-icon.png',
   userInterfaceStyle: 'light',
   ios: { supportsTablet: true },
   android: {
@@ -32,5 +32,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     predictiveBackGestureEnabled: false,
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro' },
+  plugins: [
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF' },
+    ],
+  ],
   extra: { settings: vidorraSettings() },
 });
