@@ -1,0 +1,242 @@
+import { existsSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { ENDPOINTS, platformAnswer } from './answers';
+import { isAuthorised } from './auth';
+import { type Catalogue, loadCatalogue, withOrigin } from './catalogue';
+import { ensureDemoMedia } from './demo-media';
+import { demoPage, noWebBuildPage, storeListingPage } from './pages';
+import { loadSettings, type ServerSettings } from './settings';
+
+const MAX_URL_LENGTH = 4096;
+const BODY_LIMIT = 16 * 1024;
+
+class BadRequest extends Error {
+  readonly statusCode = 400;
+}
+
+/** The single value of a query parameter; anything else is a bad request. */
+function queryText(request: FastifyRequest, name: string): string {
+  const value = (request.query as Record<string, unknown>)[name];
+  if (typeof value !== 'string' || value.trim() === '') {
+    throw new BadRequest(`the query needs one non-empty "${name}"`);
+  }
+  return value;
+}
+
+/**
+ * The rest of the raw query after "url=", decoded. A client that writes the
+ * link's own "&" unescaped splits it into several parameters; this puts it back.
+ */
+function wholeUrlParameter(rawUrl: string): string | undefined {
+  const query = rawUrl.includes('?') ? rawUrl.slice(rawUrl.indexOf('?') + 1) : '';
+  const name = /(?:^|&)url=/.exec(query);
+  if (!name) return undefined;
+  try {
+    return decodeURIComponent(query.slice(name.index + name[0].length).replace(/\+/g, ' '));
+  } catch {
+    return undefined;
+  }
+}
+
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** Origin for the media links of an answer: the address the client used. */
+function originOf(request: FastifyRequest, settings: ServerSettings): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  if (!HOST_PATTERN.test(request.host)) throw new BadRequest('bad Host header');
+  return `${request.protocol}://${request.host}`;
+}
+
+function sendJson(reply: FastifyReply, status: number, body: unknown) {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  /** The origins CORS admits; the service's own ones are added once it listens. */
+  allowedOrigins: Set<string>;
+}
+
+/** The service's routes over a loaded catalogue; `listen` is left to the caller. */
+export async function buildServer(
+  settings: ServerSettings,
+  catalogue: Catalogue,
+): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 500 },
+  });
+  const allowedOrigins = new Set(settings.allowedOrigins);
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.raw.url && request.raw.url.length > MAX_URL_LENGTH) {
+      return sendJson(reply, 414, {
+        error: 'uri_too_long',
+        message: 'the request URL is too long',
+      });
+    }
+  });
+  // One line per request; headers (and so the token) are never written.
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.raw.url ?? '';
+    settings.log(
+      `${new Date().toISOString()} ${request.method} ${path.length > 300 ? `${path.slice(0, 300)}…` : path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    );
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) settings.log(`error on ${request.method} ${request.url}: ${error.message}`);
+    return sendJson(reply, status, {
+      error: status === 500 ? 'server_error' : 'bad_request',
+      message: status === 500 ? 'internal error' : error.message,
+    });
+  });
+
+  await app.register(cors, {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ['GET', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'X-App-Id', 'X-App-Token', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+    maxAge: 600,
+  });
+
+  await app.register(
+    async (v1) => {
+      v1.addHook('onRequest', async (request, reply) => {
+        if (!(await isAuthorised(request.headers, settings))) {
+          return sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
+        }
+      });
+      for (const [path, platform] of Object.entries(ENDPOINTS)) {
+        v1.get(`/${path}`, async (request, reply) => {
+          const url = queryText(request, 'url');
+          const origin = originOf(request, settings);
+          let post = catalogue.find(platform, url);
+          if (!post) {
+            const whole = wholeUrlParameter(request.raw.url ?? '');
+            if (whole !== undefined && whole !== url) post = catalogue.find(platform, whole);
+          }
+          return sendJson(reply, 200, platformAnswer(platform, post, origin));
+        });
+      }
+    },
+    { prefix: '/v1' },
+  );
+
+  // Public, as the app calls it without signature.
+  app.get('/report_country.php', async (request, reply) => {
+    const country = queryText(request, 'country').toUpperCase();
+    const list = catalogue.recommended[country];
+    if (!list || list.length === 0) return sendJson(reply, 200, 'null');
+    return sendJson(reply, 200, withOrigin(list, originOf(request, settings)));
+  });
+
+  app.get('/demo', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(demoPage(catalogue)),
+  );
+
+  const storeKnows = (id: string) => settings.storeId === undefined || settings.storeId === id;
+  const listing = async (request: FastifyRequest, reply: FastifyReply) => {
+    const id = queryText(request, 'id');
+    if (!storeKnows(id)) return reply.code(404).type('text/html; charset=utf-8').send('Not found');
+    return reply.type('text/html; charset=utf-8').send(storeListingPage(id, settings.storeVersion));
+  };
+  app.get('/store/details', listing);
+  app.get('/store/apps/details', listing);
+  app.get('/store/lookup', async (request, reply) => {
+    const bundleId = queryText(request, 'bundleId');
+    const results = storeKnows(bundleId)
+      ? [
+          {
+            bundleId,
+            version: settings.storeVersion,
+            trackViewUrl: `${originOf(request, settings)}/store/details?id=${encodeURIComponent(bundleId)}`,
+          },
+        ]
+      : [];
+    return sendJson(reply, 200, { resultCount: results.length, results });
+  });
+
+  await mkdir(settings.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.mediaDir,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    serveDotFiles: false,
+    redirect: false,
+  });
+
+  const hasWebBuild = existsSync(join(settings.webDir, 'index.html'));
+  if (hasWebBuild) {
+    await app.register(fastifyStatic, {
+      root: settings.webDir,
+      prefix: '/',
+      serveDotFiles: false,
+      redirect: false,
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').send(noWebBuildPage()),
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    // The web app routes on the client: its pages all load index.html.
+    const isAppPage =
+      hasWebBuild &&
+      request.method === 'GET' &&
+      !/^\/(?:v1|media|store)(?:\/|$)/.test(path) &&
+      !/\.[A-Za-z0-9]+$/.test(path);
+    if (isAppPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    return sendJson(reply, 404, { error: 'not_found', message: 'no such resource' });
+  });
+
+  return { app, allowedOrigins };
+}
+
+export interface RunningServer {
+  /** Base address, for example http://127.0.0.1:49152 (no trailing slash). */
+  url: string;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+/**
+ * Loads the settings (environment and `.env.local`, under `overrides`), makes
+ * missing demo media, and listens. Tests pass `{ port: 0, host: '127.0.0.1' }`.
+ */
+export async function startServer(overrides: Partial<ServerSettings> = {}): Promise<RunningServer> {
+  const settings = loadSettings(overrides);
+  const catalogue = loadCatalogue(settings.cataloguePath);
+  if (settings.prepareMedia) await ensureDemoMedia(settings.mediaDir);
+  const { app, allowedOrigins } = await buildServer(settings, catalogue);
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (settings.allowedOrigins.length === 0) {
+    allowedOrigins.add(`http://localhost:${port}`);
+    allowedOrigins.add(`http://127.0.0.1:${port}`);
+  }
+  const shownHost =
+    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  return {
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    settings: { ...settings, port },
+    close: () => app.close(),
+  };
+}

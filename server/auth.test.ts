@@ -1,0 +1,116 @@
+import { SignJWT, UnsecuredJWT } from 'jose';
+
+import { appHeaders, appToken, startTestServer, type TestServer } from './testing';
+
+const TIKTOK = 'https://vt.tiktok.com/ZSvidorra01/';
+const WINDOW = 60_000;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ tokenWindowMs: WINDOW });
+});
+afterAll(() => server.close());
+
+const lookup = (headers: Record<string, string>) =>
+  fetch(`${server.url}/v1/tiktok?url=${encodeURIComponent(TIKTOK)}`, { headers });
+
+test('a signed request whose clock lies inside the window is answered', async () => {
+  for (const drift of [0, -WINDOW + 5_000, WINDOW - 5_000]) {
+    const response = await lookup(await appHeaders(server.settings, Date.now() + drift));
+    expect(response.status).toBe(200);
+    expect((await response.json()).status).toBe('100');
+  }
+});
+
+const tokenWith = (claims: Record<string, unknown>, key = server.settings.secretKey) =>
+  new SignJWT(claims)
+    .setProtectedHeader({ typ: 'JWT', alg: 'HS256' })
+    .sign(new TextEncoder().encode(key));
+
+const refusals: [string, () => Promise<Record<string, string>>][] = [
+  [
+    'a token signed with another key',
+    async () => ({
+      'X-App-Id': server.settings.appId,
+      'X-App-Token': await appToken('someOtherKey14'),
+    }),
+  ],
+  [
+    'another app id',
+    async () => ({
+      ...(await appHeaders(server.settings)),
+      'X-App-Id': `${server.settings.appId.slice(0, 12)}x`,
+    }),
+  ],
+  [
+    'the app id with a suffix',
+    async () => ({
+      ...(await appHeaders(server.settings)),
+      'X-App-Id': `${server.settings.appId}x`,
+    }),
+  ],
+  ['a stale token', () => appHeaders(server.settings, Date.now() - WINDOW - 2_000)],
+  ['a token from the future', () => appHeaders(server.settings, Date.now() + WINDOW + 2_000)],
+  ['"exp" in seconds', () => appHeaders(server.settings, Math.floor(Date.now() / 1000))],
+  [
+    '"exp" as text',
+    async () => ({
+      'X-App-Id': server.settings.appId,
+      'X-App-Token': await tokenWith({ exp: String(Date.now()) }),
+    }),
+  ],
+  [
+    'no "exp" claim',
+    async () => ({
+      'X-App-Id': server.settings.appId,
+      'X-App-Token': await tokenWith({ iat: Date.now() }),
+    }),
+  ],
+  [
+    'an unsigned token',
+    async () => ({
+      'X-App-Id': server.settings.appId,
+      'X-App-Token': new UnsecuredJWT({ exp: Date.now() }).encode(),
+    }),
+  ],
+  ['a garbage token', async () => ({ 'X-App-Id': server.settings.appId, 'X-App-Token': 'a.b.c' })],
+  [
+    'a token that is not base64',
+    async () => ({
+      'X-App-Id': server.settings.appId,
+      'X-App-Token': '%%%.@@@.!!!',
+    }),
+  ],
+  [
+    'a very long token',
+    async () => ({
+      'X-App-Id': server.settings.appId,
+      'X-App-Token': 'a'.repeat(8000),
+    }),
+  ],
+  ['no token', async () => ({ 'X-App-Id': server.settings.appId })],
+  ['no headers at all', async () => ({})],
+];
+
+test.each(refusals)('%s is refused with 401 and no hint about the key', async (_name, headers) => {
+  const response = await lookup(await headers());
+  expect(response.status).toBe(401);
+  const text = await response.text();
+  expect(JSON.parse(text)).toEqual({ error: 'unauthorized', message: expect.any(String) });
+  expect(text).not.toContain(server.settings.secretKey);
+});
+
+test('the recommended-videos endpoint needs no signature', async () => {
+  const response = await fetch(`${server.url}/report_country.php?country=US`);
+  expect(response.status).toBe(200);
+});
+
+test('log lines never hold the token or the key', async () => {
+  const headers = await appHeaders(server.settings);
+  await lookup(headers);
+  const logged = server.logs.join('\n');
+  expect(server.logs.length).toBeGreaterThan(0);
+  expect(logged).not.toContain(headers['X-App-Token']);
+  expect(logged).not.toContain(server.settings.secretKey);
+});

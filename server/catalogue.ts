@@ -1,0 +1,117 @@
+import { readFileSync } from 'node:fs';
+
+export const PLATFORMS = ['tiktok', 'facebook', 'instagram', 'twitter'] as const;
+export type PlatformName = (typeof PLATFORMS)[number];
+
+export interface CataloguePost {
+  /** The share link exactly as the app sends it in "url". */
+  url: string;
+  platform: PlatformName;
+  /** Shown on the demo page. */
+  label: string;
+  /** A private post answers "error_video_private" and needs no data. */
+  private?: boolean;
+  /** The platform object of the answer; "/media/..." texts become absolute links. */
+  data?: Record<string, unknown>;
+}
+
+export interface RecommendedEntry {
+  auth_name: string;
+  auth_avatar: string;
+  link: string;
+}
+
+export interface Catalogue {
+  posts: CataloguePost[];
+  /** Country code (two capital letters) → its recommended videos. */
+  recommended: Record<string, RecommendedEntry[]>;
+  find(platform: PlatformName, url: string): CataloguePost | undefined;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Checks a parsed catalogue; throws with the place of the first fault. */
+export function parseCatalogue(json: unknown): Catalogue {
+  if (!isObject(json) || !Array.isArray(json.posts)) {
+    throw new Error('catalogue: expected an object with a "posts" list');
+  }
+  const byKey = new Map<string, CataloguePost>();
+  const posts = json.posts.map((post: unknown, index): CataloguePost => {
+    const where = `catalogue: posts[${index}]`;
+    if (!isObject(post)) throw new Error(`${where} is not an object`);
+    const { url, platform, label, data } = post;
+    if (typeof url !== 'string' || !/^https:\/\/\S+$/.test(url)) {
+      throw new Error(`${where}.url must be an https link without spaces`);
+    }
+    if (url.includes('#')) throw new Error(`${where}.url must not hold a "#" fragment`);
+    if (!PLATFORMS.includes(platform as PlatformName)) {
+      throw new Error(`${where}.platform must be one of ${PLATFORMS.join(', ')}`);
+    }
+    if (post.private !== undefined && typeof post.private !== 'boolean') {
+      throw new Error(`${where}.private must be true or false`);
+    }
+    if (!post.private && !isObject(data)) throw new Error(`${where}.data must be an object`);
+    const key = `${platform} ${url}`;
+    if (byKey.has(key)) throw new Error(`${where}.url is listed twice`);
+    const entry: CataloguePost = {
+      url,
+      platform: platform as PlatformName,
+      label: typeof label === 'string' ? label : url,
+      private: post.private === true,
+      data: isObject(data) ? data : undefined,
+    };
+    byKey.set(key, entry);
+    return entry;
+  });
+
+  const recommended: Record<string, RecommendedEntry[]> = {};
+  const lists = json.recommended ?? {};
+  if (!isObject(lists)) throw new Error('catalogue: "recommended" must be an object');
+  for (const [country, list] of Object.entries(lists)) {
+    const where = `catalogue: recommended.${country}`;
+    if (!/^[A-Z]{2}$/.test(country)) throw new Error(`${where}: use a two-letter country code`);
+    if (!Array.isArray(list)) throw new Error(`${where} must be a list`);
+    recommended[country] = list.map((item: unknown, index) => {
+      if (
+        !isObject(item) ||
+        typeof item.auth_name !== 'string' ||
+        typeof item.auth_avatar !== 'string' ||
+        typeof item.link !== 'string'
+      ) {
+        throw new Error(`${where}[${index}] needs the texts auth_name, auth_avatar and link`);
+      }
+      return { auth_name: item.auth_name, auth_avatar: item.auth_avatar, link: item.link };
+    });
+  }
+
+  return {
+    posts,
+    recommended,
+    find: (platform, url) => byKey.get(`${platform} ${url}`),
+  };
+}
+
+export function loadCatalogue(path: string): Catalogue {
+  let json: unknown;
+  try {
+    json = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(`catalogue ${path}: ${(error as Error).message}`);
+  }
+  return parseCatalogue(json);
+}
+
+/** Deep copy in which every text starting with "/media/" is prefixed with `origin`. */
+export function withOrigin<T>(value: T, origin: string): T {
+  if (typeof value === 'string') {
+    return (value.startsWith('/media/') ? origin + value : value) as T;
+  }
+  if (Array.isArray(value)) return value.map((item) => withOrigin(item, origin)) as T;
+  if (isObject(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([key, item]) => [key, withOrigin(item, origin)]),
+    ) as T;
+  }
+  return value;
+}

@@ -1,0 +1,99 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import { parse } from 'dotenv';
+
+/** The repository root: the service's defaults are relative to it. */
+export const repoRoot = resolve(__dirname, '..');
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_CATALOGUE = join(repoRoot, 'server', 'catalogue', 'demo.json');
+export const DEFAULT_MEDIA_DIR = join(repoRoot, 'data', 'media');
+export const DEFAULT_WEB_DIR = join(repoRoot, 'dist');
+export const DEFAULT_TOKEN_WINDOW_MS = 5 * 60 * 1000;
+
+export interface ServerSettings {
+  /** Expected "X-App-Id" header. */
+  appId: string;
+  /** HS256 key of the "X-App-Token"; never logged. */
+  secretKey: string;
+  port: number;
+  host: string;
+  cataloguePath: string;
+  mediaDir: string;
+  /** The web build served at "/" (may be missing). */
+  webDir: string;
+  /** Browser origins allowed by CORS; empty means the service's own origins. */
+  allowedOrigins: string[];
+  /** How far a token's client clock may differ from the server's, in ms. */
+  tokenWindowMs: number;
+  /** Version the fake store listing and lookup publish. */
+  storeVersion: string;
+  /** When set, the only app id the fake store knows; otherwise it lists any id. */
+  storeId?: string;
+  /** Fixed origin for media links in answers; otherwise the request's own Host. */
+  publicUrl?: string;
+  /** Makes missing demo media with FFmpeg at start (only for the demo catalogue by default). */
+  prepareMedia: boolean;
+  /** One line per request. */
+  log: (line: string) => void;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Environment over the git-ignored `.env.local`: the environment wins. */
+export function readEnv(env: Env = process.env, envFile = join(repoRoot, '.env.local')): Env {
+  const fromFile = existsSync(envFile) ? parse(readFileSync(envFile)) : {};
+  return { ...fromFile, ...env };
+}
+
+function value(env: Env, name: string): string | undefined {
+  const text = env[name]?.trim();
+  return text === undefined || text === '' ? undefined : text;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const text = value(env, name);
+  if (text === undefined) return fallback;
+  const number = Number(text);
+  if (!Number.isInteger(number) || number < min || number > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return number;
+}
+
+/** Settings from `VIDORRA_*` variables (and `PORT`), with `overrides` on top. */
+export function loadSettings(
+  overrides: Partial<ServerSettings> = {},
+  env: Env = readEnv(),
+): ServerSettings {
+  const appId = overrides.appId ?? value(env, 'VIDORRA_APP_ID');
+  const secretKey = overrides.secretKey ?? value(env, 'VIDORRA_SECRET_KEY');
+  if (!appId || !secretKey) {
+    throw new Error('VIDORRA_APP_ID and VIDORRA_SECRET_KEY are not set (run npm run setup)');
+  }
+  const cataloguePath = resolve(
+    overrides.cataloguePath ?? value(env, 'VIDORRA_CATALOGUE') ?? DEFAULT_CATALOGUE,
+  );
+  const origins = value(env, 'VIDORRA_ALLOWED_ORIGINS');
+  return {
+    appId,
+    secretKey,
+    port: overrides.port ?? integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
+    host: overrides.host ?? value(env, 'HOST') ?? '0.0.0.0',
+    cataloguePath,
+    mediaDir: resolve(overrides.mediaDir ?? value(env, 'VIDORRA_MEDIA_DIR') ?? DEFAULT_MEDIA_DIR),
+    webDir: resolve(overrides.webDir ?? value(env, 'VIDORRA_WEB_DIR') ?? DEFAULT_WEB_DIR),
+    allowedOrigins:
+      overrides.allowedOrigins ??
+      (origins ? origins.split(',').map((origin) => origin.trim().replace(/\/$/, '')) : []),
+    tokenWindowMs:
+      overrides.tokenWindowMs ??
+      integer(env, 'VIDORRA_TOKEN_WINDOW_MS', DEFAULT_TOKEN_WINDOW_MS, 0, 24 * 3600 * 1000),
+    storeVersion: overrides.storeVersion ?? value(env, 'VIDORRA_STORE_VERSION') ?? '0.0.1',
+    storeId: overrides.storeId ?? value(env, 'VIDORRA_STORE_ID'),
+    publicUrl: (overrides.publicUrl ?? value(env, 'VIDORRA_PUBLIC_URL'))?.replace(/\/$/, ''),
+    prepareMedia: overrides.prepareMedia ?? cataloguePath === DEFAULT_CATALOGUE,
+    log: overrides.log ?? ((line) => console.log(line)),
+  };
+}

@@ -1,0 +1,58 @@
+// Helpers for tests that talk to the service over a socket.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { SignJWT } from 'jose';
+
+import { type RunningServer, startServer } from './app';
+import type { ServerSettings } from './settings';
+
+const randomText = (length: number) => randomBytes(length).toString('base64url').slice(0, length);
+
+/** Fresh credentials of the app's lengths, so no test depends on a local settings file. */
+export function testCredentials() {
+  return { appId: randomText(13), secretKey: randomText(14) };
+}
+
+export interface TestServer extends RunningServer {
+  /** The log lines written so far. */
+  logs: string[];
+}
+
+/** Starts the service on a free port of 127.0.0.1 with throwaway credentials. */
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+): Promise<TestServer> {
+  const logs: string[] = [];
+  const server = await startServer({
+    ...testCredentials(),
+    port: 0,
+    host: '127.0.0.1',
+    mediaDir: join(mkdtempSync(join(tmpdir(), 'vidorra-media-')), 'media'),
+    prepareMedia: false,
+    log: (line) => logs.push(line),
+    ...overrides,
+  });
+  return { ...server, logs };
+}
+
+/** A compact HS256 token whose "exp" is the client clock in milliseconds. */
+export function appToken(secretKey: string, clientTime = Date.now()): Promise<string> {
+  return new SignJWT({ exp: clientTime })
+    .setProtectedHeader({ typ: 'JWT', alg: 'HS256' })
+    .sign(new TextEncoder().encode(secretKey));
+}
+
+/** The headers the app sends with a signed request. */
+export async function appHeaders(
+  settings: Pick<ServerSettings, 'appId' | 'secretKey'>,
+  clientTime = Date.now(),
+): Promise<Record<string, string>> {
+  return {
+    'Content-Type': 'application/json; charset=utf-8',
+    'X-App-Id': settings.appId,
+    'X-App-Token': await appToken(settings.secretKey, clientTime),
+  };
+}
