@@ -1,0 +1,41 @@
+import { ClipboardAccessError } from '../errors';
+import type { Clipboard } from '../types';
+
+/** The async clipboard of the browser; refusals surface as `ClipboardAccessError`. */
+export class WebClipboard implements Clipboard {
+  async getString(): Promise<string> {
+    if (!navigator.clipboard?.readText) throw new ClipboardAccessError();
+    try {
+      return await navigator.clipboard.readText();
+    } catch (error) {
+      throw new ClipboardAccessError(error);
+    }
+  }
+
+  async setString(text: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch (error) {
+      // Older engines and unfocused pages: the selection-based copy may still work.
+      if (!copyWithSelection(text)) throw new ClipboardAccessError(error);
+    }
+  }
+}
+
+function copyWithSelection(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.appendChild(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
+}

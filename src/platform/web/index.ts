@@ -1,0 +1,127 @@
+import { LocalAnalytics } from '../local/analytics';
+import { LocalCrashReporter } from '../local/crash-reporter';
+import { LocalPush } from '../local/push';
+import { LocalRemoteConfig } from '../local/remote-config';
+import { withTimeout } from '../local/timeout-fetch';
+import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
+import { LOCAL_SERVICE_URL } from '../../config';
+import { WebClipboard } from './clipboard';
+import { installedVersion, webSettings } from './device';
+import { WebFfmpeg } from './ffmpeg';
+import { OpfsFiles } from './files';
+import {
+  FirebaseWebAnalytics,
+  firebaseSdk,
+  FirebaseWebRemoteConfig,
+  firebaseWebOptions,
+  type FirebaseLoaders,
+} from './firebase';
+import { WebGallery } from './gallery';
+import { WebShare } from './share';
+import { webToaster } from './toaster';
+import { createVideoView } from './video-player';
+import { webPreferences } from './preferences';
+import { openLink } from './links';
+
+declare global {
+  interface Window {
+    /** Delivers a push message without a messaging service (development and browser tests). */
+    __vidorraPush?: {
+      deliver(message: PushMessage, how: 'foreground' | 'opened' | 'launch'): void;
+    };
+  }
+}
+
+export interface WebPlatformOptions {
+  settings?: Settings;
+  firebase?: FirebaseLoaders;
+}
+
+/** The web target: browser storage, the origin-private file system, FFmpeg in WebAssembly. */
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const settings = options.settings ?? webSettings();
+  const http = {
+    fetch: withTimeout((url, init) => window.fetch(url, init) as Promise<HttpResponse>),
+  };
+  const files = new OpfsFiles();
+  const clipboard = new WebClipboard();
+  const firebase = firebaseWebOptions(settings);
+  const loaders = options.firebase ?? firebaseSdk;
+  const push = new LocalPush();
+  // No messaging service on the web: messages arrive through this hook.
+  window.__vidorraPush = { deliver: (message, how) => push.deliver(message, how) };
+
+  return {
+    settings,
+    http,
+    preferences: webPreferences,
+    storage: {
+      async freeSpaceMb() {
+        if (!navigator.storage?.estimate) return null;
+        const { quota, usage } = await navigator.storage.estimate();
+        if (quota === undefined) return null;
+        return (quota - (usage ?? 0)) / 1_000_000;
+      },
+    },
+    linkOpener: { openUrl: async (url) => openLink(url) },
+    toaster: webToaster,
+    clipboard,
+    crashReporter: new LocalCrashReporter(),
+    analytics: firebase
+      ? new FirebaseWebAnalytics(() => loaders.analytics(firebase))
+      : new LocalAnalytics(),
+    files,
+    gallery: new WebGallery(files),
+    permissions: {
+      async requestStorage() {
+        // Asks the browser not to evict the album under storage pressure; saving works either way.
+        await navigator.storage?.persist?.().catch(() => false);
+        return true;
+      },
+    },
+    share: new WebShare(files, clipboard, webToaster),
+    storeReview: {
+      async requestReview() {
+        const storeId = settings.VIDORRA_STORE_ID;
+        if (!storeId) return;
+        const listing = new URL(settings.VIDORRA_STORE_URL || `${LOCAL_SERVICE_URL}/store/details`);
+        listing.searchParams.set('id', storeId);
+        openLink(listing.href);
+      },
+    },
+    device: {
+      os: 'web',
+      locale: () => navigator.language || 'en-US',
+      androidSdkLevel: async () => null,
+      installedVersion,
+    },
+    app: {
+      // Browsers close only windows a script opened; otherwise the tab stays.
+      exit: () => window.close(),
+    },
+    ffmpeg: new WebFfmpeg({
+      assetsUrl: new URL(settings.VIDORRA_FFMPEG_ASSETS_URL || '/ffmpeg/', window.location.origin)
+        .href,
+      files,
+    }),
+    videoPlayer: { View: createVideoView(files) },
+    remoteConfig: firebase
+      ? new FirebaseWebRemoteConfig(() => loaders.remoteConfig(firebase))
+      : new LocalRemoteConfig({ source: settings.VIDORRA_REMOTE_CONFIG, http }),
+    push,
+    uncaughtErrors: {
+      install(handler) {
+        window.addEventListener('error', (event) => {
+          event.preventDefault();
+          const error: unknown = event.error ?? event.message;
+          handler(error, error instanceof Error ? error.stack : undefined);
+        });
+        window.addEventListener('unhandledrejection', (event) => {
+          event.preventDefault();
+          const reason: unknown = event.reason;
+          handler(reason, reason instanceof Error ? reason.stack : undefined);
+        });
+      },
+    },
+  };
+}

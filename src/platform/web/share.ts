@@ -1,0 +1,46 @@
+import { tr } from '../../i18n';
+import type { Clipboard, Share, Toaster } from '../types';
+import { downloadBlob, mediaFile } from './browser-files';
+import type { OpfsFiles } from './files';
+
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+/**
+ * The Web Share API where the browser has one (with files where it can share
+ * them); otherwise files become downloads and a text goes to the clipboard.
+ */
+export class WebShare implements Share {
+  constructor(
+    private readonly files: OpfsFiles,
+    private readonly clipboard: Clipboard,
+    private readonly toaster: Toaster,
+  ) {}
+
+  async shareText(text: string): Promise<void> {
+    if (await this.tryShare({ text })) return;
+    await this.clipboard.setString(text);
+    this.toaster.show(tr('Copied to the clipboard'), 'success');
+  }
+
+  async shareFiles(paths: string[], text: string): Promise<void> {
+    const files = await Promise.all(paths.map((path) => mediaFile(this.files, path)));
+    const data: ShareData = text === '' ? { files } : { files, text };
+    if (await this.tryShare(data)) return;
+    for (const file of files) downloadBlob(file, file.name);
+    if (text !== '') await this.shareText(text);
+  }
+
+  /** True when the share sheet took the data (or the user closed it). */
+  private async tryShare(data: ShareData): Promise<boolean> {
+    if (typeof navigator.share !== 'function') return false;
+    if (typeof navigator.canShare === 'function' && !navigator.canShare(data)) return false;
+    try {
+      await navigator.share(data);
+      return true;
+    } catch (error) {
+      return isAbort(error);
+    }
+  }
+}
