@@ -1,0 +1,295 @@
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { setPlatform } from '../platform';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import type { NodeGallery } from '../platform/node/gallery';
+import {
+  bytesRoute,
+  cutRoute,
+  delayedRoute,
+  type MediaServer,
+  patternBytes,
+  startMediaServer,
+} from '../../test/support/media-server';
+import { DownloadStatusError, GallerySaver, GalleryRefusedError } from './gallery-saver';
+
+const clip = patternBytes(300_000);
+const big = patternBytes(24 * 1024 * 1024, 3);
+let bigFinished = false;
+
+let server: MediaServer;
+let platform: NodePlatform;
+let root: string;
+
+beforeAll(async () => {
+  server = await startMediaServer({
+    '/clip.mp4': bytesRoute(clip),
+    '/chunked.mp4': bytesRoute(clip, { announce: false }),
+    '/photo.jpg': bytesRoute(patternBytes(5_000, 1), { type: 'image/jpeg' }),
+    '/big.mp4': (request, response) => {
+      bigFinished = false;
+      response.on('finish', () => (bigFinished = true));
+      bytesRoute(big)(request, response);
+    },
+    '/slow-head.mp4': delayedRoute(150, bytesRoute(clip)),
+    '/cut.mp4': cutRoute(clip, 100_000),
+    '/broken.mp4': (_request, response) => {
+      response.writeHead(500, { 'Content-Type': 'text/html' }).end('<h1>Oops</h1>');
+    },
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  root = await mkdtemp(join(tmpdir(), 'vidorra-saver-'));
+  platform = createNodePlatform({ root, settings: {} });
+  setPlatform(platform);
+});
+
+const gallery = () => platform.gallery as NodeGallery;
+const album = async () => (await readdir(join(root, 'gallery', 'Vidorra')).catch(() => [])).sort();
+const tempFiles = async () => readdir(await platform.files.tempDir());
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function recorder() {
+  const calls: { fraction: number; item: number; total: number }[] = [];
+  const onProgress = (fraction: number, { item, total }: { item: number; total: number }) =>
+    calls.push({ fraction, item, total });
+  return { calls, onProgress };
+}
+
+describe('GallerySaver.saveVideo', () => {
+  it('streams a URL into the album and deletes the temporary copy', async () => {
+    const { calls, onProgress } = recorder();
+    const saved = await new GallerySaver(() => null).saveVideo(
+      server.url('/clip.mp4'),
+      onProgress,
+      { albumName: 'ignored', fileName: '1700000000123.mp4' },
+    );
+
+    expect(saved).toBe(join(await platform.files.tempDir(), '1700000000123.mp4'));
+    expect(await album()).toEqual(['1700000000123.mp4']);
+    expect(
+      (await readFile(join(root, 'gallery', 'Vidorra', '1700000000123.mp4'))).equals(clip),
+    ).toBe(true);
+    expect(gallery().saved).toEqual([{ method: 'saveVideo', path: saved, albumName: 'Vidorra' }]);
+    expect(await tempFiles()).toEqual([]);
+    expect(calls.length).toBeGreaterThan(1);
+    expect(calls.every(({ item, total }) => item === 0 && total === 0)).toBe(true);
+    const fractions = calls.map(({ fraction }) => fraction);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.at(-1)).toBe(1);
+  });
+
+  it('reports 1 for every chunk when no length is announced', async () => {
+    const { calls, onProgress } = recorder();
+    await new GallerySaver(() => null).saveVideo(server.url('/chunked.mp4'), onProgress, {
+      fileName: 'a.mp4',
+    });
+    expect(calls.length).toBeGreaterThan(0);
+    expect(calls.every(({ fraction }) => fraction === 1)).toBe(true);
+    expect((await readFile(join(root, 'gallery', 'Vidorra', 'a.mp4'))).equals(clip)).toBe(true);
+  });
+
+  it('hands a local file over as it is', async () => {
+    const local = join(root, 'local.mp4');
+    await writeFile(local, clip);
+    const { calls, onProgress } = recorder();
+    expect(await new GallerySaver(() => null).saveVideo(local, onProgress, { fileName: 'x' })).toBe(
+      local,
+    );
+    expect(gallery().saved).toEqual([{ method: 'saveVideo', path: local, albumName: 'Vidorra' }]);
+    expect((await readFile(local)).equals(clip)).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([[''], [null], [undefined]])('refuses the path %p', async (path) => {
+    await expect(
+      new GallerySaver(() => null).saveVideo(path, () => {}, { fileName: 'x' }),
+    ).rejects.toThrow('Please provide valid file path.');
+  });
+
+  // 300 000 bytes need 0.6 MB of free space.
+  it.each([
+    [0.5, 'lack_of_memory'],
+    [0.59, 'lack_of_memory'],
+    [0.6, null],
+    [null, null],
+    [undefined, null],
+  ])('with %p MB free the outcome is %p', async (free, failure) => {
+    const saving = new GallerySaver(() => free).saveVideo(server.url('/clip.mp4'), () => {}, {
+      fileName: 'space.mp4',
+    });
+    if (failure) await expect(saving).rejects.toThrow(failure);
+    else await expect(saving).resolves.toMatch(/space\.mp4$/);
+    expect(await album()).toEqual(failure ? [] : ['space.mp4']);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['/missing.mp4', 404],
+    ['/broken.mp4', 500],
+  ])('never saves the error page of %s', async (path, status) => {
+    const saving = new GallerySaver(() => null).saveVideo(server.url(path), () => {}, {
+      fileName: 'page.mp4',
+    });
+    await expect(saving).rejects.toEqual(new DownloadStatusError(status));
+    expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('fails on a connection cut mid-body and leaves no partial file', async () => {
+    const saving = new GallerySaver(() => null).saveVideo(server.url('/cut.mp4'), () => {}, {
+      fileName: 'cut.mp4',
+    });
+    await expect(saving).rejects.toThrow();
+    await expect(saving).rejects.not.toThrow('cancel');
+    expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('fails when the gallery does not take the file, and still deletes it', async () => {
+    setPlatform({ ...platform, gallery: { ...platform.gallery, invokeMethod: async () => false } });
+    await expect(
+      new GallerySaver(() => null).saveVideo(server.url('/clip.mp4'), () => {}, {
+        fileName: 'no.mp4',
+      }),
+    ).rejects.toBeInstanceOf(GalleryRefusedError);
+    expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('GallerySaver controls', () => {
+  it('pause stops reading the body, so the sender is held back, and resume finishes it', async () => {
+    const saver = new GallerySaver(() => null);
+    const { calls } = recorder();
+    let paused = false;
+    const saving = saver.saveVideo(
+      server.url('/big.mp4'),
+      (fraction, position) => {
+        calls.push({ fraction, ...position });
+        if (!paused) {
+          paused = true;
+          saver.pause();
+        }
+      },
+      { fileName: 'big.mp4' },
+    );
+    while (!paused) await sleep(5);
+    await sleep(300);
+    const whilePaused = calls.length;
+    await sleep(200);
+    expect(calls.length).toBe(whilePaused);
+    expect(calls.at(-1)!.fraction).toBeLessThan(0.5);
+    expect(bigFinished).toBe(false);
+
+    saver.resume();
+    await saving;
+    expect(calls.at(-1)!.fraction).toBe(1);
+    expect((await readFile(join(root, 'gallery', 'Vidorra', 'big.mp4'))).equals(big)).toBe(true);
+  });
+
+  it('cancel mid-body ends the save with "cancel" and deletes the partial file', async () => {
+    const saver = new GallerySaver(() => null);
+    const saving = saver.saveVideo(server.url('/big.mp4'), () => saver.cancel(), {
+      fileName: 'big.mp4',
+    });
+    await expect(saving).rejects.toThrow('cancel');
+    expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('cancel while paused ends the save', async () => {
+    const saver = new GallerySaver(() => null);
+    let once = false;
+    const saving = saver.saveVideo(
+      server.url('/big.mp4'),
+      () => {
+        if (once) return;
+        once = true;
+        saver.pause();
+        setTimeout(() => saver.cancel(), 50);
+      },
+      { fileName: 'big.mp4' },
+    );
+    await expect(saving).rejects.toThrow('cancel');
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('cancel before the response head ends the save with "cancel"', async () => {
+    const saver = new GallerySaver(() => null);
+    const saving = saver.saveVideo(server.url('/slow-head.mp4'), () => {}, { fileName: 's.mp4' });
+    saver.cancel();
+    await expect(saving).rejects.toThrow('cancel');
+    await sleep(200);
+    expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('pause before the response head holds the body until resume', async () => {
+    const saver = new GallerySaver(() => null);
+    const { calls, onProgress } = recorder();
+    const saving = saver.saveVideo(server.url('/slow-head.mp4'), onProgress, {
+      fileName: 's.mp4',
+    });
+    saver.pause();
+    await sleep(400);
+    expect(calls).toEqual([]);
+    saver.resume();
+    await saving;
+    expect(calls.at(-1)!.fraction).toBe(1);
+    expect(await album()).toEqual(['s.mp4']);
+  });
+});
+
+describe('GallerySaver.saveAll', () => {
+  it('saves a batch in order under its batch names', async () => {
+    const { calls, onProgress } = recorder();
+    const names = await new GallerySaver(() => null).saveAll(
+      [
+        { path: server.url('/photo.jpg'), type: 'image' },
+        { path: server.url('/clip.mp4'), type: 'video' },
+      ],
+      onProgress,
+      { fileName: '1700000000123' },
+    );
+    expect(names).toEqual(['1-1700000000123.jpg', '2-1700000000123.mp4']);
+    expect(gallery().saved.map(({ method, path }) => [method, path.split('/').pop()])).toEqual([
+      ['saveImage', '1-1700000000123.jpg'],
+      ['saveVideo', '2-1700000000123.mp4'],
+    ]);
+    expect(await album()).toEqual(names);
+    const positions = [...new Set(calls.map(({ item, total }) => `${item}/${total}`))];
+    expect(positions).toEqual(['1/2', '2/2']);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('stops at the first failed file; files already handed over stay', async () => {
+    await expect(
+      new GallerySaver(() => null).saveAll(
+        [
+          { path: server.url('/photo.jpg'), type: 'image' },
+          { path: server.url('/missing.jpg'), type: 'image' },
+          { path: server.url('/clip.mp4'), type: 'video' },
+        ],
+        () => {},
+        { fileName: '5' },
+      ),
+    ).rejects.toBeInstanceOf(DownloadStatusError);
+    expect(await album()).toEqual(['1-5.jpg']);
+    expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('GallerySaver.save', () => {
+  it('hands an existing file over with "saveVideo" and keeps it', async () => {
+    const local = join(root, 'out.mp4');
+    await writeFile(local, clip);
+    expect(await new GallerySaver(() => null).save(local, 'Vidorra')).toBe(local);
+    expect(gallery().saved).toEqual([{ method: 'saveVideo', path: local, albumName: 'Vidorra' }]);
+    expect((await readFile(local)).equals(clip)).toBe(true);
+  });
+});
