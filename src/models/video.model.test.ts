@@ -1,0 +1,277 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
+import { Tiktok, Video, VideoType } from '../objects/video';
+import { setPlatform } from '../platform';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { DbService } from '../services/db.service';
+import { loadingOverlay } from '../utils/loading';
+import { BaseModel } from './base.model';
+import { VideoModel } from './video.model';
+
+let server: LocalServer;
+let apiAnswer: unknown;
+let platform: NodePlatform;
+let db: DbService;
+let model: VideoModel;
+let notified: number;
+
+beforeAll(async () => {
+  server = await startLocalServer((_, response) => {
+    response.setHeader('Content-Type', 'application/json');
+    response.end(JSON.stringify(apiAnswer));
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  const root = await mkdtemp(join(tmpdir(), 'vidorra-model-'));
+  platform = createNodePlatform({
+    root,
+    settings: {
+      VIDORRA_API_URL: `${server.origin}/v1/`,
+      VIDORRA_APP_ID: 'test-app-id-1',
+      VIDORRA_SECRET_KEY: 'test-secret-14',
+    },
+  });
+  setPlatform(platform);
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  db = new DbService();
+  await db.initDb();
+  model = new VideoModel({ db });
+  notified = 0;
+  model.addListener(() => (notified += 1));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const stored = (n: number, extra: Record<string, unknown> = {}) => ({
+  ...new Video({
+    url: `https://vt.tiktok.com/Z${n}/`,
+    gallery_path: `/cache/${n}.mp4`,
+    tiktok: new Tiktok({ name: `author ${n}`, dl: `https://cdn.example/${n}.mp4` }),
+  }).toJson(),
+  ...extra,
+});
+
+async function addStored(
+  count: number,
+  extra: (n: number) => Record<string, unknown> = () => ({}),
+) {
+  for (let n = 1; n <= count; n++) await db.addRecord(stored(n, extra(n)));
+}
+
+const ids = () => model.allVideos.map((video) => video.id);
+const range = (from: number, to: number) =>
+  Array.from({ length: from - to + 1 }, (_, i) => from - i);
+
+describe('history pages', () => {
+  it('loads 15 newest, then the rest, then nothing, dismissing the overlay on the first page', async () => {
+    await addStored(20);
+    loadingOverlay.show();
+    await model.getAll({ isRefresh: true });
+    expect(ids()).toEqual(range(20, 6));
+    expect(model.allVideos[0].tiktok?.name).toBe('author 20');
+    expect(loadingOverlay.isShowing).toBe(false);
+
+    loadingOverlay.show();
+    await model.getAll();
+    expect(ids()).toEqual(range(20, 1));
+    expect(loadingOverlay.isShowing).toBe(true);
+    await model.getAll();
+    expect(ids()).toEqual(range(20, 1));
+    expect(notified).toBe(3);
+    loadingOverlay.dismiss();
+
+    await model.getAll({ isRefresh: true });
+    expect(ids()).toEqual(range(20, 6));
+  });
+
+  it('skips the newest page when it was never refreshed', async () => {
+    await addStored(20);
+    await model.getAll();
+    expect(ids()).toEqual(range(5, 1));
+  });
+
+  it('leaves out records with a "video_id" and records that are not videos, which still fill the page', async () => {
+    await addStored(16, (n) =>
+      n === 16
+        ? { video_id: 'abc' }
+        : n === 15
+          ? { video_id: null }
+          : n === 14
+            ? { tiktok: 'not an object' }
+            : n === 13
+              ? { gallery_paths: [1, 2] }
+              : {},
+    );
+    await model.getAll({ isRefresh: true });
+    expect(ids()).toEqual([15, ...range(12, 2)]);
+    await model.getAll();
+    expect(ids()).toEqual([15, ...range(12, 1)]);
+  });
+});
+
+class Numbers extends BaseModel<number> {
+  get list() {
+    return this.items;
+  }
+}
+
+describe('paging failures', () => {
+  it('shows a thrown text as an error toast, still notifies, and asks for the same page next time', async () => {
+    const base = new Numbers();
+    let heard = 0;
+    base.addListener(() => (heard += 1));
+    const pages: unknown[] = [];
+    base.refresh();
+    await base.lazyFetchList(async (query) => {
+      pages.push(query);
+      throw 'network_error';
+    });
+    expect(platform.toasts).toEqual([{ message: 'network_error', kind: 'error' }]);
+    expect(heard).toBe(1);
+    await base.lazyFetchList(async (query) => {
+      pages.push(query);
+      return [1, 2];
+    });
+    expect(pages).toEqual([
+      { page: 0, perpage: 15 },
+      { page: 0, perpage: 15 },
+    ]);
+    expect(base.list).toEqual([1, 2]);
+  });
+
+  it('fails with any other error, leaving items and listeners alone', async () => {
+    const base = new Numbers();
+    let heard = 0;
+    base.addListener(() => (heard += 1));
+    base.refresh();
+    await base.lazyFetchList(async () => [7]);
+    const failure = new Error('disk');
+    await expect(
+      base.lazyFetchList(async () => {
+        throw failure;
+      }),
+    ).rejects.toBe(failure);
+    expect(base.list).toEqual([7]);
+    expect(heard).toBe(1);
+    expect(platform.toasts).toEqual([]);
+  });
+});
+
+describe('downloads in progress', () => {
+  it('numbers entries from 1, newest first, and updates status without notifying', () => {
+    model.addDownloading('https://vt.tiktok.com/A/');
+    model.addDownloading('https://vt.tiktok.com/B/');
+    expect(
+      model.listDownloading.map((entry) => [entry.processId, entry.url, entry.status]),
+    ).toEqual([
+      [2, 'https://vt.tiktok.com/B/', 'processing'],
+      [1, 'https://vt.tiktok.com/A/', 'processing'],
+    ]);
+    expect(model.listDownloading[0].key).not.toBe(model.listDownloading[1].key);
+    expect(notified).toBe(2);
+    model.updateStatusProcess(1, 'error');
+    expect(model.listDownloading.map((entry) => entry.status)).toEqual(['processing', 'error']);
+    expect(notified).toBe(2);
+    void model.removeVideo('https://vt.tiktok.com/A/');
+    expect(model.listDownloading).toHaveLength(2);
+    expect(notified).toBe(3);
+  });
+});
+
+describe('recording and deleting', () => {
+  it('records a download under its new key and deletes it again with a toast', async () => {
+    await addStored(2);
+    await model.getAll({ isRefresh: true });
+    const video = new Video({
+      url: 'https://vt.tiktok.com/NEW/',
+      tiktok: new Tiktok({ name: 'n' }),
+    });
+    await model.addVideoItem(video, '/cache/1700000000123.mp4', []);
+    expect(model.allVideos[0]).toBe(video);
+    expect(video.id).toBe(3);
+    const [record] = await db.getAll({ perpage: 1 });
+    expect(record).toMatchObject({
+      id: 3,
+      gallery_path: '/cache/1700000000123.mp4',
+      gallery_paths: [],
+    });
+
+    notified = 0;
+    await model.removeOne(3);
+    expect(ids()).toEqual([2, 1]);
+    expect(platform.toasts).toEqual([{ message: 'This video have been deleted', kind: 'success' }]);
+    expect(notified).toBe(1);
+    expect((await db.getAll({})).map((map) => map.id)).toEqual([2, 1]);
+  });
+
+  it('deletes a record that is not in the loaded list without a toast or a change to the list', async () => {
+    await addStored(16);
+    await model.getAll({ isRefresh: true });
+    notified = 0;
+    await model.removeOne(1);
+    expect(ids()).toEqual(range(16, 2));
+    expect(platform.toasts).toEqual([]);
+    expect(notified).toBe(0);
+    expect((await db.getAll({ page: 1 })).map((map) => map.id)).toEqual([]);
+  });
+
+  it('deletes the whole history, and says so even when it was empty', async () => {
+    await model.removeAll();
+    await addStored(3);
+    await model.getAll({ isRefresh: true });
+    await model.removeAll();
+    expect(model.allVideos).toEqual([]);
+    expect(await db.getAll({})).toEqual([]);
+    expect(platform.toasts.map((toast) => toast.message)).toEqual([
+      'All videos have been deleted',
+      'All videos have been deleted',
+    ]);
+  });
+
+  it('swallows failures of a store that is not open', async () => {
+    const closed = new VideoModel({ db: new DbService() });
+    let heard = 0;
+    closed.addListener(() => (heard += 1));
+    await closed.addVideoItem(new Video({ url: 'u' }), 'a.mp4', []);
+    await closed.removeOne(1);
+    await closed.removeAll();
+    expect(closed.allVideos).toEqual([]);
+    expect(heard).toBe(0);
+    expect(platform.toasts).toEqual([]);
+    expect(await closed.checkHasDownloadedPro('u')).toBeNull();
+  });
+});
+
+describe('looking up links', () => {
+  it('answers with the older of two downloads of a link, and null for a new link', async () => {
+    await addStored(1);
+    await model.addVideoItem(Video.fromJson(stored(1)), '/cache/second.mp4', []);
+    const found = await model.checkHasDownloadedPro('https://vt.tiktok.com/Z1/');
+    expect(found?.gallery_path).toBe('/cache/1.mp4');
+    // The stored value's own "id", not the record key.
+    expect(found?.id).toBeNull();
+    expect(await model.checkHasDownloadedPro('https://vt.tiktok.com/Z2/')).toBeNull();
+  });
+
+  it('asks the video API and sets the link on the answer; a failure reaches the caller', async () => {
+    apiAnswer = { status: '100', name: 'Ann', dl: 'https://cdn.example/a.mp4' };
+    const video = await model.getProVideo('https://vt.tiktok.com/ZSabc/', VideoType.tiktok);
+    expect(video.url).toBe('https://vt.tiktok.com/ZSabc/');
+    expect(video.tiktok?.dl).toBe('https://cdn.example/a.mp4');
+    expect(new URL(server.requests.at(-1)!.url!, server.origin).searchParams.get('url')).toBe(
+      'https://vt.tiktok.com/ZSabc/',
+    );
+
+    apiAnswer = { status: '101', message: 'error_video_private' };
+    await expect(model.getProVideo('https://vt.tiktok.com/x/', VideoType.tiktok)).rejects.toThrow(
+      'error_video_private',
+    );
+    expect(model.allVideos).toEqual([]);
+  });
+});
