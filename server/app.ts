@@ -91,17 +91,22 @@ export async function buildServer(
     );
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) settings.log(`error on ${request.method} ${request.url}: ${error.message}`);
-    return sendJson(reply, status, {
-      error: status === 500 ? 'server_error' : 'bad_request',
-      message: status === 500 ? 'internal error' : error.message,
-    });
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; headers?: object }, request, reply) => {
+      // For instance the "Content-Range" of a range past the end.
+      if (error.headers) reply.headers(error.headers);
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+          ? error.statusCode
+          : 500;
+      if (status === 500)
+        settings.log(`error on ${request.method} ${request.url}: ${error.message}`);
+      return sendJson(reply, status, {
+        error: status === 500 ? 'server_error' : 'bad_request',
+        message: status === 500 ? 'internal error' : error.message,
+      });
+    },
+  );
 
   await app.register(cors, {
     origin: (origin, callback) =>
@@ -115,7 +120,7 @@ export async function buildServer(
   await app.register(
     async (v1) => {
       v1.addHook('onRequest', async (request, reply) => {
-        if (!(await isAuthorised(request.headers, settings))) {
+        if (!(await isAuthorised(request.headers, settings, settings.clock()))) {
           return sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
         }
       });

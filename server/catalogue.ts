@@ -44,7 +44,6 @@ export function parseCatalogue(json: unknown): Catalogue {
     if (typeof url !== 'string' || !/^https:\/\/\S+$/.test(url)) {
       throw new Error(`${where}.url must be an https link without spaces`);
     }
-    if (url.includes('#')) throw new Error(`${where}.url must not hold a "#" fragment`);
     if (!PLATFORMS.includes(platform as PlatformName)) {
       throw new Error(`${where}.platform must be one of ${PLATFORMS.join(', ')}`);
     }

@@ -37,6 +37,8 @@ export interface ServerSettings {
   prepareMedia: boolean;
   /** One line per request. */
   log: (line: string) => void;
+  /** The server's clock in ms, which tokens are judged against. */
+  clock: () => number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -95,5 +97,6 @@ export function loadSettings(
     publicUrl: (overrides.publicUrl ?? value(env, 'VIDORRA_PUBLIC_URL'))?.replace(/\/$/, ''),
     prepareMedia: overrides.prepareMedia ?? cataloguePath === DEFAULT_CATALOGUE,
     log: overrides.log ?? ((line) => console.log(line)),
+    clock: overrides.clock ?? Date.now,
   };
 }

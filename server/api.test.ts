@@ -1,0 +1,295 @@
+import { parse as parseHtml } from 'node-html-parser';
+
+import { DEFAULT_CATALOGUE } from './settings';
+import { appHeaders, rawGet, startTestServer, type TestServer } from './testing';
+
+const TIKTOK = 'https://vt.tiktok.com/ZSvidorra01/';
+const FACEBOOK = 'https://www.facebook.com/watch/?v=1000000000000001';
+const FACEBOOK_MUTE = 'https://www.facebook.com/vidorra.demo/videos/1000000000000002/';
+const TWITTER = 'https://twitter.com/vidorra_demo/status/1700000000000000001?s=20&t=vidorrademo';
+const INSTAGRAM = 'https://www.instagram.com/reel/CvidorraReel1/';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ storeVersion: '1.2.3' });
+});
+afterAll(() => server.close());
+
+async function get(path: string, headers: Record<string, string> = {}) {
+  const response = await fetch(`${server.url}${path}`, {
+    headers: { ...(await appHeaders(server.settings)), ...headers },
+  });
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json: json as any };
+}
+
+const lookup = (endpoint: string, link: string) =>
+  get(`/v1/${endpoint}?url=${encodeURIComponent(link)}`);
+
+describe('platform answers', () => {
+  test('TikTok answers flat with the text status "100" and absolute media links', async () => {
+    const { status, json } = await lookup('tiktok', TIKTOK);
+    expect(status).toBe(200);
+    expect(json).toMatchObject({
+      status: '100',
+      message: 'success',
+      name: 'Vidorra Demo',
+      dl: `${server.url}/media/tiktok/city-walk.mp4`,
+      thumbnail: `${server.url}/media/tiktok/city-walk.jpg`,
+    });
+  });
+
+  test('Facebook wraps the data under "error": false', async () => {
+    const { json } = await lookup('fb', FACEBOOK);
+    expect(json.error).toBe(false);
+    expect(json.data).toMatchObject({
+      hd: `${server.url}/media/facebook/sunset-hd.mp4`,
+      sd: `${server.url}/media/facebook/sunset-sd.mp4`,
+    });
+    const mute = await lookup('fb', FACEBOOK_MUTE);
+    expect(mute.json.data.mute).toEqual({
+      '360p': `${server.url}/media/facebook/concert-360p.mp4`,
+      '720p': `${server.url}/media/facebook/concert-720p.mp4`,
+    });
+    expect(mute.json.data.music).toBe(`${server.url}/media/facebook/concert-sound.m4a`);
+    expect(mute.json.data.hd).toBeUndefined();
+  });
+
+  test('Twitter carries its playlists under "status_code": 0', async () => {
+    const { json } = await lookup('twitter', TWITTER);
+    expect(json.status_code).toBe(0);
+    const playlists = json.data.playlists as { resolution: string; playlist_url: string }[];
+    expect(playlists.map((playlist) => playlist.resolution).sort()).toEqual([
+      '1280x720',
+      '480x270',
+      '640x360',
+    ]);
+    for (const playlist of playlists) {
+      expect(playlist.playlist_url).toBe(
+        `${server.url}/media/twitter/goal-${playlist.resolution}/playlist.m3u8`,
+      );
+    }
+  });
+
+  test('Instagram answers a sidecar with its children', async () => {
+    const { json } = await lookup('instagram', 'https://www.instagram.com/p/CvidorraAlbum1/');
+    expect(json.status_code).toBe(0);
+    expect(json.data.__type).toBe('GraphSidecar');
+    expect(json.data.items.map((item: { __type: string }) => item.__type)).toEqual([
+      'GraphImage',
+      'GraphImage',
+      'GraphVideo',
+    ]);
+  });
+
+  test('media links follow the address the client used', async () => {
+    const { json } = await lookup('instagram', INSTAGRAM);
+    expect(json.data.video_url).toBe(`${server.url}/media/instagram/reel.mp4`);
+    const viaOtherName = await rawGet(
+      server.url,
+      `/v1/instagram?url=${encodeURIComponent(INSTAGRAM)}`,
+      {
+        ...(await appHeaders(server.settings)),
+        Host: 'phone-visible.test:8787',
+      },
+    );
+    const data = JSON.parse(viaOtherName.body.toString()).data;
+    expect(data.video_url).toBe('http://phone-visible.test:8787/media/instagram/reel.mp4');
+    expect(data.owner.avatar_url).toBe('http://phone-visible.test:8787/media/avatars/vidorra.jpg');
+  });
+});
+
+// [endpoint, private link, expected failure members]
+const failures: [string, string, Record<string, unknown>, Record<string, unknown>][] = [
+  [
+    'tiktok',
+    'https://vt.tiktok.com/ZSvidorra02/',
+    { status: '102', message: 'error_video_private' },
+    { status: '105' },
+  ],
+  [
+    'fb',
+    'https://www.facebook.com/vidorra.demo/videos/1000000000000003/',
+    { error: true, message: 'error_video_private', data: null },
+    { error: true, data: null },
+  ],
+  [
+    'instagram',
+    'https://www.instagram.com/p/CvidorraSecret/',
+    { status_code: -1, message: 'error_video_private', data: null },
+    { status_code: -1, data: null },
+  ],
+  [
+    'twitter',
+    'https://twitter.com/vidorra_demo/status/1700000000000000002',
+    { status_code: -1, message: 'error_video_private', data: null },
+    { status_code: -1, data: null },
+  ],
+];
+
+test.each(failures)(
+  '/v1/%s answers a private post and an unknown link in its failure form',
+  async (endpoint, privateLink, privateAnswer, unknownAnswer) => {
+    const hidden = await lookup(endpoint, privateLink);
+    expect(hidden.status).toBe(200);
+    expect(hidden.json).toEqual(privateAnswer);
+    const unknown = await lookup(endpoint, `${privateLink}unknown`);
+    expect(unknown.status).toBe(200);
+    expect(unknown.json).toMatchObject(unknownAnswer);
+    expect(unknown.json.message).toEqual(expect.any(String));
+    expect(unknown.json.message).not.toBe('error_video_private');
+  },
+);
+
+test("a post is found only on its own platform's endpoint", async () => {
+  expect((await lookup('fb', TIKTOK)).json.error).toBe(true);
+  expect((await lookup('tiktok', FACEBOOK)).json.status).toBe('105');
+});
+
+describe('a link with its own query', () => {
+  test('arrives whole when sent as one query component', async () => {
+    const { json } = await lookup('twitter', TWITTER);
+    expect(json.status_code).toBe(0);
+  });
+
+  test('is put back together when its "&" came unescaped', async () => {
+    const { json } = await get(`/v1/twitter?url=${TWITTER}`);
+    expect(json.status_code).toBe(0);
+    expect(json.data.author_name).toBe('Vidorra Demo');
+  });
+});
+
+describe('malformed requests answer 4xx, never 500', () => {
+  test.each([
+    ['no url', '/v1/tiktok'],
+    ['an empty url', '/v1/fb?url='],
+    ['a blank url', '/v1/instagram?url=%20%20'],
+    ['two urls', `/v1/twitter?url=${encodeURIComponent(TWITTER)}&url=x`],
+    ['a country missing', '/report_country.php'],
+    ['a store id missing', '/store/details'],
+    ['an overlong request', `/v1/tiktok?url=${'a'.repeat(5000)}`],
+  ])('%s', async (_name, path) => {
+    const { status, json } = await get(path);
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect(json).toMatchObject({ message: expect.any(String) });
+  });
+
+  test('a forged Host header', async () => {
+    const answer = await rawGet(server.url, `/v1/tiktok?url=${encodeURIComponent(TIKTOK)}`, {
+      ...(await appHeaders(server.settings)),
+      Host: 'evil.test/"><script>',
+    });
+    expect(answer.status).toBe(400);
+  });
+
+  test('a broken escape is an unknown link, not a server error', async () => {
+    const { status, json } = await get('/v1/tiktok?url=%E0%A4%A');
+    expect(status).toBe(200);
+    expect(json.status).toBe('105');
+  });
+});
+
+describe('recommended videos', () => {
+  test('a country with entries gets an array of catalogue links', async () => {
+    const { status, json } = await get('/report_country.php?country=VN');
+    expect(status).toBe(200);
+    expect(Array.isArray(json)).toBe(true);
+    for (const entry of json) {
+      expect(Object.keys(entry).sort()).toEqual(['auth_avatar', 'auth_name', 'link']);
+      expect(entry.auth_avatar.startsWith(`${server.url}/media/avatars/`)).toBe(true);
+    }
+    const catalogue = JSON.parse(require('node:fs').readFileSync(DEFAULT_CATALOGUE, 'utf8'));
+    const links = new Set(catalogue.posts.map((post: { url: string }) => post.url));
+    for (const country of ['US', 'VN', 'ID', 'PT']) {
+      const list = (await get(`/report_country.php?country=${country}`)).json;
+      expect(list.length).toBeGreaterThan(0);
+      for (const entry of list) expect(links.has(entry.link)).toBe(true);
+    }
+  });
+
+  test('a country without entries gets the text "null"', async () => {
+    const { status, text } = await get('/report_country.php?country=FR');
+    expect(status).toBe(200);
+    expect(JSON.parse(text)).toBe('null');
+  });
+});
+
+describe('cross-origin requests', () => {
+  test('only the configured origins are admitted', async () => {
+    const own = await get('/report_country.php?country=US', { Origin: server.url });
+    expect(own.headers.get('access-control-allow-origin')).toBe(server.url);
+    const other = await get('/report_country.php?country=US', { Origin: 'https://elsewhere.test' });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  test('a preflight from an admitted origin allows the signing headers', async () => {
+    const response = await fetch(`${server.url}/v1/tiktok?url=x`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: server.url,
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-app-id,x-app-token,content-type',
+      },
+    });
+    expect(response.status).toBeLessThan(300);
+    expect(response.headers.get('access-control-allow-origin')).toBe(server.url);
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'x-app-token',
+    );
+  });
+});
+
+describe('the fake store', () => {
+  // Read the way the update check reads a listing page.
+  function listedVersion(html: string): string | undefined {
+    const block = parseHtml(html)
+      .querySelectorAll('.hAyfc')
+      .find((element) => element.querySelector('.BgcNfc')?.text === 'Current Version');
+    return block?.querySelector('.htlgb')?.text;
+  }
+
+  test('the listing page shows the configured version under "Current Version"', async () => {
+    const { status, headers, text } = await get('/store/details?id=com.vidorra.app');
+    expect(status).toBe(200);
+    expect(headers.get('content-type')).toContain('text/html');
+    expect(listedVersion(text)).toBe('1.2.3');
+  });
+
+  test('the lookup answers the version of the bundle', async () => {
+    const { json } = await get('/store/lookup?bundleId=com.vidorra.app');
+    expect(json.resultCount).toBe(1);
+    expect(json.results[0].version).toBe('1.2.3');
+  });
+
+  test('with a store id set, other ids are not listed', async () => {
+    const store = await startTestServer({ storeId: 'com.vidorra.app' });
+    try {
+      expect((await fetch(`${store.url}/store/details?id=com.other`)).status).toBe(404);
+      expect(await (await fetch(`${store.url}/store/lookup?bundleId=com.other`)).json()).toEqual({
+        resultCount: 0,
+        results: [],
+      });
+      expect((await fetch(`${store.url}/store/details?id=com.vidorra.app`)).status).toBe(200);
+    } finally {
+      await store.close();
+    }
+  });
+});
+
+test('the demo page offers every catalogue link with a copy button', async () => {
+  const { status, text } = await get('/demo');
+  expect(status).toBe(200);
+  const buttons = parseHtml(text)
+    .querySelectorAll('button[data-link]')
+    .map((button) => button.getAttribute('data-link'));
+  const catalogue = JSON.parse(require('node:fs').readFileSync(DEFAULT_CATALOGUE, 'utf8'));
+  for (const post of catalogue.posts) expect(buttons).toContain(post.url);
+});
