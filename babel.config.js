@@ -1,0 +1,5 @@
+// The app, its tests and the web build all compile with Expo's preset.
+module.exports = function (api) {
+  api.cache(true);
+  return { presets: ['babel-preset-expo'] };
+};
