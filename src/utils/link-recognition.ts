@@ -1,0 +1,265 @@
+import { tr } from '../i18n';
+import { VideoType } from '../objects/video-type';
+import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { toastUtil } from './toast';
+
+/** Facebook's short-link host (the "fb" test covers it already). */
+export const FACEBOOK_SHORT_HOST = 'fb.watch';
+/** Host of the Google Play store's web pages; the home page ignores its links. */
+export const PLAY_STORE_HOST = 'play.google.com';
+
+/** How one owner of the checks differs from the other. */
+export interface LinkRecognitionVariant {
+  /** First step: false rejects the text before any platform test. */
+  accepts(text: string): boolean;
+  /** A rejection in the first step is logged and shown, not silent. */
+  reportsRejection: boolean;
+  /** Characters a link may hold besides ASCII letters, digits and "_". */
+  linkChars: string;
+  /** Called when `getUrl` finds no usable link. */
+  onNoLink?: () => void;
+}
+
+/** The home page: quietly ignores texts without "https://" and store pages; links may hold "@". */
+export const homePageLinks: LinkRecognitionVariant = {
+  accepts: (text) => text.includes('https://') && !text.includes(PLAY_STORE_HOST),
+  reportsRejection: false,
+  linkChars: '/-?=@%&.',
+};
+
+/** A download item: reports texts without "https"; links stop at "@"; a miss makes the model redraw. */
+export function downloadItemLinks(removeVideo: () => void): LinkRecognitionVariant {
+  return {
+    accepts: (text) => text.includes('https'),
+    reportsRejection: true,
+    linkChars: '/-?=%&.',
+    onNoLink: removeVideo,
+  };
+}
+
+const platformWords: [VideoType, (text: string) => boolean, ErrType][] = [
+  [VideoType.tiktok, (text) => text.includes('tiktok'), ErrType.Tiktok_link_inserted],
+  [
+    VideoType.facebook,
+    (text) =>
+      text.includes(FACEBOOK_SHORT_HOST) || text.includes('facebook') || text.includes('fb'),
+    ErrType.Fb_link_inserted,
+  ],
+  [VideoType.instagram, (text) => text.includes('instagram'), ErrType.Inst_link_inserted],
+  [VideoType.twitter, (text) => text.includes('twitter'), ErrType.Twtr_link_inserted],
+];
+
+/** Membership of the link character class, by ASCII code. */
+export type LinkCharClass = Uint8Array;
+
+export function linkCharClass(extra: string): LinkCharClass {
+  const table = new Uint8Array(128);
+  const word = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789_';
+  for (const char of word + extra) table[char.charCodeAt(0)] = 1;
+  return table;
+}
+
+const DOT = 46;
+const COLON = 58;
+const LOWER_H = 104;
+const LOWER_F = 102;
+
+function schemeLength(text: string, at: number): number {
+  const code = text.charCodeAt(at);
+  if (code === LOWER_H) {
+    if (text.startsWith('https://', at)) return 8;
+    if (text.startsWith('http://', at)) return 7;
+  } else if (code === LOWER_F && text.startsWith('ftp://', at)) {
+    return 6;
+  }
+  return 0;
+}
+
+interface Run {
+  /** First position after the run. */
+  end: number;
+  /** The last "." in the run before its final character, or -1. */
+  dot: number;
+}
+
+/** Scans the run of class characters that starts at `from` into `run`. */
+function scanRun(text: string, chars: LinkCharClass, from: number, run: Run): void {
+  const n = text.length;
+  let last = -1;
+  let previous = -1;
+  let end = from;
+  for (; end < n; end++) {
+    const code = text.charCodeAt(end);
+    if (code >= 128 || chars[code] !== 1) break;
+    if (code === DOT) {
+      previous = last;
+      last = end;
+    }
+  }
+  run.end = end;
+  run.dot = last === end - 1 ? previous : last;
+}
+
+/**
+ * Calls `onMatch` with the bounds of each non-overlapping match, left to
+ * right, of an optional scheme ("http://", "https://", "ftp://") followed by
+ * C+ "." C+ over the class C. A regular expression of that form backtracks
+ * quadratically over long runs without a dot; this looks at each character
+ * at most twice.
+ *
+ * From a start inside a run of C, the greedy match always ends where the run
+ * ends, and exists exactly when the run holds a "." after the start's first
+ * character and before the run's last one. So the first start of a run
+ * decides for the whole run, except that a scheme may begin at its tail
+ * (the scheme's ":" is what ends the run) and reach into the next run.
+ */
+function scanLinks(
+  text: string,
+  chars: LinkCharClass,
+  onMatch: (start: number, end: number) => void,
+): void {
+  const n = text.length;
+  const run: Run = { end: 0, dot: -1 };
+  const next: Run = { end: 0, dot: -1 };
+  // A match of the scheme at `at` and of the run after it; its end, or -1.
+  const withScheme = (at: number, length: number): number => {
+    const q = at + length;
+    if (q >= n) return -1;
+    const code = text.charCodeAt(q);
+    if (code >= 128 || chars[code] !== 1) return -1;
+    scanRun(text, chars, q, next);
+    return next.dot >= q + 1 ? next.end : -1;
+  };
+
+  let p = 0;
+  while (p < n) {
+    const code = text.charCodeAt(p);
+    if (code >= 128 || chars[code] !== 1) {
+      p++;
+      continue;
+    }
+    scanRun(text, chars, p, run);
+    const { end, dot } = run;
+    let schemeAt = -1;
+    let schemeLengthAt = 0;
+    if (text.charCodeAt(end) === COLON) {
+      for (let x = Math.max(p, end - 5); x <= end - 3; x++) {
+        schemeLengthAt = schemeLength(text, x);
+        if (schemeLengthAt > 0) {
+          schemeAt = x;
+          break;
+        }
+      }
+    }
+    if (schemeAt === p) {
+      const reach = withScheme(p, schemeLengthAt);
+      if (reach >= 0) {
+        onMatch(p, reach);
+        p = reach;
+        continue;
+      }
+    }
+    if (dot >= p + 1) {
+      onMatch(p, end);
+      p = end;
+      continue;
+    }
+    if (schemeAt > p) {
+      const reach = withScheme(schemeAt, schemeLengthAt);
+      if (reach >= 0) {
+        onMatch(schemeAt, reach);
+        p = reach;
+        continue;
+      }
+    }
+    p = end;
+  }
+}
+
+/** Every link in `text`, left to right. */
+export function linkMatches(text: string, chars: LinkCharClass): string[] {
+  const found: string[] = [];
+  scanLinks(text, chars, (start, end) => found.push(text.slice(start, end)));
+  return found;
+}
+
+/** The last link in `text`, or "" when there is none. */
+export function lastLinkMatch(text: string, chars: LinkCharClass): string {
+  let last: [number, number] | undefined;
+  scanLinks(text, chars, (start, end) => (last = [start, end]));
+  return last === undefined ? '' : text.slice(last[0], last[1]);
+}
+
+/**
+ * Which platform a free text belongs to and the link inside it. All tests are
+ * case-sensitive substring tests on the whole text.
+ */
+export class LinkRecognition {
+  private current: VideoType = VideoType.tiktok;
+  private readonly chars: LinkCharClass;
+
+  constructor(
+    private readonly variant: LinkRecognitionVariant,
+    /** Told every time the check sets the platform, so the owner redraws. */
+    private readonly onTypeChange?: (type: VideoType) => void,
+  ) {
+    this.chars = linkCharClass(variant.linkChars);
+  }
+
+  /** The platform the last accepted text belonged to; tiktok at first. */
+  get videoType(): VideoType {
+    return this.current;
+  }
+
+  /** The platform's name with a capital first letter, e.g. "Tiktok". */
+  get videoTypeName(): string {
+    return this.current.charAt(0).toUpperCase() + this.current.slice(1);
+  }
+
+  /** Sets the platform of `text`; logs the outcome and shows a toast for a rejected text. */
+  detectVideoType(text: string): boolean {
+    if (!this.variant.accepts(text)) {
+      if (this.variant.reportsRejection) {
+        void firebaseAnalyticsService.logErr(ErrType.No_https_link_inserted, text);
+        this.showUnsupported();
+      }
+      return false;
+    }
+    for (const [type, matches, event] of platformWords) {
+      if (!matches(text)) continue;
+      this.current = type;
+      this.onTypeChange?.(type);
+      void firebaseAnalyticsService.logErr(event, text);
+      return true;
+    }
+    void firebaseAnalyticsService.logErr(ErrType.Unsupport_link_inserted, text);
+    this.showUnsupported();
+    return false;
+  }
+
+  /** Whether `text` holds the word of the current platform. */
+  isSocial(text: string): boolean {
+    const entry = platformWords.find(([type]) => type === this.current) ?? platformWords[3];
+    return entry[1](text);
+  }
+
+  /** The last link in `text`, or "" when there is none usable. */
+  getUrl(text: string): string {
+    try {
+      this.detectVideoType(text);
+      if (text.includes('https') && this.isSocial(text)) {
+        return lastLinkMatch(text, this.chars);
+      }
+      this.showUnsupported();
+      this.variant.onNoLink?.();
+      return '';
+    } catch (error) {
+      console.log('------> getUrl', error);
+      return '';
+    }
+  }
+
+  private showUnsupported(): void {
+    toastUtil.error(tr('This link is unsupported'));
+  }
+}
