@@ -13,6 +13,29 @@ function vidorraSettings(): Record<string, string> {
   return settings;
 }
 
+/** A setting's value, or undefined when it is missing or blank. */
+function setting(name: string): string | undefined {
+  const value = process.env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+// Only for local development builds; release builds set their own ids.
+const DEVELOPMENT_APP_ID = 'local.vidorra.development';
+
+const androidPackage =
+  setting('VIDORRA_ANDROID_PACKAGE') ?? setting('VIDORRA_STORE_ID') ?? DEVELOPMENT_APP_ID;
+const iosBundleId =
+  setting('VIDORRA_IOS_BUNDLE_ID') ?? setting('VIDORRA_STORE_ID') ?? DEVELOPMENT_APP_ID;
+// Firebase is built in only when its config files are given.
+const firebaseAndroidConfig = setting('VIDORRA_FIREBASE_ANDROID_CONFIG');
+const firebaseIosConfig = setting('VIDORRA_FIREBASE_IOS_CONFIG');
+const withFirebase = firebaseAndroidConfig !== undefined || firebaseIosConfig !== undefined;
+
+const GALLERY_READ_MESSAGE =
+  'Vidorra shows and shares the videos and pictures it saved in your gallery.';
+const GALLERY_SAVE_MESSAGE =
+  'Vidorra saves the videos and pictures you download into the album Vidorra.';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Vidorra',
@@ -21,7 +44,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/app-icon.png',
   userInterfaceStyle: 'light',
-  ios: { supportsTablet: true },
+  ios: {
+    supportsTablet: true,
+    bundleIdentifier: iosBundleId,
+    ...(firebaseIosConfig && {
+      googleServicesFile: firebaseIosConfig,
+      entitlements: { 'aps-environment': 'production' },
+      infoPlist: { UIBackgroundModes: ['remote-notification'] },
+    }),
+  },
   android: {
     adaptiveIcon: {
       backgroundColor: '#E6F4FE',
@@ -30,6 +61,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       monochromeImage: './assets/android-icon-monochrome.png',
     },
     predictiveBackGestureEnabled: false,
+    package: androidPackage,
+    // Push notifications on Android 13 and later.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    ...(firebaseAndroidConfig && { googleServicesFile: firebaseAndroidConfig }),
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro' },
   plugins: [
@@ -37,6 +72,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'expo-splash-screen',
       { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: '#FFFFFF' },
     ],
+    [
+      'expo-media-library',
+      {
+        photosPermission: GALLERY_READ_MESSAGE,
+        savePhotosPermission: GALLERY_SAVE_MESSAGE,
+        isAccessMediaLocationEnabled: false,
+        granularPermissions: ['photo', 'video'],
+      },
+    ],
+    'expo-video',
+    './plugins/with-ffmpeg-kit',
+    ...(withFirebase
+      ? [
+          '@react-native-firebase/app',
+          '@react-native-firebase/crashlytics',
+          // React Native Firebase needs static frameworks on iOS.
+          ['expo-build-properties', { ios: { useFrameworks: 'static' } }] as [string, object],
+        ]
+      : []),
   ],
   extra: { settings: vidorraSettings() },
 });
