@@ -1,0 +1,137 @@
+#!/usr/bin/env node
+// Runs `expo prebuild` in a temporary copy of the repository, so nothing
+// generated lands in the work tree, and checks what the phone build
+// configuration must have put into the native project.
+//
+//   node scripts/check-prebuild.mjs             Android, without Firebase
+//   node scripts/check-prebuild.mjs --firebase  with stand-in Firebase config files
+//   node scripts/check-prebuild.mjs --ios       the iOS project instead (CocoaPods is not run)
+//   --keep                                      leaves the temporary copy for a look
+//
+// Needs the npm registry (prebuild fetches its project template).
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const withFirebase = process.argv.includes('--firebase');
+const keep = process.argv.includes('--keep');
+const platform = process.argv.includes('--ios') ? 'ios' : 'android';
+const skipped = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'data',
+  'coverage',
+  '.expo',
+]);
+
+const work = mkdtempSync(join(tmpdir(), 'vidorra-prebuild-'));
+const started = Date.now();
+let failures = 0;
+
+function check(what, ok) {
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  if (!ok) failures++;
+}
+
+const read = (path) => (existsSync(join(work, path)) ? readFileSync(join(work, path), 'utf8') : '');
+
+function checkAndroid() {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const appGradle = read('android/app/build.gradle');
+  const rootGradle = read('android/build.gradle');
+  const packageName = process.env.VIDORRA_ANDROID_PACKAGE || process.env.VIDORRA_STORE_ID;
+  check('application id is set', /applicationId ['"][\w.]+['"]/.test(appGradle));
+  if (packageName)
+    check(`application id is ${packageName}`, appGradle.includes(`'${packageName}'`));
+  for (const permission of ['POST_NOTIFICATIONS', 'READ_MEDIA_VIDEO', 'READ_MEDIA_IMAGES']) {
+    check(`manifest asks for ${permission}`, manifest.includes(`android.permission.${permission}`));
+  }
+  check('FFmpeg kit repository known to every project', rootGradle.includes('kroog-ffmpeg-kit'));
+  const firebasePlugins = ['com.google.gms.google-services', 'com.google.firebase.crashlytics'];
+  if (withFirebase) {
+    check(
+      'google-services.json copied',
+      existsSync(join(work, 'android/app/google-services.json')),
+    );
+    for (const plugin of firebasePlugins) check(`${plugin} applied`, appGradle.includes(plugin));
+  } else {
+    check(
+      'no Firebase plugins',
+      firebasePlugins.every((plugin) => !appGradle.includes(plugin)),
+    );
+  }
+}
+
+function checkIos() {
+  const plist = read('ios/Vidorra/Info.plist');
+  const project = read('ios/Vidorra.xcodeproj/project.pbxproj');
+  const bundleId = process.env.VIDORRA_IOS_BUNDLE_ID || process.env.VIDORRA_STORE_ID;
+  check('bundle id is set', /PRODUCT_BUNDLE_IDENTIFIER = "?[\w.]+"?;/.test(project));
+  if (bundleId) check(`bundle id is ${bundleId}`, project.includes(bundleId));
+  for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+    check(`Info.plist explains ${key}`, plist.includes(key));
+  }
+  if (withFirebase) {
+    check(
+      'GoogleService-Info.plist copied',
+      existsSync(join(work, 'ios/Vidorra/GoogleService-Info.plist')),
+    );
+    check('remote notifications background mode', plist.includes('remote-notification'));
+    check('static frameworks', read('ios/Podfile.properties.json').includes('static'));
+  }
+}
+
+try {
+  cpSync(root, work, {
+    recursive: true,
+    filter: (source) => !skipped.has(relative(root, source).split(/[\\/]/)[0]),
+  });
+  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+
+  const env = { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1' };
+  if (withFirebase) {
+    // Only the files' presence matters to prebuild; a real build needs the real ones.
+    writeFileSync(
+      join(work, 'google-services.json'),
+      JSON.stringify({ project_info: {}, client: [] }),
+    );
+    writeFileSync(
+      join(work, 'GoogleService-Info.plist'),
+      '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict/></plist>\n',
+    );
+    env.VIDORRA_FIREBASE_ANDROID_CONFIG = './google-services.json';
+    env.VIDORRA_FIREBASE_IOS_CONFIG = './GoogleService-Info.plist';
+  }
+
+  const run = spawnSync('npx', ['expo', 'prebuild', '--platform', platform, '--no-install'], {
+    cwd: work,
+    env,
+    stdio: 'inherit',
+  });
+  check(`expo prebuild --platform ${platform} --no-install`, run.status === 0);
+  if (platform === 'android') checkAndroid();
+  else checkIos();
+} finally {
+  if (keep) console.log(`kept ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
+
+const seconds = ((Date.now() - started) / 1000).toFixed(1);
+console.log(
+  failures === 0 ? `prebuild check passed in ${seconds} s` : `${failures} check(s) failed`,
+);
+process.exit(failures === 0 ? 0 : 1);
