@@ -85,6 +85,26 @@ describe('file layout', () => {
     expect(await (await open(files, path)).add('videos', rec(8))).toBe(7);
   });
 
+  it('writes lines that were spaced or ordered otherwise in its own layout when compacting', async () => {
+    const { files, path } = await tempDb();
+    await writeFile(
+      path,
+      '{"version": 1, "ledger": 1}\n' +
+        '{"key": 1, "store": "videos", "value": {"url": "a", "n": 1.0}}\n' +
+        '{"store":"videos","value":{"url":"b"},"key":2}\n' +
+        '{"key":3,"store":"videos","value":{"url":"c"},"note":"x"}\n' +
+        '{"key":4,"store":"videos","value":{"url":"d\\u00e9"}}\n',
+    );
+    await (await open(files, path)).compact();
+    expect(await text(path)).toBe(
+      HEADER +
+        '{"key":1,"store":"videos","value":{"url":"a","n":1}}\n' +
+        '{"key":2,"store":"videos","value":{"url":"b"}}\n' +
+        '{"key":3,"store":"videos","value":{"url":"c"}}\n' +
+        '{"key":4,"store":"videos","value":{"url":"d\\u00e9"}}\n',
+    );
+  });
+
   it('puts lines in the file in the order the writes were issued', async () => {
     const { files, path } = await tempDb();
     const store = await open(files, path);

@@ -27,7 +27,7 @@ type StoreName = string | null;
 
 type Line =
   | { kind: 'header'; version: number }
-  | { kind: 'record'; store: StoreName; key: number; value: JsonMap }
+  | { kind: 'record'; store: StoreName; key: number; value: JsonMap; json: string }
   | { kind: 'deletion'; store: StoreName; key: number };
 
 export interface OpenOptions {
@@ -67,30 +67,45 @@ function parseLine(text: string): Line | null {
     return 'value' in parsed ? null : { kind: 'deletion', store: name, key: key as number };
   }
   if (parsed.deleted !== undefined || !isMap(parsed.value)) return null;
-  return { kind: 'record', store: name, key: key as number, value: parsed.value };
+  return {
+    kind: 'record',
+    store: name,
+    key: key as number,
+    value: parsed.value,
+    json: valueText(text, parsed, name),
+  };
+}
+
+/**
+ * The value's JSON text. A line in exactly this store's layout holds it
+ * verbatim between its prefix and the closing brace, which saves
+ * serialising every record again when compacting.
+ */
+function valueText(text: string, line: JsonMap, store: StoreName): string {
+  const prefix = recordPrefix(store, line.key as number);
+  const entries = store === null ? 2 : 3;
+  if (text.startsWith(prefix) && text.endsWith('}') && Object.keys(line).length === entries) {
+    return text.slice(prefix.length, -1);
+  }
+  return JSON.stringify(line.value);
 }
 
 function headerLine(version: number): string {
   return `${JSON.stringify({ version, [FORMAT_ENTRY]: FORMAT_REVISION })}\n`;
 }
 
-function recordLine(store: StoreName, key: number, valueJson: string): string {
+function recordPrefix(store: StoreName, key: number): string {
   const name = store === null ? '' : `,"store":${JSON.stringify(store)}`;
-  return `{"key":${key}${name},"value":${valueJson}}\n`;
+  return `{"key":${key}${name},"value":`;
+}
+
+function recordLine(store: StoreName, key: number, valueJson: string): string {
+  return `${recordPrefix(store, key)}${valueJson}}\n`;
 }
 
 function deletionLine(store: StoreName, key: number): string {
   const name = store === null ? '' : `,"store":${JSON.stringify(store)}`;
   return `{"key":${key},"deleted":true${name}}\n`;
-}
-
-/** A deep copy of a JSON value, so callers cannot change what the store holds. */
-function cloneJson<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value;
-  if (Array.isArray(value)) return value.map(cloneJson) as T;
-  const copy: JsonMap = {};
-  for (const name in value as JsonMap) copy[name] = cloneJson((value as JsonMap)[name]);
-  return copy as T;
 }
 
 /** Position of the first element not below `key` in an ascending list. */
@@ -105,18 +120,32 @@ function lowerBound(keys: number[], key: number): number {
   return low;
 }
 
+/** A live record: its value as JSON text, and the text of each indexed entry. */
+interface Entry {
+  json: string;
+  indexed: (string | undefined)[];
+}
+
+function indexedOf(value: JsonMap, indexes: readonly string[]): (string | undefined)[] {
+  return indexes.map((entry) => {
+    const text = value[entry];
+    return typeof text === 'string' ? text : undefined;
+  });
+}
+
 /** The live records of one store, with their keys kept in ascending order. */
 class Records {
-  readonly values = new Map<number, JsonMap>();
-  /** Ascending; page reads slice it instead of sorting. */
+  /** Kept as text: a read parses a fresh copy, a compaction writes it out unchanged. */
+  readonly values = new Map<number, Entry>();
+  /** Ascending; page reads index into it instead of sorting. */
   keys: number[] = [];
   /** Highest key met since opening; new keys start above it. */
   lastKey = 0;
-  /** Indexed entry → text value → keys holding it, ascending. */
-  readonly index = new Map<string, Map<string, number[]>>();
+  /** Per indexed entry: text value → keys holding it, ascending. */
+  readonly index: Map<string, number[]>[];
 
-  constructor(indexes: readonly string[]) {
-    for (const entry of indexes) this.index.set(entry, new Map());
+  constructor(readonly indexes: readonly string[]) {
+    this.index = indexes.map(() => new Map());
   }
 
   nextKey(): number {
@@ -129,42 +158,41 @@ class Records {
     if (key > this.lastKey) this.lastKey = key;
   }
 
-  insert(key: number, value: JsonMap): void {
-    this.values.set(key, value);
+  insert(key: number, entry: Entry): void {
+    this.values.set(key, entry);
     const last = this.keys.length - 1;
     if (last < 0 || this.keys[last] < key) this.keys.push(key);
     else this.keys.splice(lowerBound(this.keys, key), 0, key);
-    this.indexValue(key, value);
+    this.indexEntry(key, entry);
   }
 
   delete(key: number): void {
-    const value = this.values.get(key);
-    if (value === undefined) return;
+    const entry = this.values.get(key);
+    if (entry === undefined) return;
     this.values.delete(key);
     const at = lowerBound(this.keys, key);
     if (this.keys[at] === key) this.keys.splice(at, 1);
-    for (const [entry, byValue] of this.index) {
-      const text = value[entry];
-      if (typeof text !== 'string') continue;
-      const holders = byValue.get(text);
-      if (!holders) continue;
-      const i = holders.indexOf(key);
-      if (i >= 0) holders.splice(i, 1);
-      if (holders.length === 0) byValue.delete(text);
-    }
+    entry.indexed.forEach((text, i) => {
+      if (text === undefined) return;
+      const holders = this.index[i].get(text);
+      if (!holders) return;
+      const found = holders.indexOf(key);
+      if (found >= 0) holders.splice(found, 1);
+      if (holders.length === 0) this.index[i].delete(text);
+    });
   }
 
   /** Empties the store and hands back what it held, for `restore`. */
-  takeAll(): [number, JsonMap][] {
-    const taken = this.keys.map((key) => [key, this.values.get(key)!] as [number, JsonMap]);
+  takeAll(): [number, Entry][] {
+    const taken = this.keys.map((key) => [key, this.values.get(key)!] as [number, Entry]);
     this.values.clear();
     this.keys = [];
-    for (const byValue of this.index.values()) byValue.clear();
+    for (const byValue of this.index) byValue.clear();
     return taken;
   }
 
-  restore(taken: [number, JsonMap][]): void {
-    for (const [key, value] of taken) this.insert(key, value);
+  restore(taken: [number, Entry][]): void {
+    for (const [key, entry] of taken) this.insert(key, entry);
   }
 
   /** Builds the key order and the indexes once, after the whole file was read. */
@@ -177,18 +205,22 @@ class Records {
       }
     }
     this.keys = keys;
-    for (const key of keys) this.indexValue(key, this.values.get(key)!);
+    for (const key of keys) this.indexEntry(key, this.values.get(key)!);
   }
 
-  private indexValue(key: number, value: JsonMap): void {
-    for (const [entry, byValue] of this.index) {
-      const text = value[entry];
-      if (typeof text !== 'string') continue;
-      const holders = byValue.get(text);
-      if (!holders) byValue.set(text, [key]);
+  /** A fresh copy of the record's value. */
+  read(key: number): JsonMap {
+    return JSON.parse(this.values.get(key)!.json) as JsonMap;
+  }
+
+  private indexEntry(key: number, entry: Entry): void {
+    entry.indexed.forEach((text, i) => {
+      if (text === undefined) return;
+      const holders = this.index[i].get(text);
+      if (!holders) this.index[i].set(text, [key]);
       else if (holders[holders.length - 1] < key) holders.push(key);
       else holders.splice(lowerBound(holders, key), 0, key);
-    }
+    });
   }
 }
 
@@ -221,8 +253,14 @@ class Loaded {
     records.meet(line.key);
     if (records.values.has(line.key)) this.obsolete += 1;
     // Indexes and key order are built in `settle`; plain map updates here.
-    if (line.kind === 'record') records.values.set(line.key, line.value);
-    else records.values.delete(line.key);
+    if (line.kind === 'record') {
+      records.values.set(line.key, {
+        json: line.json,
+        indexed: indexedOf(line.value, this.indexes),
+      });
+    } else {
+      records.values.delete(line.key);
+    }
   }
 }
 
@@ -334,8 +372,8 @@ export class DocumentStore {
 
   /** A copy of the record's value, or undefined. */
   get(store: StoreName, key: number): JsonMap | undefined {
-    const value = this.stores.get(store)?.values.get(key);
-    return value === undefined ? undefined : cloneJson(value);
+    const records = this.stores.get(store);
+    return records?.values.has(key) ? records.read(key) : undefined;
   }
 
   /** The first record, in ascending key order, whose `entry` equals `value`. */
@@ -346,14 +384,15 @@ export class DocumentStore {
   ): { key: number; value: JsonMap } | undefined {
     const records = this.stores.get(store);
     if (!records) return undefined;
-    const index = records.index.get(entry);
-    if (index && typeof value === 'string') {
-      const key = index.get(value)?.[0];
-      return key === undefined ? undefined : { key, value: cloneJson(records.values.get(key)!) };
+    const indexed = records.indexes.indexOf(entry);
+    if (indexed >= 0) {
+      if (typeof value !== 'string') return undefined;
+      const key = records.index[indexed].get(value)?.[0];
+      return key === undefined ? undefined : { key, value: records.read(key) };
     }
     for (const key of records.keys) {
-      const record = records.values.get(key)!;
-      if (record[entry] === value) return { key, value: cloneJson(record) };
+      const record = records.read(key);
+      if (record[entry] === value) return { key, value: record };
     }
     return undefined;
   }
@@ -372,7 +411,7 @@ export class DocumentStore {
     const page: { key: number; value: JsonMap }[] = [];
     for (let n = skip; n < keys.length && page.length < limit; n++) {
       const key = order === 'ascending' ? keys[n] : keys[keys.length - 1 - n];
-      page.push({ key, value: cloneJson(records.values.get(key)!) });
+      page.push({ key, value: records.read(key) });
     }
     return page;
   }
@@ -382,12 +421,12 @@ export class DocumentStore {
     return this.transaction(async () => {
       if (!isMap(value)) throw new TypeError('A record value must be a JSON object');
       const json = JSON.stringify(value);
-      // What is kept is what a reopening would read back (no undefined entries, no class instances).
-      const stored = JSON.parse(json) as JsonMap;
+      // Indexed from what a reopening would read back (no undefined entries, no class instances).
+      const indexed = indexedOf(JSON.parse(json) as JsonMap, this.indexes);
       const records = this.records(store);
       const key = records.nextKey();
       records.meet(key);
-      records.insert(key, stored);
+      records.insert(key, { json, indexed });
       await this.commit([recordLine(store, key, json)], 0, () => records.delete(key));
       return key;
     });
@@ -397,10 +436,10 @@ export class DocumentStore {
   delete(store: StoreName, key: number): Promise<void> {
     return this.transaction(async () => {
       const records = this.stores.get(store);
-      const value = records?.values.get(key);
-      if (!records || value === undefined) return;
+      const entry = records?.values.get(key);
+      if (!records || entry === undefined) return;
       records.delete(key);
-      await this.commit([deletionLine(store, key)], 1, () => records.insert(key, value));
+      await this.commit([deletionLine(store, key)], 1, () => records.insert(key, entry));
     });
   }
 
@@ -495,7 +534,7 @@ export class DocumentStore {
       for (const name of names) {
         const records = this.stores.get(name)!;
         for (const key of records.keys) {
-          chunk += recordLine(name, key, JSON.stringify(records.values.get(key)));
+          chunk += recordLine(name, key, records.values.get(key)!.json);
           written += 1;
           if (chunk.length >= COMPACT_CHUNK_CHARS) {
             await writer.write(encoder.encode(chunk));
