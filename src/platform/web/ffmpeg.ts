@@ -1,7 +1,8 @@
-import type { FFmpeg as FfmpegWasm, LogEvent } from '@ffmpeg/ffmpeg';
+import type { LogEvent } from '@ffmpeg/ffmpeg';
 
 import type { Ffmpeg, FfmpegSession, FfmpegStatistics, MediaInformation } from '../types';
 import { durationSeconds, statisticsTimeMs } from './ffmpeg-log';
+import { FfmpegWorker } from './ffmpeg-worker';
 import type { OpfsFiles } from './files';
 import {
   bestVariantUrl,
@@ -57,7 +58,7 @@ async function mapLimit<T>(items: T[], limit: number, task: (item: T) => Promise
  */
 export class WebFfmpeg implements Ffmpeg {
   private logsEnabled = true;
-  private idle: { ffmpeg: FfmpegWasm; timer: ReturnType<typeof setTimeout> }[] = [];
+  private idle: { ffmpeg: FfmpegWorker; timer: ReturnType<typeof setTimeout> }[] = [];
   private runs = 0;
 
   constructor(private readonly options: WebFfmpegOptions) {}
@@ -68,7 +69,7 @@ export class WebFfmpeg implements Ffmpeg {
 
   execute(args: string[], onStatistics?: (statistics: FfmpegStatistics) => void): FfmpegSession {
     const abort = new AbortController();
-    let instance: FfmpegWasm | undefined;
+    let instance: FfmpegWorker | undefined;
     const run = this.withInstance(abort.signal, async (ffmpeg, dir) => {
       instance = ffmpeg;
       const onLog = ({ message }: LogEvent) => {
@@ -76,15 +77,23 @@ export class WebFfmpeg implements Ffmpeg {
         const time = statisticsTimeMs(message);
         if (time !== null && onStatistics) onStatistics({ time });
       };
-      ffmpeg.on('log', onLog);
+      const stopLogs = ffmpeg.onLog(onLog);
       try {
         const staged = await this.stage(ffmpeg, args, dir, abort.signal);
-        const code = await ffmpeg.exec(staged.args);
+        // The core keeps the log level between runs (a probe lowers it);
+        // statistics lines need "info".
+        const code = await ffmpeg.exec([
+          '-hide_banner',
+          '-loglevel',
+          'info',
+          '-stats',
+          ...staged.args,
+        ]);
         if (abort.signal.aborted) return CANCELLED;
         if (staged.output) await this.keepOutput(ffmpeg, staged.output.local, staged.output.path);
         return code;
       } finally {
-        ffmpeg.off('log', onLog);
+        stopLogs();
       }
     });
     // A run that cannot start (an unreachable input, for instance) ends like
@@ -119,39 +128,52 @@ export class WebFfmpeg implements Ffmpeg {
       const input = `${dir}/${inputName(source)}`;
       await ffmpeg.writeFile(input, bytes);
       bytes = new Uint8Array(0);
-      return this.probe(ffmpeg, input, dir);
+      return this.probe(ffmpeg, input);
     });
     return { properties };
   }
 
-  private async probe(ffmpeg: FfmpegWasm, input: string, dir: string) {
-    const report = `${dir}/probe.json`;
+  private async probe(ffmpeg: FfmpegWorker, input: string) {
+    // Both tools print through the log: the probe's report on "stdout",
+    // FFmpeg's input report on "stderr".
+    let report = '';
+    let log = '';
+    const stopLogs = ffmpeg.onLog(({ type, message }) => {
+      if (type === 'stdout') report += `${message}\n`;
+      else log += `${message}\n`;
+    });
     const properties: Record<string, string | undefined> = {};
-    const code = await ffmpeg.ffprobe([
-      '-v',
-      'error',
-      '-show_format',
-      '-of',
-      'json',
-      input,
-      '-o',
-      report,
-    ]);
-    if (code === 0) {
-      const text = (await ffmpeg.readFile(report, 'utf8')) as string;
-      const format = (JSON.parse(text) as { format?: Record<string, unknown> }).format ?? {};
-      for (const [key, value] of Object.entries(format)) {
-        if (typeof value === 'string' || typeof value === 'number') properties[key] = String(value);
+    try {
+      // The probe's return code is not reliable in this build: its report is.
+      await ffmpeg.ffprobe(['-v', 'error', '-show_format', '-of', 'json', input]);
+      const json = report.slice(report.indexOf('{'), report.lastIndexOf('}') + 1);
+      if (json !== '') {
+        const format = (JSON.parse(json) as { format?: Record<string, unknown> }).format ?? {};
+        for (const [key, value] of Object.entries(format)) {
+          if (typeof value === 'string' || typeof value === 'number') {
+            properties[key] = String(value);
+          }
+        }
       }
-    }
-    if (properties.duration === undefined) {
-      // Without a usable probe, FFmpeg's own input report still names the duration.
-      let log = '';
-      const onLog = ({ message }: LogEvent) => (log += `${message}\n`);
-      ffmpeg.on('log', onLog);
-      await ffmpeg.exec(['-hide_banner', '-i', input]).finally(() => ffmpeg.off('log', onLog));
-      const seconds = durationSeconds(log);
-      if (seconds !== null) properties.duration = seconds.toFixed(6);
+      if (properties.duration === undefined) {
+        // Without a usable probe, FFmpeg's own input report still names the duration.
+        await ffmpeg.exec([
+          '-hide_banner',
+          '-loglevel',
+          'info',
+          '-i',
+          input,
+          '-t',
+          '0',
+          '-f',
+          'null',
+          '-',
+        ]);
+        const seconds = durationSeconds(log);
+        if (seconds !== null) properties.duration = seconds.toFixed(6);
+      }
+    } finally {
+      stopLogs();
     }
     return properties;
   }
@@ -159,7 +181,7 @@ export class WebFfmpeg implements Ffmpeg {
   /** Runs `task` on an instance of its own, in a fresh folder, and cleans up after it. */
   private async withInstance<T>(
     signal: AbortSignal | undefined,
-    task: (ffmpeg: FfmpegWasm, dir: string) => Promise<T>,
+    task: (ffmpeg: FfmpegWorker, dir: string) => Promise<T>,
   ): Promise<T> {
     const ffmpeg = await this.acquire();
     const dir = `/run${this.runs++}`;
@@ -177,24 +199,22 @@ export class WebFfmpeg implements Ffmpeg {
     }
   }
 
-  private async acquire(): Promise<FfmpegWasm> {
+  private async acquire(): Promise<FfmpegWorker> {
     const ready = this.idle.pop();
     if (ready) {
       clearTimeout(ready.timer);
       return ready.ffmpeg;
     }
-    const { FFmpeg } = await import('@ffmpeg/ffmpeg');
-    const ffmpeg = new FFmpeg();
     const base = this.options.assetsUrl;
-    await ffmpeg.load({
+    const ffmpeg = await FfmpegWorker.start({
+      workerURL: new URL('worker.js', base).href,
       coreURL: new URL('ffmpeg-core.js', base).href,
       wasmURL: new URL('ffmpeg-core.wasm', base).href,
-      classWorkerURL: new URL('worker.js', base).href,
     });
     return ffmpeg;
   }
 
-  private async release(ffmpeg: FfmpegWasm, dir: string): Promise<void> {
+  private async release(ffmpeg: FfmpegWorker, dir: string): Promise<void> {
     try {
       await removeTree(ffmpeg, dir);
     } catch {
@@ -216,7 +236,7 @@ export class WebFfmpeg implements Ffmpeg {
    * the arguments after "-i"; the last argument, when it is a stored path, is
    * the output.
    */
-  private async stage(ffmpeg: FfmpegWasm, args: string[], dir: string, signal: AbortSignal) {
+  private async stage(ffmpeg: FfmpegWorker, args: string[], dir: string, signal: AbortSignal) {
     const staged = [...args];
     let output: { local: string; path: string } | undefined;
     let inputs = 0;
@@ -235,7 +255,7 @@ export class WebFfmpeg implements Ffmpeg {
   }
 
   private async stageInput(
-    ffmpeg: FfmpegWasm,
+    ffmpeg: FfmpegWorker,
     source: string,
     dir: string,
     signal: AbortSignal,
@@ -256,7 +276,7 @@ export class WebFfmpeg implements Ffmpeg {
   }
 
   private async stagePlaylist(
-    ffmpeg: FfmpegWasm,
+    ffmpeg: FfmpegWorker,
     text: string,
     url: string,
     dir: string,
@@ -282,10 +302,10 @@ export class WebFfmpeg implements Ffmpeg {
     await ffmpeg.writeFile(`${dir}/${name}`, rewritten.text);
   }
 
-  private async keepOutput(ffmpeg: FfmpegWasm, local: string, path: string): Promise<void> {
+  private async keepOutput(ffmpeg: FfmpegWorker, local: string, path: string): Promise<void> {
     let data: Uint8Array;
     try {
-      data = (await ffmpeg.readFile(local)) as Uint8Array;
+      data = await ffmpeg.readFile(local);
     } catch {
       // No output: the caller notices the missing file.
       return;
@@ -302,7 +322,7 @@ export class WebFfmpeg implements Ffmpeg {
   }
 }
 
-async function removeTree(ffmpeg: FfmpegWasm, dir: string): Promise<void> {
+async function removeTree(ffmpeg: FfmpegWorker, dir: string): Promise<void> {
   for (const node of await ffmpeg.listDir(dir)) {
     if (node.name === '.' || node.name === '..') continue;
     const path = `${dir}/${node.name}`;

@@ -1,0 +1,401 @@
+// Browser check of the web target's device parts in Debian's Chromium:
+// appends in the origin-private file system, the gallery album with its
+// download, and FFmpeg in WebAssembly joining an HLS playlist, muxing two
+// inputs, probing, cancelling and running two jobs at once.
+//
+//   node e2e/web-platform.e2e.mjs              bundles a small test page itself
+//   node e2e/web-platform.e2e.mjs --url URL    runs against a page that exposes
+//                                              window.__platform (files, gallery, ffmpeg)
+import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'vidorra-web-platform-'));
+const urlFlag = process.argv.indexOf('--url');
+const externalPage = urlFlag === -1 ? undefined : process.argv[urlFlag + 1];
+
+const mime = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.m3u8': 'application/vnd.apple.mpegurl',
+  '.ts': 'video/mp2t',
+  '.mp4': 'video/mp4',
+  '.m4a': 'audio/mp4',
+};
+
+function makeMedia(dir) {
+  mkdirSync(join(dir, 'hls'), { recursive: true });
+  const ffmpeg = (...args) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+  const video = ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25'];
+  const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'];
+  ffmpeg(
+    ...video,
+    ...tone,
+    '-t',
+    '6',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-c:a',
+    'aac',
+    '-f',
+    'hls',
+    '-hls_time',
+    '2',
+    '-hls_list_size',
+    '0',
+    '-hls_segment_filename',
+    join(dir, 'hls', 'seg %d.ts'),
+    join(dir, 'hls', 'index.m3u8'),
+  );
+  writeFileSync(
+    join(dir, 'master.m3u8'),
+    [
+      '#EXTM3U',
+      '#EXT-X-STREAM-INF:BANDWIDTH=100000,RESOLUTION=160x120',
+      'missing/low.m3u8',
+      '#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=320x240',
+      'hls/index.m3u8',
+      '',
+    ].join('\n'),
+  );
+  ffmpeg(
+    ...video,
+    '-t',
+    '4',
+    '-an',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    join(dir, 'video.mp4'),
+  );
+  ffmpeg(...tone, '-t', '4', '-c:a', 'aac', join(dir, 'audio.m4a'));
+}
+
+async function bundleHarness(dir) {
+  await build({
+    entryPoints: [join(root, 'e2e/web-platform/harness.ts')],
+    bundle: true,
+    format: 'esm',
+    outfile: join(dir, 'harness.js'),
+    logLevel: 'warning',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><script type="module" src="/harness.js"></script>',
+  );
+}
+
+function serve(routes) {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    for (const [prefix, dir] of routes) {
+      if (!path.startsWith(prefix)) continue;
+      const file = normalize(join(dir, path.slice(prefix.length) || 'index.html'));
+      if (!file.startsWith(dir)) break;
+      try {
+        const body = readFileSync(file);
+        response.writeHead(200, {
+          'content-type': mime[extname(file)] ?? 'application/octet-stream',
+        });
+        response.end(body);
+        return;
+      } catch {
+        break;
+      }
+    }
+    response.writeHead(404).end('not found');
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const failures = [];
+let passed = 0;
+async function check(name, run) {
+  try {
+    await run();
+    passed++;
+    console.log(`ok - ${name}`);
+  } catch (error) {
+    failures.push(name);
+    console.log(`not ok - ${name}\n  ${String(error?.stack ?? error).replaceAll('\n', '\n  ')}`);
+  }
+}
+function assert(condition, message) {
+  if (!condition) throw new Error(message);
+}
+
+function probeStreams(bytes) {
+  const file = join(work, `probe-${Date.now()}.mp4`);
+  writeFileSync(file, bytes);
+  const out = execFileSync('ffprobe', [
+    '-v',
+    'error',
+    '-show_entries',
+    'stream=codec_type,codec_name:format=duration',
+    '-of',
+    'json',
+    file,
+  ]);
+  return JSON.parse(out.toString());
+}
+
+const mediaDir = join(work, 'media');
+makeMedia(mediaDir);
+const pageDir = join(work, 'page');
+mkdirSync(pageDir);
+if (!externalPage) {
+  execFileSync('node', [join(root, 'scripts/copy-ffmpeg-assets.mjs')]);
+  await bundleHarness(pageDir);
+}
+const server = await serve([
+  ['/media/', mediaDir + '/'],
+  ['/ffmpeg/', join(root, 'public/ffmpeg') + '/'],
+  ['/', pageDir + '/'],
+]);
+const base = `http://127.0.0.1:${server.address().port}`;
+const media = `${base}/media`;
+// An external page must reach the media server: it allows cross-origin reads.
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  args: ['--disable-web-security'],
+});
+try {
+  const page = await browser.newPage({ acceptDownloads: true });
+  page.on('console', (message) => {
+    if (process.env.DEBUG) console.log('[page]', message.text());
+  });
+  await page.goto(externalPage ?? (process.env.DEBUG ? `${base}/?logs` : base));
+  await page.waitForFunction(() => window.__platform !== undefined, null, { timeout: 60_000 });
+
+  await check('concurrent appends all reach the file, in the order issued', async () => {
+    const result = await page.evaluate(async () => {
+      const { files } = window.__platform;
+      const dir = await files.documentsDir();
+      const path = `${dir}/append-check.db`;
+      await files.delete(path);
+      await files.writeFile(path, '{"version":1,"sembast":1}\n');
+      const lines = Array.from(
+        { length: 20 },
+        (_, i) => `{"key":${i + 1},"store":"videos","value":{}}\n`,
+      );
+      await Promise.all(lines.map((line) => files.appendFile(path, line)));
+      const text = await files.readText(path);
+      return {
+        text,
+        expected: '{"version":1,"sembast":1}\n' + lines.join(''),
+        length: await files.length(path),
+      };
+    });
+    assert(result.text === result.expected, `file holds:\n${result.text}`);
+    assert(result.length === new TextEncoder().encode(result.expected).length, 'length differs');
+  });
+
+  await check(
+    'write, rename over an existing file, exists, delete and streamed writer',
+    async () => {
+      const result = await page.evaluate(async () => {
+        const { files } = window.__platform;
+        const dir = await files.documentsDir();
+        await files.writeFile(`${dir}/~db`, 'new');
+        await files.writeFile(`${dir}/db`, 'old');
+        await files.rename(`${dir}/~db`, `${dir}/db`);
+        const renamed = [await files.readText(`${dir}/db`), await files.exists(`${dir}/~db`)];
+        await files.rename(`${dir}/db`, `${dir}/moved`);
+        const moved = [await files.readText(`${dir}/moved`), await files.exists(`${dir}/db`)];
+        await files.delete(`${dir}/moved`);
+        await files.delete(`${dir}/never-there`);
+        const writer = await files.openWriter(`${dir}/stream.bin`);
+        await writer.write(new Uint8Array([1, 2, 3]));
+        await writer.write(new Uint8Array([4, 5]));
+        await writer.close();
+        const aborted = await files.openWriter(`${dir}/stream.bin`);
+        await aborted.write(new Uint8Array([9]));
+        await aborted.abort();
+        let missing = 'no error';
+        try {
+          await files.length(`${dir}/moved`);
+        } catch (error) {
+          missing = error.name;
+        }
+        return {
+          renamed,
+          moved,
+          gone: await files.exists(`${dir}/moved`),
+          bytes: [...(await files.readBytes(`${dir}/stream.bin`))],
+          missing,
+        };
+      });
+      assert(JSON.stringify(result.renamed) === '["new",false]', `rename over: ${result.renamed}`);
+      assert(JSON.stringify(result.moved) === '["new",false]', `rename: ${result.moved}`);
+      assert(result.gone === false, 'deleted file still exists');
+      assert(JSON.stringify(result.bytes) === '[1,2,3,4,5]', `streamed bytes ${result.bytes}`);
+      assert(result.missing === 'NotFoundError', `length of a missing file: ${result.missing}`);
+    },
+  );
+
+  await check(
+    'saveVideo keeps the file in the album, offers it as a download and resolves to a blob',
+    async () => {
+      const result = await page.evaluate(async () => {
+        const { files, gallery } = window.__platform;
+        const tmp = await files.tempDir();
+        await files.writeFile(`${tmp}/1700000000123.mp4`, new Uint8Array([0, 0, 0, 24, 102, 116]));
+        const answer = await gallery.invokeMethod('saveVideo', {
+          path: `${tmp}/1700000000123.mp4`,
+          albumName: 'Vidorra',
+        });
+        const uri = await gallery.resolveUri(
+          '/storage/emulated/0/Movies/Vidorra/1700000000123.mp4',
+          'Vidorra',
+        );
+        const bytes = uri ? [...new Uint8Array(await (await fetch(uri)).arrayBuffer())] : null;
+        const none = await gallery.resolveUri('/x/Vidorra/nothing.mp4', 'Vidorra');
+        return {
+          answer,
+          uri,
+          bytes,
+          none,
+          downloads: window.__downloads ?? null,
+          album: await files.exists('/gallery/Vidorra/1700000000123.mp4'),
+        };
+      });
+      assert(result.answer === true && result.album, 'not in the album');
+      assert(result.uri?.startsWith('blob:'), `uri ${result.uri}`);
+      assert(JSON.stringify(result.bytes) === '[0,0,0,24,102,116]', `album copy ${result.bytes}`);
+      assert(result.none === null, 'a missing file resolved');
+      if (result.downloads)
+        assert(
+          result.downloads.some((d) => d.name === '1700000000123.mp4' && d.size === 6),
+          'no download offered',
+        );
+    },
+  );
+
+  await check('probe: a playlist by its segment durations, a file by ffprobe', async () => {
+    const result = await page.evaluate(async (media) => {
+      const { ffmpeg } = window.__platform;
+      return [
+        (await ffmpeg.getMediaInformation(`${media}/master.m3u8`)).properties.duration,
+        (await ffmpeg.getMediaInformation(`${media}/audio.m4a`)).properties.duration,
+      ];
+    }, media);
+    assert(Math.abs(Number(result[0]) - 6) < 0.2, `playlist duration ${result[0]}`);
+    assert(Math.abs(Number(result[1]) - 4) < 0.2, `audio duration ${result[1]}`);
+  });
+
+  await check(
+    'a playlist and a mute video with its sound track run in parallel into stored MP4s',
+    async () => {
+      const result = await page.evaluate(async (media) => {
+        const { ffmpeg, files } = window.__platform;
+        const tmp = await files.tempDir();
+        const times = { hls: [], mux: [] };
+        const hls = ffmpeg.execute(
+          ['-i', `${media}/master.m3u8`, '-c:v', 'copy', '-preset', 'ultrafast', `${tmp}/tw.mp4`],
+          (s) => times.hls.push(s.time),
+        );
+        const mux = ffmpeg.execute(
+          [
+            '-i',
+            `${media}/video.mp4`,
+            '-i',
+            `${media}/audio.m4a`,
+            '-c:v',
+            'libx264',
+            '-preset',
+            'ultrafast',
+            `${tmp}/fb.mp4`,
+          ],
+          (s) => times.mux.push(s.time),
+        );
+        const codes = await Promise.all([hls.result, mux.result]);
+        const read = async (p) => {
+          const blob = new Blob([await files.readBytes(p)]);
+          const url = await new Promise((resolve) => {
+            const reader = new FileReader();
+            reader.onload = () => resolve(reader.result);
+            reader.readAsDataURL(blob);
+          });
+          return url.slice(url.indexOf(',') + 1);
+        };
+        return { codes, times, tw: await read(`${tmp}/tw.mp4`), fb: await read(`${tmp}/fb.mp4`) };
+      }, media);
+      assert(JSON.stringify(result.codes) === '[0,0]', `codes ${result.codes}`);
+      const tw = probeStreams(Buffer.from(result.tw, 'base64'));
+      const fb = probeStreams(Buffer.from(result.fb, 'base64'));
+      const kinds = (p) =>
+        p.streams
+          .map((s) => `${s.codec_type}:${s.codec_name}`)
+          .sort()
+          .join(',');
+      assert(kinds(tw) === 'audio:aac,video:h264', `playlist output ${kinds(tw)}`);
+      assert(
+        Math.abs(Number(tw.format.duration) - 6) < 0.3,
+        `playlist output lasts ${tw.format.duration}`,
+      );
+      assert(kinds(fb) === 'audio:aac,video:h264', `muxed output ${kinds(fb)}`);
+      for (const [name, times] of Object.entries(result.times)) {
+        const limit = name === 'hls' ? 6100 : 4100;
+        assert(times.length > 0, `no statistics for ${name}`);
+        assert(
+          Math.max(...times) > 1000 && Math.max(...times) <= limit,
+          `${name} statistics ${times}`,
+        );
+      }
+    },
+  );
+
+  await check(
+    'cancel ends the run with no output; a missing input fails without output',
+    async () => {
+      const result = await page.evaluate(async (media) => {
+        const { ffmpeg, files } = window.__platform;
+        const tmp = await files.tempDir();
+        const run = ffmpeg.execute([
+          '-i',
+          `${media}/video.mp4`,
+          '-c:v',
+          'libx264',
+          '-preset',
+          'veryslow',
+          `${tmp}/cancelled.mp4`,
+        ]);
+        setTimeout(() => run.cancel(), 1500);
+        const code = await run.result;
+        const failed = await ffmpeg.execute([
+          '-i',
+          `${media}/nothing.mp4`,
+          '-c:v',
+          'copy',
+          `${tmp}/failed.mp4`,
+        ]).result;
+        return {
+          code,
+          left: await files.exists(`${tmp}/cancelled.mp4`),
+          failed,
+          failedLeft: await files.exists(`${tmp}/failed.mp4`),
+        };
+      }, media);
+      assert(result.code === 255 && !result.left, `cancel: ${JSON.stringify(result)}`);
+      assert(result.failed !== 0 && !result.failedLeft, `missing input: ${JSON.stringify(result)}`);
+    },
+  );
+} finally {
+  await browser.close();
+  server.close();
+  rmSync(work, { recursive: true, force: true });
+}
+console.log(`\n${passed} passed, ${failures.length} failed`);
+process.exit(failures.length === 0 ? 0 : 1);
