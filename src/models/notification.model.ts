@@ -1,15 +1,18 @@
 import { getPlatform, type Push, type PushMessage } from '../platform';
+import { LocalPush } from '../platform/local/push';
+import { BaseModel } from './base.model';
 
 /**
  * Push messages. A tapped notification's "link" goes to the clipboard, where
  * the home page's usual pick-up turns it into a download; nothing else is
  * done with messages.
  */
-export class NotificationModel {
+export class NotificationModel extends BaseModel<never> {
   /** The messaging client. */
   readonly messaging: Push;
 
   constructor(messaging: Push = getPlatform().push) {
+    super();
     this.messaging = messaging;
   }
 
@@ -61,4 +64,13 @@ export class NotificationModel {
 
 function logSetUpError(error: unknown): void {
   console.log('-------- errrororr --------', error);
+}
+
+/**
+ * The local delivery path when no messaging service is configured: a
+ * development build uses it to hand the app a message as if it was tapped.
+ */
+export function localPushDelivery(): LocalPush | undefined {
+  const push = getPlatform().push;
+  return push instanceof LocalPush ? push : undefined;
 }

@@ -12,6 +12,7 @@ import {
   NewVersion,
   versionToNum,
   type UpdateDecisionInput,
+  type UpdateOutcome,
 } from './version.service';
 
 // A stand-in for both stores: each test says what the next answers are.
@@ -175,7 +176,7 @@ describe('decideUpdate', () => {
     ...over,
   });
 
-  it.each([
+  const upToDate: [string, Partial<UpdateDecisionInput>, UpdateOutcome['kind']][] = [
     ['status 0, silent', { notify: { status: 0 }, silent: true }, 'quiet'],
     ['status 0, asked for', { notify: { status: 0 }, silent: false }, 'latest'],
     ['status 1, store equal, silent', { storeNumber: async () => 1900 }, 'quiet'],
@@ -191,7 +192,8 @@ describe('decideUpdate', () => {
       { storeNumber: async () => 1100, silent: false },
       'latest',
     ],
-  ] as const)('%s', async (_, over, kind) => {
+  ];
+  it.each(upToDate)('%s', async (_, over, kind) => {
     await expect(decideUpdate(base(over))).resolves.toEqual({ kind });
   });
 

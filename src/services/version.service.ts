@@ -21,6 +21,16 @@ export function versionToNum(version: string): number {
   return sum;
 }
 
+/** What an update check needs of the screen that starts it: the platform its theme reports. */
+export interface VersionContext {
+  readonly os: OperatingSystem;
+}
+
+/** The context of the running app. */
+export function currentVersionContext(): VersionContext {
+  return { os: getPlatform().device.os };
+}
+
 /** The result of a store lookup. */
 export class VersionStatus {
   /** The version published in the store, when the lookup found one. */
