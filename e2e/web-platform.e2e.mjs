@@ -392,6 +392,93 @@ try {
       assert(result.failed !== 0 && !result.failedLeft, `missing input: ${JSON.stringify(result)}`);
     },
   );
+
+  // A page with the whole web platform (an app build that exposes it) also
+  // gets the browser services checked.
+  if (await page.evaluate(() => window.__platform.toaster !== undefined)) {
+    await check(
+      'a refused clipboard read is a ClipboardAccessError; granted, text round-trips',
+      async () => {
+        const refused = await page.evaluate(() =>
+          window.__platform.clipboard.getString().then(
+            () => 'read',
+            (error) => error.name,
+          ),
+        );
+        assert(refused === 'ClipboardAccessError', `refused read gave ${refused}`);
+        await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+        const text = await page.evaluate(async () => {
+          await window.__platform.clipboard.setString('https://vt.tiktok.com/ZS123/');
+          return window.__platform.clipboard.getString();
+        });
+        assert(text === 'https://vt.tiktok.com/ZS123/', `clipboard gave ${text}`);
+      },
+    );
+
+    await check('errors nobody catches reach the handler and the page keeps running', async () => {
+      const seen = await page.evaluate(async () => {
+        const errors = [];
+        window.__platform.uncaughtErrors.install((error) =>
+          errors.push(String(error?.message ?? error)),
+        );
+        setTimeout(() => {
+          throw new Error('thrown in a timer');
+        });
+        void Promise.reject(new Error('rejected, never awaited'));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        return errors;
+      });
+      assert(
+        seen.includes('thrown in a timer') && seen.includes('rejected, never awaited'),
+        `handler saw ${seen}`,
+      );
+      assert((await page.evaluate(() => 1 + 1)) === 2, 'page stopped');
+    });
+
+    await check(
+      'toasts at the top in their colours with white 14 px text; preferences; free space; push hook',
+      async () => {
+        await page.evaluate(() =>
+          window.__platform.toaster.show('Downloaded successfully', 'success'),
+        );
+        const toast = page.getByTestId('toast.success');
+        await toast.waitFor({ timeout: 5000 });
+        const look = await toast.evaluate((element) => {
+          const text = element.querySelector('div') ?? element;
+          const box = element.getBoundingClientRect();
+          return {
+            background: getComputedStyle(element).backgroundColor,
+            colour: getComputedStyle(text).color,
+            size: getComputedStyle(text).fontSize,
+            top: box.top,
+            words: element.textContent,
+          };
+        });
+        assert(look.background === 'rgb(61, 186, 78)', `background ${look.background}`);
+        assert(
+          look.colour === 'rgb(255, 255, 255)' && look.size === '14px',
+          `text ${look.colour} ${look.size}`,
+        );
+        assert(
+          look.top < 200 && look.words === 'Downloaded successfully',
+          `toast ${JSON.stringify(look)}`,
+        );
+        const rest = await page.evaluate(async () => {
+          const p = window.__platform;
+          await p.preferences.setString('countOpenApp', '3');
+          return {
+            count: await p.preferences.getString('countOpenApp'),
+            free: await p.storage.freeSpaceMb(),
+            push: typeof window.__vidorraPush?.deliver,
+            os: p.device.os,
+          };
+        });
+        assert(rest.count === '3', `preference ${rest.count}`);
+        assert(typeof rest.free === 'number' && rest.free > 0, `free space ${rest.free}`);
+        assert(rest.push === 'function' && rest.os === 'web', JSON.stringify(rest));
+      },
+    );
+  }
 } finally {
   await browser.close();
   server.close();

@@ -1,5 +1,6 @@
 import { LocalAnalytics } from '../local/analytics';
-import type { Analytics, RemoteConfigSource, Settings } from '../types';
+import { LocalRemoteConfig } from '../local/remote-config';
+import type { Analytics, Http, RemoteConfigSource, Settings } from '../types';
 
 /** The web app's Firebase settings (the options object of the Firebase console). */
 export interface FirebaseWebOptions {
@@ -162,4 +163,32 @@ export class FirebaseWebRemoteConfig implements RemoteConfigSource {
     this.client ??= await this.load();
     return this.client;
   }
+}
+
+/**
+ * Analytics and remote configuration for the web: Firebase when its web
+ * settings are given, else the local sinks (remote values from the
+ * `VIDORRA_REMOTE_CONFIG` address over the shipped ones).
+ */
+export function webServices(
+  settings: Settings,
+  http: Http,
+  shipped: Record<string, string>,
+  loaders: FirebaseLoaders = firebaseSdk,
+): { analytics: Analytics; remoteConfig: RemoteConfigSource } {
+  const options = firebaseWebOptions(settings);
+  if (!options) {
+    return {
+      analytics: new LocalAnalytics(),
+      remoteConfig: new LocalRemoteConfig({
+        source: settings.VIDORRA_REMOTE_CONFIG,
+        http,
+        shipped,
+      }),
+    };
+  }
+  return {
+    analytics: new FirebaseWebAnalytics(() => loaders.analytics(options)),
+    remoteConfig: new FirebaseWebRemoteConfig(() => loaders.remoteConfig(options)),
+  };
 }

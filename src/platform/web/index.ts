@@ -1,27 +1,19 @@
-import { LocalAnalytics } from '../local/analytics';
+import { LOCAL_SERVICE_URL } from '../../config';
 import { LocalCrashReporter } from '../local/crash-reporter';
 import { LocalPush } from '../local/push';
-import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
-import { LOCAL_SERVICE_URL } from '../../config';
 import { WebClipboard } from './clipboard';
 import { installedVersion, webSettings } from './device';
 import { WebFfmpeg } from './ffmpeg';
 import { OpfsFiles } from './files';
-import {
-  FirebaseWebAnalytics,
-  firebaseSdk,
-  FirebaseWebRemoteConfig,
-  firebaseWebOptions,
-  type FirebaseLoaders,
-} from './firebase';
+import { type FirebaseLoaders, webServices } from './firebase';
 import { WebGallery } from './gallery';
+import { openLink } from './links';
+import { webPreferences } from './preferences';
 import { WebShare } from './share';
 import { webToaster } from './toaster';
 import { createVideoView } from './video-player';
-import { webPreferences } from './preferences';
-import { openLink } from './links';
 
 declare global {
   interface Window {
@@ -31,6 +23,9 @@ declare global {
     };
   }
 }
+
+// Remote-configuration values shipped with the app, until a source overrides them.
+const shippedRemoteConfig: Record<string, string> = {};
 
 export interface WebPlatformOptions {
   settings?: Settings;
@@ -45,8 +40,12 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   };
   const files = new OpfsFiles();
   const clipboard = new WebClipboard();
-  const firebase = firebaseWebOptions(settings);
-  const loaders = options.firebase ?? firebaseSdk;
+  const { analytics, remoteConfig } = webServices(
+    settings,
+    http,
+    shippedRemoteConfig,
+    options.firebase,
+  );
   const push = new LocalPush();
   // No messaging service on the web: messages arrive through this hook.
   window.__vidorraPush = { deliver: (message, how) => push.deliver(message, how) };
@@ -67,9 +66,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     toaster: webToaster,
     clipboard,
     crashReporter: new LocalCrashReporter(),
-    analytics: firebase
-      ? new FirebaseWebAnalytics(() => loaders.analytics(firebase))
-      : new LocalAnalytics(),
+    analytics,
     files,
     gallery: new WebGallery(files),
     permissions: {
@@ -105,9 +102,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       files,
     }),
     videoPlayer: { View: createVideoView(files) },
-    remoteConfig: firebase
-      ? new FirebaseWebRemoteConfig(() => loaders.remoteConfig(firebase))
-      : new LocalRemoteConfig({ source: settings.VIDORRA_REMOTE_CONFIG, http }),
+    remoteConfig,
     push,
     uncaughtErrors: {
       install(handler) {
