@@ -152,7 +152,10 @@ describe('GallerySaver.saveVideo', () => {
   });
 
   it('fails when the gallery does not take the file, and still deletes it', async () => {
-    setPlatform({ ...platform, gallery: { ...platform.gallery, invokeMethod: async () => false } });
+    setPlatform({
+      ...platform,
+      gallery: { invokeMethod: async () => false, resolveUri: async () => null },
+    });
     await expect(
       new GallerySaver(() => null).saveVideo(server.url('/clip.mp4'), () => {}, {
         fileName: 'no.mp4',

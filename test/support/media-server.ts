@@ -1,15 +1,20 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { type AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 export type Route = (request: IncomingMessage, response: ServerResponse) => void;
 
-/** A throw-away HTTP server on 127.0.0.1 with one handler per path. */
+/** A throw-away HTTP server on 127.0.0.1 with one handler per path ("/dir/*" takes a whole folder). */
 export async function startMediaServer(routes: Record<string, Route>) {
   const hits: string[] = [];
   const server = createServer((request, response) => {
     const path = (request.url ?? '/').split('?')[0];
     hits.push(path);
-    const route = routes[path];
+    const prefix = Object.keys(routes).find(
+      (key) => key.endsWith('/*') && path.startsWith(key.slice(0, -1)),
+    );
+    const route = routes[path] ?? (prefix ? routes[prefix] : undefined);
     if (route) route(request, response);
     else response.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
   });
@@ -66,5 +71,37 @@ export function delayedRoute(ms: number, route: Route) {
     setTimeout(() => {
       if (!response.destroyed) route(request, response);
     }, ms);
+  }) satisfies Route;
+}
+
+/** Serves files of `dir` below the route's folder at about `bytesPerSecond`, in small pieces. */
+export function throttledFolderRoute(folder: string, dir: string, bytesPerSecond: number) {
+  return ((request, response) => {
+    const relative = decodeURIComponent((request.url ?? '').split('?')[0].slice(folder.length));
+    if (relative.split('/').includes('..')) {
+      response.writeHead(400).end();
+      return;
+    }
+    let body: Buffer;
+    try {
+      body = readFileSync(join(dir, relative));
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Length': body.length });
+    const piece = 1024;
+    const gap = Math.max(1, Math.round((piece / bytesPerSecond) * 1000));
+    let offset = 0;
+    const timer = setInterval(() => {
+      if (response.destroyed) return clearInterval(timer);
+      response.write(body.subarray(offset, offset + piece));
+      offset += piece;
+      if (offset >= body.length) {
+        clearInterval(timer);
+        response.end();
+      }
+    }, gap);
+    response.on('close', () => clearInterval(timer));
   }) satisfies Route;
 }

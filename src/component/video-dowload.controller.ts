@@ -1,0 +1,497 @@
+import { tr, trKey } from '../i18n';
+import { ChangeNotifier } from '../models/change-notifier';
+import type { VideoDowloadedHandle, VideoModel } from '../models/video.model';
+import { albumName, type QualityVideo, type Video } from '../objects/video';
+import { VideoType } from '../objects/video-type';
+import { getPlatform } from '../platform';
+import type { FfmpegSession, FfmpegStatistics } from '../platform';
+import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { downloadItemLinks, LinkRecognition } from '../utils/link-recognition';
+import { loadingOverlay } from '../utils/loading';
+import { toastUtil } from '../utils/toast';
+import { type BatchItem, CANCEL, GallerySaver, LACK_OF_MEMORY } from './gallery-saver';
+import { IndicatorController } from './indicator.controller';
+
+/** The stages of a download item. */
+export const FlowStatus = {
+  /** Before the lookup, and after a failure (then with an error text). */
+  watting: 'watting',
+  /** The video information is being fetched. */
+  getInfoProcess: 'getInfoProcess',
+  /** The information is there; nothing is being transferred. */
+  downloadReady: 'downloadReady',
+  /** The media are being downloaded and saved, or processed by FFmpeg. */
+  downloadProcess: 'downloadProcess',
+  /** The media are in the gallery and in the history. */
+  downloadDone: 'downloadDone',
+} as const;
+
+// The value and its type share one name, as an enumeration would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type FlowStatus = (typeof FlowStatus)[keyof typeof FlowStatus];
+
+/** Messages shown under a failed item (translation keys). */
+export const downloadErrors = {
+  privateVideo: trKey('You cannot download private video'),
+  network: trKey('Please check your internet connection'),
+  noInformation: trKey('Can not get video information'),
+  lackOfMemory: trKey("Your device's memory is not enough to download this video"),
+  download: trKey('Can not download video'),
+} as const;
+
+const successEvents: Record<VideoType, ErrType> = {
+  tiktok: ErrType.Down_vid_success_tiktok,
+  facebook: ErrType.Down_vid_success_fb,
+  instagram: ErrType.Down_vid_success_inst,
+  twitter: ErrType.Down_vid_success_twtr,
+};
+
+const failureEvents: Record<VideoType, ErrType> = {
+  tiktok: ErrType.Error_down_vid_tiktok,
+  facebook: ErrType.Error_down_vid_fb,
+  instagram: ErrType.Error_down_vid_inst,
+  twitter: ErrType.Error_down_vid_twtr,
+};
+
+/** One FFmpeg run of the item; statistics of any other run are ignored. */
+interface FfmpegRun {
+  cancelled: boolean;
+  session?: FfmpegSession;
+  /** The run's output, T + "/" + fileBase. */
+  output: string;
+}
+
+export interface VideoDowloadOptions {
+  /** The raw submitted text, not yet extracted. */
+  url: string;
+  /** The number of the video model's in-progress entry. */
+  processId: number;
+  model: VideoModel;
+  /** Opens the playback page ("/play") with these navigation arguments. */
+  openPlayer: (args: { path: string; paths: string[] }) => void;
+  /** Free storage space in megabytes as measured at start-up; null/undefined while unknown. */
+  freeSpaceMb: () => number | null | undefined;
+}
+
+/**
+ * The logic of one download item, without its look. The card binds to it and
+ * re-renders whenever it notifies.
+ *
+ * Public state the card reads:
+ * - `status` (`FlowStatus`): which look to show.
+ * - `errorText`: translation key of the failure message ("" while none); with
+ *   it the waiting card shows Retry (`retry()`).
+ * - `url`: the submitted text, shown on the waiting card.
+ * - `video`: the post's information (absent: show nothing past the waiting card);
+ *   `video.info` holds title, author, thumbnail and duration.
+ * - `type`: the platform, for the badge.
+ * - `isDownloaded`: the link was already in the history; the finished look then
+ *   adds Redownload (`redownload()`).
+ * - `indicatorKey`: the progress panel's state while `status` is `downloadProcess`
+ *   (a new one each time that stage is entered); wire its buttons to
+ *   `pause()`, `resume()` and `cancel()` (or `pauseOrResume()`, which also
+ *   flips the panel's own flag).
+ *
+ * Operations: `afterFirstLayout()` once after the first frame; `retry()`,
+ * `redownload()`, `play()`, `share()`, the controls above. `currentSave` is the save
+ * started last (it settles when the save ends in any way).
+ */
+export class VideoDowloadedState extends ChangeNotifier implements VideoDowloadedHandle {
+  readonly url: string;
+  readonly processId: number;
+
+  status: FlowStatus = FlowStatus.watting;
+  type: VideoType = VideoType.tiktok;
+  /** Pause flag of the FFmpeg branch: statistics are ignored while it is set. */
+  isPause = false;
+  quality?: QualityVideo;
+  readonly gallerySaver: GallerySaver;
+  /** What was saved; becomes the history record's "gallery_path". */
+  fileName = '';
+  indicatorKey = new IndicatorController();
+  errorText = '';
+  /** Batch file names of a multi-file post; become "gallery_paths". */
+  paths: string[] = [];
+  /** The extracted, percent-decoded link; the text of analytics events. */
+  decodedUrl = '';
+  isDownloaded = false;
+  /** Facebook's separate sound track. */
+  music = '';
+  /** Output name of the current save: epoch milliseconds + ".mp4". */
+  fileBase = '';
+  /** Probed duration in seconds. */
+  duration = 0;
+  /** Last FFmpeg progress time in seconds. */
+  currentTime = 0;
+  video?: Video;
+  currentSave?: Promise<void>;
+
+  private readonly videoModel: VideoModel;
+  private readonly openPlayer: VideoDowloadOptions['openPlayer'];
+  private readonly freeSpaceMb: () => number | null | undefined;
+  private readonly links: LinkRecognition;
+  private ffmpegRun?: FfmpegRun;
+  /** The output of a run that ended while paused, waiting for Resume. */
+  private parked?: FfmpegRun;
+
+  constructor(options: VideoDowloadOptions) {
+    super();
+    this.url = options.url;
+    this.processId = options.processId;
+    this.videoModel = options.model;
+    this.openPlayer = options.openPlayer;
+    this.freeSpaceMb = options.freeSpaceMb;
+    this.gallerySaver = new GallerySaver(options.freeSpaceMb);
+    this.links = new LinkRecognition(
+      downloadItemLinks(() => void this.videoModel.removeVideo(this.url)),
+      (type) => {
+        this.type = type;
+        this.notifyListeners();
+      },
+    );
+  }
+
+  /** Shows the stored post when the link is in the history, otherwise downloads it. */
+  async afterFirstLayout(): Promise<void> {
+    // Statistics are delivered per execution (see `_saveByFfmpeg`); only the logs are switched here.
+    getPlatform().ffmpeg.setLogsEnabled(false);
+    const stored = await this.videoModel.checkHasDownloadedPro(this.url);
+    if (stored) {
+      this.video = stored;
+      this.isDownloaded = true;
+      this.setStatus(FlowStatus.downloadDone);
+      return;
+    }
+    await this.downLoadNow();
+  }
+
+  /** Fetches the information and starts the save without waiting for it. */
+  async downLoadNow(): Promise<void> {
+    this.videoModel.updateStatusProcess(this.processId, 'processing');
+    try {
+      await this.getVideoInfo(this.url);
+      if (this.type === VideoType.facebook || this.type === VideoType.twitter) {
+        const part = this.type === VideoType.facebook ? this.video?.facebook : this.video?.twitter;
+        const quality = part?.qualities[0];
+        if (!quality) throw new Error('The post offers no quality to download');
+        this.quality = quality;
+        this.music = this.type === VideoType.facebook ? (this.video?.facebook?.music ?? '') : '';
+      }
+      this.currentSave = this._saveVideo();
+    } catch (error) {
+      console.log('------>', error);
+      this.videoModel.updateStatusProcess(this.processId, 'error');
+    }
+  }
+
+  /** Extracts the link from `text` and looks the post up. */
+  async getVideoInfo(text: string): Promise<void> {
+    const link = this.links.getUrl(text);
+    if (link === '') return;
+    try {
+      const decoded = decodeURIComponent(link);
+      this.decodedUrl = decoded;
+      this.isDownloaded = false;
+      this.setStatus(FlowStatus.getInfoProcess);
+      this.video = await this.videoModel.getProVideo(decoded, this.type);
+      this.setStatus(FlowStatus.downloadReady);
+    } catch (error) {
+      const message = error instanceof Error ? error.message : undefined;
+      console.log('------>', message);
+      this.errorText =
+        message === 'error_video_private'
+          ? downloadErrors.privateVideo
+          : message === 'network_error'
+            ? downloadErrors.network
+            : downloadErrors.noInformation;
+      this.setStatus(FlowStatus.watting);
+      throw error;
+    }
+  }
+
+  /** Asks for the storage permission, then saves. Refused: the item stays as it is. */
+  async _saveVideo(): Promise<void> {
+    let granted = false;
+    try {
+      granted = await getPlatform().permissions.requestStorage();
+    } catch (error) {
+      console.log('------> storage permission', error);
+    }
+    if (granted) await this._saveVideoByType();
+  }
+
+  /** The platform's download and save; every failure ends here. */
+  async _saveVideoByType(): Promise<void> {
+    try {
+      this.fileBase = `${Date.now()}.mp4`;
+      this.isPause = false;
+      this.indicatorKey = new IndicatorController();
+      this.setStatus(FlowStatus.downloadProcess);
+      if (this.onFfmpegBranch()) {
+        await this._saveByFfmpeg();
+        return;
+      }
+      const onProgress = this.updateIdicator;
+      const options = { albumName, fileName: this.fileBase };
+      switch (this.type) {
+        case VideoType.facebook:
+          this.fileName = await this.gallerySaver.saveVideo(
+            this.quality?.path,
+            onProgress,
+            options,
+          );
+          break;
+        case VideoType.instagram: {
+          const post = this.video?.instagram;
+          if (!post) throw new Error('No post information to download');
+          if (post.items.length > 0) {
+            const batch: BatchItem[] = post.items.map((item) => ({
+              path: item.url ?? '',
+              type: item.type === 'GraphImage' ? 'image' : 'video',
+            }));
+            this.paths = await this.gallerySaver.saveAll(batch, onProgress, {
+              albumName,
+              fileName: String(Date.now()),
+            });
+          } else if (post.type === 'GraphVideo') {
+            this.fileName = await this.gallerySaver.saveVideo(post.video_url, onProgress, options);
+          }
+          break;
+        }
+        default:
+          this.fileName = await this.gallerySaver.saveVideo(
+            this.video?.tiktok?.dl,
+            onProgress,
+            options,
+          );
+      }
+      if (!this.isPause) await this.completeSaveVideo();
+    } catch (error) {
+      this.onSaveFailure(error);
+    }
+  }
+
+  /** Records the download, announces it and shows the finished look. */
+  async completeSaveVideo(): Promise<void> {
+    if (this.video) await this.videoModel.addVideoItem(this.video, this.fileName, this.paths);
+    void firebaseAnalyticsService.logErr(successEvents[this.type], this.decodedUrl);
+    toastUtil.success(tr('Downloaded successfully'));
+    this.fileName = '';
+    this.paths = [];
+    this.setStatus(FlowStatus.downloadDone);
+    this.videoModel.updateStatusProcess(this.processId, 'success');
+  }
+
+  /** Starts again after a failure. */
+  retry(): void {
+    this.errorText = '';
+    this.notifyListeners();
+    void this.downLoadNow();
+  }
+
+  /** Downloads a link already in the history once more (a second record). */
+  async redownload(): Promise<void> {
+    this.setStatus(FlowStatus.watting);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await this.downLoadNow();
+  }
+
+  /** The downloader's progress callback. */
+  updateIdicator = (fraction: number, { item, total }: { item: number; total: number }): void => {
+    this.indicatorKey.updateValue(fraction, { countItem: item, total });
+  };
+
+  /** Progress of this item's FFmpeg run. */
+  ffmpegCallback(statistics: FfmpegStatistics): void {
+    this.currentTime = statistics.time / 1000;
+    if (this.isPause) return;
+    if (this.currentTime < this.duration) {
+      this.indicatorKey.updateValue(this.currentTime / this.duration, { countItem: 0, total: 0 });
+    }
+  }
+
+  /** The indicator's Pause/Resume button: flips the panel's flag, then pauses or resumes. */
+  pauseOrResume(): void {
+    if (this.indicatorKey.togglePause()) this.pause();
+    else this.resume();
+  }
+
+  pause(): void {
+    if (this.onFfmpegBranch()) this.isPause = true;
+    else this.gallerySaver.pause();
+  }
+
+  resume(): void {
+    if (!this.onFfmpegBranch()) {
+      this.gallerySaver.resume();
+      return;
+    }
+    this.isPause = false;
+    const parked = this.parked;
+    if (!parked) return;
+    this.parked = undefined;
+    this.currentSave = this.finishParked(parked);
+  }
+
+  /** Ends the running save; no history record, no message. */
+  cancel(): void {
+    void firebaseAnalyticsService.logErr(ErrType.Cancel_download_video);
+    void this.videoModel.removeVideo(this.url);
+    if (this.onFfmpegBranch()) {
+      this.isPause = true;
+      const run = this.ffmpegRun;
+      if (run) {
+        run.cancelled = true;
+        run.session?.cancel();
+      }
+      const parked = this.parked;
+      this.parked = undefined;
+      if (parked) {
+        void this.deleteQuietly(parked.output);
+        this.isPause = false;
+      }
+    } else {
+      this.gallerySaver.cancel();
+    }
+    this.setStatus(FlowStatus.downloadReady);
+  }
+
+  /** Play of a finished item. */
+  play(): void {
+    const video = this.video;
+    if (!video) return;
+    void firebaseAnalyticsService.logErr(ErrType.Click_play_video);
+    this.openPlayer({ path: video.path, paths: video.paths });
+  }
+
+  /** Share of a finished item: its files with the configured text. */
+  async share(): Promise<void> {
+    const video = this.video;
+    if (!video) return;
+    const platform = getPlatform();
+    loadingOverlay.show();
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const files = video.gallery_paths.length === 0 ? [video.path] : video.paths;
+      const attach = platform.remoteConfig.getString('sent_attach_link_share_on_video');
+      const text =
+        Number.parseInt(attach, 10) === 1 ? platform.remoteConfig.getString('link_share_apps') : '';
+      await platform.share.shareFiles(files, text);
+    } finally {
+      loadingOverlay.dismiss();
+    }
+    void firebaseAnalyticsService.logErr(ErrType.Click_share_video_btn);
+  }
+
+  /** Twitter items, and Facebook items whose quality has no sound, go through FFmpeg. */
+  private onFfmpegBranch(): boolean {
+    return (
+      this.type === VideoType.twitter ||
+      (this.type === VideoType.facebook && this.quality?.isMute === true)
+    );
+  }
+
+  /** FFmpeg reads the remote sources and writes one MP4 into the temporary directory. */
+  private async _saveByFfmpeg(): Promise<void> {
+    const { files, ffmpeg } = getPlatform();
+    const temp = await files.tempDir();
+    const run: FfmpegRun = { cancelled: false, output: `${temp}/${this.fileBase}` };
+    this.ffmpegRun = run;
+    this.currentTime = 0;
+    const source = this.quality?.path ?? '';
+    const facebook = this.type === VideoType.facebook;
+
+    const information = await ffmpeg.getMediaInformation(facebook ? this.music : source);
+    const duration = Number.parseFloat(information.properties.duration ?? '');
+    if (Number.isNaN(duration)) throw new Error('The source has no duration');
+    this.duration = duration;
+    if (run.cancelled) throw new Error(CANCEL);
+
+    const args = facebook
+      ? ['-i', source, '-i', this.music, '-c:v', 'libx264', '-preset', 'ultrafast', run.output]
+      : ['-i', source, '-c:v', 'copy', '-preset', 'ultrafast', run.output];
+    run.session = ffmpeg.execute(args, (statistics) => {
+      if (this.ffmpegRun === run) this.ffmpegCallback(statistics);
+    });
+    await run.session.result;
+
+    try {
+      if (run.cancelled) throw new Error(CANCEL);
+      const length = await files.length(run.output);
+      const free = this.freeSpaceMb();
+      if (free !== null && free !== undefined && length / 1_000_000 > free) {
+        throw new Error(LACK_OF_MEMORY);
+      }
+    } catch (error) {
+      await this.deleteQuietly(run.output);
+      throw error;
+    }
+
+    if (this.isPause) {
+      // Ended while paused: the user's Resume finishes it.
+      console.log('========>');
+      this.fileName = this.fileBase;
+      this.parked = run;
+      return;
+    }
+    this.fileName = this.fileBase;
+    await this.handOver(run);
+    await this.completeSaveVideo();
+  }
+
+  /** Resume after FFmpeg ended while paused: fill the bar, then save and complete. */
+  private async finishParked(run: FfmpegRun): Promise<void> {
+    try {
+      await this.indicatorKey.fakeUpdateValue();
+      if (run.cancelled) {
+        await this.deleteQuietly(run.output);
+        return;
+      }
+      await this.handOver(run);
+      await this.completeSaveVideo();
+    } catch (error) {
+      this.onSaveFailure(error);
+    }
+  }
+
+  private async handOver(run: FfmpegRun): Promise<void> {
+    try {
+      await this.gallerySaver.save(run.output, albumName);
+    } finally {
+      await this.deleteQuietly(run.output);
+    }
+  }
+
+  private onSaveFailure(error: unknown): void {
+    console.log('------>', error);
+    const message = error instanceof Error ? error.message : undefined;
+    this.fileName = '';
+    this.paths = [];
+    if (message === CANCEL) {
+      this.isPause = false;
+      this.setStatus(FlowStatus.downloadReady);
+      return;
+    }
+    if (message === LACK_OF_MEMORY) {
+      this.errorText = downloadErrors.lackOfMemory;
+    } else {
+      void firebaseAnalyticsService.logErr(failureEvents[this.type], this.decodedUrl);
+      this.errorText = downloadErrors.download;
+    }
+    this.setStatus(FlowStatus.watting);
+    this.videoModel.updateStatusProcess(this.processId, 'error');
+  }
+
+  private async deleteQuietly(path: string): Promise<void> {
+    try {
+      await getPlatform().files.delete(path);
+    } catch (error) {
+      console.log('------>', error);
+    }
+  }
+
+  private setStatus(status: FlowStatus): void {
+    this.status = status;
+    this.notifyListeners();
+  }
+}

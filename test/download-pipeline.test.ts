@@ -1,0 +1,564 @@
+// A download item from the submitted link to the gallery and the history,
+// against the real video API service, real files and real FFmpeg.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { ensureDemoMedia, type MediaJob } from '../server/demo-media';
+import { startTestServer, type TestServer, testCredentials } from '../server/testing';
+import { FlowStatus, VideoDowloadedState } from '../src/component/video-dowload.controller';
+import { VideoModel, type VideoProcess } from '../src/models/video.model';
+import { setPlatform } from '../src/platform';
+import { LocalAnalytics } from '../src/platform/local/analytics';
+import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { DbService } from '../src/services/db.service';
+import {
+  bytesRoute,
+  cutRoute,
+  type MediaServer,
+  patternBytes,
+  startMediaServer,
+  throttledFolderRoute,
+} from './support/media-server';
+
+jest.setTimeout(60_000);
+
+const run = promisify(execFile);
+
+const jobs: MediaJob[] = [
+  { kind: 'video', path: 'tiktok/clip.mp4', width: 160, height: 288, hue: 0, sound: true },
+  { kind: 'video', path: 'facebook/hd.mp4', width: 320, height: 180, hue: 60, sound: true },
+  { kind: 'video', path: 'facebook/sd.mp4', width: 160, height: 90, hue: 60, sound: true },
+  { kind: 'video', path: 'facebook/320p.mp4', width: 320, height: 180, hue: 200, sound: false },
+  { kind: 'video', path: 'facebook/160p.mp4', width: 160, height: 90, hue: 200, sound: false },
+  { kind: 'audio', path: 'facebook/sound.m4a', tone: 523 },
+  { kind: 'hls', path: 'twitter/160x90', width: 160, height: 90, hue: 280 },
+  { kind: 'hls', path: 'twitter/320x180', width: 320, height: 180, hue: 280 },
+  ...[1, 2, 3].map((n): MediaJob => ({
+    kind: 'image',
+    path: `instagram/p${n}.jpg`,
+    width: 64 * n,
+    height: 64,
+    look: { frameHue: n * 90 },
+  })),
+];
+
+const links = {
+  tiktok: 'https://vt.tiktok.com/ZSpipeline01/',
+  tiktokMissing: 'https://vt.tiktok.com/ZSpipeline404/',
+  tiktokPrivate: 'https://vt.tiktok.com/ZSpipelinePrivate/',
+  tiktokCut: 'https://vt.tiktok.com/ZSpipelineCut/',
+  tiktokBig: 'https://vt.tiktok.com/ZSpipelineBig/',
+  facebookHd: 'https://www.facebook.com/watch/?v=2000000000000001',
+  facebookMute: 'https://www.facebook.com/pipeline/videos/2000000000000002/',
+  twitter: 'https://twitter.com/pipeline/status/2000000000000000001',
+  twitterSlow: 'https://twitter.com/pipeline/status/2000000000000000002',
+  instagram: 'https://www.instagram.com/p/Cpipeline3/',
+};
+
+const big = patternBytes(24 * 1024 * 1024, 5);
+let cutOnce = true;
+
+let mediaDir: string;
+let extra: MediaServer;
+let api: TestServer;
+let settings: Record<string, string>;
+const analytics = new LocalAnalytics();
+
+beforeAll(async () => {
+  const base = await mkdtemp(join(tmpdir(), 'vidorra-pipeline-'));
+  mediaDir = join(base, 'media');
+  await ensureDemoMedia(mediaDir, { jobs });
+  const clip = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
+  extra = await startMediaServer({
+    // Cut in the middle the first time, whole afterwards.
+    '/cut-once.mp4': (request, response) => {
+      if (cutOnce) {
+        cutOnce = false;
+        cutRoute(clip, Math.floor(clip.length / 2))(request, response);
+      } else bytesRoute(clip)(request, response);
+    },
+    '/big.mp4': bytesRoute(big),
+    '/slow/*': throttledFolderRoute('/slow/', mediaDir, 40_000),
+  });
+  const media = (path: string) => `/media/${path}`;
+  const twitter = (playlists: [string, string][]) => ({
+    cover_url: null,
+    author_name: 'Pipeline',
+    description: 'A goal',
+    playlists: playlists.map(([resolution, url]) => ({ resolution, playlist_url: url, files: [] })),
+  });
+  const catalogue = {
+    posts: [
+      ...(
+        [
+          [links.tiktok, media('tiktok/clip.mp4')],
+          [links.tiktokMissing, media('tiktok/missing.mp4')],
+          [links.tiktokCut, extra.url('/cut-once.mp4')],
+          [links.tiktokBig, extra.url('/big.mp4')],
+        ] as const
+      ).map(([url, dl]) => ({
+        platform: 'tiktok',
+        url,
+        data: { thumbnail: null, name: 'Pipeline', des: 'A walk', video_link: dl, dl },
+      })),
+      { platform: 'tiktok', url: links.tiktokPrivate, private: true },
+      {
+        platform: 'facebook',
+        url: links.facebookHd,
+        data: {
+          title: 'Sunset',
+          des: 'Sunset',
+          hd: media('facebook/hd.mp4'),
+          sd: media('facebook/sd.mp4'),
+          duration: '0:04',
+        },
+      },
+      {
+        platform: 'facebook',
+        url: links.facebookMute,
+        data: {
+          title: 'Concert',
+          des: '',
+          music: media('facebook/sound.m4a'),
+          mute: { '160p': media('facebook/160p.mp4'), '320p': media('facebook/320p.mp4') },
+        },
+      },
+      {
+        platform: 'twitter',
+        url: links.twitter,
+        data: twitter([
+          ['160x90', media('twitter/160x90/playlist.m3u8')],
+          ['320x180', media('twitter/320x180/playlist.m3u8')],
+        ]),
+      },
+      {
+        platform: 'twitter',
+        url: links.twitterSlow,
+        data: twitter([['320x180', extra.url('/slow/twitter/320x180/playlist.m3u8')]]),
+      },
+      {
+        platform: 'instagram',
+        url: links.instagram,
+        data: {
+          owner: { username: 'pipeline', avatar_url: null },
+          __type: 'GraphSidecar',
+          title: 'Three pictures',
+          items: [1, 2, 3].map((n) => ({
+            __type: 'GraphImage',
+            display_url: media(`instagram/p${n}.jpg`),
+            items: [{ width: 64 * n, height: 64, url: media(`instagram/p${n}.jpg`) }],
+          })),
+        },
+      },
+    ],
+    recommended: {},
+  };
+  const cataloguePath = join(base, 'catalogue.json');
+  await writeFile(cataloguePath, JSON.stringify(catalogue));
+  const credentials = testCredentials();
+  api = await startTestServer({ ...credentials, cataloguePath, mediaDir });
+  settings = {
+    VIDORRA_API_URL: `${api.url}/v1/`,
+    VIDORRA_APP_ID: credentials.appId,
+    VIDORRA_SECRET_KEY: credentials.secretKey,
+  };
+});
+
+afterAll(async () => {
+  await api?.close();
+  await extra?.close();
+});
+
+let platform: NodePlatform;
+let root: string;
+let db: DbService;
+let model: VideoModel;
+let ffmpegRuns: string[][];
+
+/** A fresh device: its own files, gallery and history. */
+async function freshDevice(freeSpaceMb: number | null = null) {
+  root = await mkdtemp(join(tmpdir(), 'vidorra-device-'));
+  platform = createNodePlatform({ root, settings, freeSpaceMb });
+  const ffmpeg = platform.ffmpeg;
+  ffmpegRuns = [];
+  // Recorded on the way through; the real FFmpeg still runs.
+  const execute = ffmpeg.execute.bind(ffmpeg);
+  ffmpeg.execute = (args, onStatistics) => {
+    ffmpegRuns.push(args);
+    return execute(args, onStatistics);
+  };
+  setPlatform({ ...platform, analytics });
+  analytics.events.clear();
+  db = new DbService();
+  await db.initDb();
+  model = new VideoModel({ db });
+}
+
+beforeEach(() => freshDevice());
+
+interface Item {
+  state: VideoDowloadedState;
+  entry: VideoProcess;
+  played: { path: string; paths: string[] }[];
+}
+
+/** What the home page does with a submitted text, then the item's first frame. */
+async function submit(url: string, freeSpaceMb: number | null = null): Promise<Item> {
+  model.addDownloading(url);
+  const entry = model.listDownloading[0];
+  const played: Item['played'] = [];
+  const state = new VideoDowloadedState({
+    url,
+    processId: entry.processId,
+    model,
+    openPlayer: (args) => played.push(args),
+    freeSpaceMb: () => freeSpaceMb,
+  });
+  await state.afterFirstLayout();
+  return { state, entry, played };
+}
+
+async function until(condition: () => boolean, what: string, ms = 30_000) {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const finished = (item: Item) =>
+  until(
+    () => item.state.status === FlowStatus.downloadDone || item.state.errorText !== '',
+    'the item to finish',
+  );
+
+const album = async () => (await readdir(join(root, 'gallery', 'Vidorra')).catch(() => [])).sort();
+const tempFiles = async () => readdir(join(root, 'tmp')).catch(() => []);
+const history = () => db.getAll({ page: 0, perpage: 15 });
+const events = () => analytics.events.all().map(({ name, params }) => [name, params?.url]);
+const albumFile = (name: string) => join(root, 'gallery', 'Vidorra', name);
+
+async function streams(
+  path: string,
+): Promise<{ codec_type: string; codec_name: string; width?: number }[]> {
+  const { stdout } = await run('ffprobe', ['-v', 'error', '-show_streams', '-of', 'json', path]);
+  return JSON.parse(stdout).streams;
+}
+
+/** The indicator values an item shows, as they change. */
+function watchIndicator(state: VideoDowloadedState) {
+  const seen: { value: number; countItem: number; total: number }[] = [];
+  const attach = () => {
+    const indicator = state.indicatorKey;
+    indicator.subscribe(() =>
+      seen.push({ value: indicator.value, countItem: indicator.countItem, total: indicator.total }),
+    );
+  };
+  let current = state.indicatorKey;
+  attach();
+  state.subscribe(() => {
+    if (state.indicatorKey !== current) {
+      current = state.indicatorKey;
+      attach();
+    }
+  });
+  return seen;
+}
+
+describe('direct downloads', () => {
+  it('takes a TikTok link to the album and the history, and finds it there the next time', async () => {
+    const item = await submit(links.tiktok);
+    await item.state.currentSave;
+    const { state, entry } = item;
+    expect(state.status).toBe(FlowStatus.downloadDone);
+    expect(entry.status).toBe('success');
+
+    const [record] = await history();
+    const fileBase = state.fileBase;
+    expect(fileBase).toMatch(/^\d{13}\.mp4$/);
+    expect(record.url).toBe(links.tiktok);
+    expect(record.gallery_path).toBe(join(root, 'tmp', fileBase));
+    expect(record.gallery_paths).toEqual([]);
+    expect(await album()).toEqual([fileBase]);
+    const sent = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
+    expect((await readFile(albumFile(fileBase))).equals(sent)).toBe(true);
+    expect(await tempFiles()).toEqual([]);
+    expect(platform.toasts).toContainEqual({ message: 'Downloaded successfully', kind: 'success' });
+    expect(events()).toContainEqual(['down_vid_success_tiktok', links.tiktok]);
+    expect(model.allVideos[0].url).toBe(links.tiktok);
+
+    const hitsBefore = api.logs.length;
+    const again = await submit(links.tiktok);
+    expect(again.state.status).toBe(FlowStatus.downloadDone);
+    expect(again.state.isDownloaded).toBe(true);
+    expect(again.state.currentSave).toBeUndefined();
+    expect(api.logs.length).toBe(hitsBefore);
+    again.state.play();
+    expect(again.played).toEqual([{ path: join(root, 'tmp', fileBase), paths: [] }]);
+  });
+
+  it('downloads Facebook HD directly', async () => {
+    const item = await submit(links.facebookHd);
+    await item.state.currentSave;
+    expect(item.state.status).toBe(FlowStatus.downloadDone);
+    expect(item.state.quality?.name).toBe('HD');
+    expect(ffmpegRuns).toEqual([]);
+    expect(await album()).toEqual([item.state.fileBase]);
+    const sent = await readFile(join(mediaDir, 'facebook/hd.mp4'));
+    expect((await readFile(albumFile(item.state.fileBase))).equals(sent)).toBe(true);
+    expect(events()).toContainEqual(['down_vid_success_fb', links.facebookHd]);
+  });
+
+  it('saves an Instagram post of three pictures as one batch', async () => {
+    const item = await submit(links.instagram);
+    const seen = watchIndicator(item.state);
+    await item.state.currentSave;
+    expect(item.state.status).toBe(FlowStatus.downloadDone);
+    const positions = [...new Set(seen.map(({ countItem, total }) => `${countItem}/${total}`))];
+    expect(positions).toEqual(['1/3', '2/3', '3/3']);
+
+    const [record] = await history();
+    expect(record.gallery_path).toBe('');
+    const names = record.gallery_paths as string[];
+    const batch = names[0].slice(2, -4);
+    expect(batch).toMatch(/^\d{13}$/);
+    expect(names).toEqual([`1-${batch}.jpg`, `2-${batch}.jpg`, `3-${batch}.jpg`]);
+    expect(await album()).toEqual(names);
+    expect(
+      (platform.gallery as { saved: { method: string }[] }).saved.map((s) => s.method),
+    ).toEqual(['saveImage', 'saveImage', 'saveImage']);
+    expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('FFmpeg downloads', () => {
+  it('joins the largest mute Facebook quality with the sound track', async () => {
+    const item = await submit(links.facebookMute);
+    await item.state.currentSave;
+    const { state } = item;
+    expect(state.status).toBe(FlowStatus.downloadDone);
+    const out = join(root, 'tmp', state.fileBase);
+    expect(ffmpegRuns).toEqual([
+      [
+        '-i',
+        `${api.url}/media/facebook/320p.mp4`,
+        '-i',
+        `${api.url}/media/facebook/sound.m4a`,
+        '-c:v',
+        'libx264',
+        '-preset',
+        'ultrafast',
+        out,
+      ],
+    ]);
+    const kinds = (await streams(albumFile(state.fileBase))).map((s) => [
+      s.codec_type,
+      s.codec_name,
+    ]);
+    expect(kinds.sort()).toEqual([
+      ['audio', 'aac'],
+      ['video', 'h264'],
+    ]);
+    const [record] = await history();
+    expect(record.gallery_path).toBe(state.fileBase);
+    expect(await tempFiles()).toEqual([]);
+    expect(events()).toContainEqual(['down_vid_success_fb', links.facebookMute]);
+  });
+
+  it('copies the widest Twitter playlist into an MP4', async () => {
+    const item = await submit(links.twitter);
+    await item.state.currentSave;
+    const { state } = item;
+    expect(state.status).toBe(FlowStatus.downloadDone);
+    expect(ffmpegRuns).toEqual([
+      [
+        '-i',
+        `${api.url}/media/twitter/320x180/playlist.m3u8`,
+        '-c:v',
+        'copy',
+        '-preset',
+        'ultrafast',
+        join(root, 'tmp', state.fileBase),
+      ],
+    ]);
+    const video = (await streams(albumFile(state.fileBase))).filter(
+      (s) => s.codec_type === 'video',
+    );
+    expect(video.map((s) => [s.codec_name, s.width])).toEqual([['h264', 320]]);
+    expect(await tempFiles()).toEqual([]);
+    expect(events()).toContainEqual(['down_vid_success_twtr', links.twitter]);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['a direct download', links.tiktok],
+    ['an FFmpeg output', links.twitter],
+  ])('refuses %s that does not fit in the free space', async (_, link) => {
+    const item = await submit(link, 0.001);
+    await item.state.currentSave;
+    expect(item.state.errorText).toBe("Your device's memory is not enough to download this video");
+    expect(item.state.status).toBe(FlowStatus.watting);
+    expect(item.entry.status).toBe('error');
+    expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+    expect(await history()).toEqual([]);
+    expect(events().filter(([name]) => name?.startsWith('error_down_vid'))).toEqual([]);
+  });
+
+  it('tells a missing media file as "Can not download video"', async () => {
+    const item = await submit(links.tiktokMissing);
+    await item.state.currentSave;
+    expect(item.state.errorText).toBe('Can not download video');
+    expect(item.entry.status).toBe('error');
+    expect(events()).toContainEqual(['error_down_vid_tiktok', links.tiktokMissing]);
+    expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('fails on a connection cut mid-body, then Retry succeeds', async () => {
+    cutOnce = true;
+    const item = await submit(links.tiktokCut);
+    await item.state.currentSave;
+    expect(item.state.errorText).toBe('Can not download video');
+    expect(item.entry.status).toBe('error');
+    expect(await tempFiles()).toEqual([]);
+
+    item.state.retry();
+    expect(item.state.errorText).toBe('');
+    await until(
+      () => item.state.currentSave !== undefined && item.entry.status !== 'error',
+      'retry',
+    );
+    await finished(item);
+    expect(item.state.status).toBe(FlowStatus.downloadDone);
+    expect(item.entry.status).toBe('success');
+    expect(await album()).toHaveLength(1);
+    expect(await history()).toHaveLength(1);
+  });
+
+  it.each([
+    [links.tiktokPrivate, 'You cannot download private video'],
+    ['https://vt.tiktok.com/ZSnotInCatalogue/', 'Can not get video information'],
+  ])('shows the lookup failure of %s', async (link, message) => {
+    const item = await submit(link);
+    expect(item.state.errorText).toBe(message);
+    expect(item.state.status).toBe(FlowStatus.watting);
+    expect(item.entry.status).toBe('error');
+    expect(item.state.currentSave).toBeUndefined();
+  });
+});
+
+describe('controls', () => {
+  it('pauses and resumes a direct download', async () => {
+    const item = await submitWithoutWaiting(links.tiktokBig);
+    const seen = watchIndicator(item.state);
+    await until(() => seen.length > 0, 'the first chunk');
+    item.state.pauseOrResume();
+    expect(item.state.indicatorKey.isPaused).toBe(true);
+    await sleep(300);
+    const whilePaused = seen.length;
+    await sleep(300);
+    expect(seen.length).toBe(whilePaused);
+    expect(seen.at(-1)!.value).toBeLessThan(1);
+
+    item.state.pauseOrResume();
+    await finished(item);
+    expect(item.state.status).toBe(FlowStatus.downloadDone);
+    expect(await album()).toEqual([item.state.fileBase]);
+    expect((await readFile(albumFile(item.state.fileBase))).equals(big)).toBe(true);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('keeps the indicator still while an FFmpeg run is paused, and saves once at the end', async () => {
+    const item = await submitWithoutWaiting(links.twitterSlow);
+    const seen = watchIndicator(item.state);
+    await until(() => seen.length > 0, 'the first statistics');
+    item.state.pauseOrResume();
+    const frozen = item.state.indicatorKey.value;
+    const timeBefore = item.state.currentTime;
+    await until(() => item.state.currentTime > timeBefore, 'more statistics');
+    expect(item.state.indicatorKey.value).toBe(frozen);
+    item.state.pauseOrResume();
+    await finished(item);
+    expect(item.state.status).toBe(FlowStatus.downloadDone);
+    expect(await album()).toHaveLength(1);
+    expect(await history()).toHaveLength(1);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('finishes an FFmpeg run that ended while paused only on Resume, filling the bar first', async () => {
+    const item = await submitWithoutWaiting(links.twitter);
+    item.state.pauseOrResume();
+    await item.state.currentSave;
+    expect(item.state.status).toBe(FlowStatus.downloadProcess);
+    expect(await history()).toEqual([]);
+    expect(await tempFiles()).toEqual([item.state.fileBase]);
+
+    const started = Date.now();
+    item.state.pauseOrResume();
+    await item.state.currentSave;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
+    expect(item.state.indicatorKey.value).toBe(1);
+    expect(item.state.status).toBe(FlowStatus.downloadDone);
+    expect(await album()).toEqual([item.state.fileBase]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it.each([
+    ['a direct download mid-body', links.tiktokBig, false],
+    ['a running FFmpeg run', links.twitterSlow, false],
+    ['an FFmpeg run that ended while paused', links.twitter, true],
+  ])('cancel of %s leaves no record and no temporary file', async (_, link, parkFirst) => {
+    const item = await submitWithoutWaiting(link);
+    const seen = watchIndicator(item.state);
+    if (parkFirst) {
+      item.state.pauseOrResume();
+      await item.state.currentSave;
+      expect(await tempFiles()).toHaveLength(1);
+    } else {
+      await until(() => seen.length > 0, 'progress');
+    }
+    item.state.cancel();
+    expect(item.state.status).toBe(FlowStatus.downloadReady);
+    await item.state.currentSave;
+    await sleep(100);
+    expect(item.state.status).toBe(FlowStatus.downloadReady);
+    expect(item.state.errorText).toBe('');
+    expect(item.state.isPause).toBe(false);
+    expect(item.entry.status).toBe('processing');
+    expect(await history()).toEqual([]);
+    expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+    expect(platform.toasts).toEqual([]);
+    expect(events()).toContainEqual(['cancel_download_video', '']);
+  });
+
+  it('runs a direct and an FFmpeg item side by side, each with its own progress', async () => {
+    const direct = await submitWithoutWaiting(links.tiktokBig);
+    const viaFfmpeg = await submitWithoutWaiting(links.twitterSlow);
+    const seen = watchIndicator(viaFfmpeg.state);
+    await Promise.all([finished(direct), finished(viaFfmpeg)]);
+    expect([direct.state.status, viaFfmpeg.state.status]).toEqual([
+      FlowStatus.downloadDone,
+      FlowStatus.downloadDone,
+    ]);
+    expect(direct.state.currentTime).toBe(0);
+    expect(seen.every(({ value }) => value > 0 && value <= 1)).toBe(true);
+    expect(await album()).toEqual([direct.state.fileBase, viaFfmpeg.state.fileBase].sort());
+    expect(await history()).toHaveLength(2);
+    expect(await tempFiles()).toEqual([]);
+  });
+});
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Submits and returns once the save has started (the lookup is done). */
+async function submitWithoutWaiting(url: string): Promise<Item> {
+  const item = await submit(url);
+  await until(() => item.state.status === FlowStatus.downloadProcess, 'the save to start');
+  return item;
+}
