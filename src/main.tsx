@@ -1,9 +1,11 @@
 import { MyApp } from './my-app';
 import { setPlatform } from './platform';
 import { appPlatform, registerApp } from './platform/app-platform';
+import { installErrorZone } from './utils/error-zone';
 
 /** Process entry: registers the target's platform, then hands the root view to the toolkit. */
 export function main(): void {
   setPlatform(appPlatform());
+  installErrorZone();
   registerApp(MyApp);
 }
