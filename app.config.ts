@@ -29,7 +29,6 @@ const iosBundleId =
 // Firebase is built in only when its config files are given.
 const firebaseAndroidConfig = setting('VIDORRA_FIREBASE_ANDROID_CONFIG');
 const firebaseIosConfig = setting('VIDORRA_FIREBASE_IOS_CONFIG');
-const withFirebase = firebaseAndroidConfig !== undefined || firebaseIosConfig !== undefined;
 
 const GALLERY_READ_MESSAGE =
   'Vidorra shows and shares the videos and pictures it saved in your gallery.';
@@ -83,13 +82,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-video',
     './plugins/with-ffmpeg-kit',
-    ...(withFirebase
-      ? [
-          '@react-native-firebase/app',
-          '@react-native-firebase/crashlytics',
-          // React Native Firebase needs static frameworks on iOS.
-          ['expo-build-properties', { ios: { useFrameworks: 'static' } }] as [string, object],
-        ]
+    // Firebase for each platform whose config file is given.
+    './plugins/with-firebase',
+    // React Native Firebase needs static frameworks on iOS.
+    ...(firebaseIosConfig
+      ? [['expo-build-properties', { ios: { useFrameworks: 'static' } }] as [string, object]]
       : []),
   ],
   extra: { settings: vidorraSettings() },

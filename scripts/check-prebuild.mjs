@@ -4,7 +4,8 @@
 // configuration must have put into the native project.
 //
 //   node scripts/check-prebuild.mjs             Android, without Firebase
-//   node scripts/check-prebuild.mjs --firebase  with stand-in Firebase config files
+//   node scripts/check-prebuild.mjs --firebase  with stand-in Firebase config files for both
+//   --firebase-other                            only the other platform's Firebase file
 //   node scripts/check-prebuild.mjs --ios       the iOS project instead (CocoaPods is not run)
 //   --keep                                      leaves the temporary copy for a look
 //
@@ -24,9 +25,10 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const withFirebase = process.argv.includes('--firebase');
-const keep = process.argv.includes('--keep');
 const platform = process.argv.includes('--ios') ? 'ios' : 'android';
+const otherOnly = process.argv.includes('--firebase-other');
+const withFirebase = process.argv.includes('--firebase') && !otherOnly;
+const keep = process.argv.includes('--keep');
 const skipped = new Set([
   'node_modules',
   '.git',
@@ -90,8 +92,14 @@ function checkIos() {
       'GoogleService-Info.plist copied',
       existsSync(join(work, 'ios/Vidorra/GoogleService-Info.plist')),
     );
+    check(
+      'Firebase set up at launch',
+      read('ios/Vidorra/AppDelegate.swift').includes('FirebaseApp.configure()'),
+    );
     check('remote notifications background mode', plist.includes('remote-notification'));
     check('static frameworks', read('ios/Podfile.properties.json').includes('static'));
+  } else {
+    check('no Firebase set-up', !read('ios/Vidorra/AppDelegate.swift').includes('FirebaseApp'));
   }
 }
 
