@@ -107,3 +107,20 @@ describe('RemoteConfigSerVice', () => {
     ]);
   });
 });
+
+describe('values shipped with the app', () => {
+  it('offer recommended apps and no update prompt without any source', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+    setPlatform(createNodePlatform({ root, settings: {} }));
+    const service = new RemoteConfigSerVice();
+    await service.initialise();
+    const apps = service.list_more_apps_ads;
+    expect(apps.length).toBeGreaterThan(0);
+    for (const entry of apps) {
+      expect(entry.name).toBeTruthy();
+      expect(entry.image).toMatch(/^http:\/\/localhost:8787\/media\/apps\/[\w-]+\.png$/);
+      expect(() => new URL(entry.url ?? '')).not.toThrow();
+    }
+    expect(service.notify_update_new_version.status).toBe(0);
+  });
+});

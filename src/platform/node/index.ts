@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { LocalAnalytics } from '../local/analytics';
 import { LocalCrashReporter } from '../local/crash-reporter';
+import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalPush } from '../local/push';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
@@ -98,6 +99,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({
       source: settings.VIDORRA_REMOTE_CONFIG,
+      shipped: demoRemoteConfig,
       http,
       readFile: (path) => readFile(path, 'utf8'),
     }),
