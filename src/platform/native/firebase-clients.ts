@@ -25,6 +25,9 @@ export function loadFirebaseClients(): FirebaseClients {
   const remoteConfig = remoteConfigModule.getRemoteConfig();
   const messaging = messagingModule.getMessaging();
   const { AuthorizationStatus } = messagingModule;
+  // Messages that arrive in the background are shown by the system; the app
+  // only acts when one is tapped.
+  messagingModule.setBackgroundMessageHandler(messaging, async () => {});
 
   return {
     crashlytics: {
