@@ -14,6 +14,7 @@ import { setPlatform } from '../src/platform';
 import { LocalAnalytics } from '../src/platform/local/analytics';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { DbService } from '../src/services/db.service';
+import { storageUtil } from '../src/utils/storage';
 import {
   bytesRoute,
   cutRoute,
@@ -192,6 +193,9 @@ async function freshDevice(freeSpaceMb: number | null = null) {
   };
   setPlatform({ ...platform, analytics });
   analytics.events.clear();
+  // The start-up reading, as the splash screen takes it.
+  storageUtil.freeSpaceDisk = undefined;
+  await storageUtil.getFreeSpaceDisk();
   db = new DbService();
   await db.initDb();
   model = new VideoModel({ db });
@@ -206,7 +210,7 @@ interface Item {
 }
 
 /** What the home page does with a submitted text, then the item's first frame. */
-async function submit(url: string, freeSpaceMb: number | null = null): Promise<Item> {
+async function submit(url: string): Promise<Item> {
   model.addDownloading(url);
   const entry = model.listDownloading[0];
   const played: Item['played'] = [];
@@ -215,7 +219,6 @@ async function submit(url: string, freeSpaceMb: number | null = null): Promise<I
     processId: entry.processId,
     model,
     openPlayer: (args) => played.push(args),
-    freeSpaceMb: () => freeSpaceMb,
   });
   await state.afterFirstLayout();
   return { state, entry, played };
@@ -398,7 +401,8 @@ describe('failures', () => {
     ['a direct download', links.tiktok],
     ['an FFmpeg output', links.twitter],
   ])('refuses %s that does not fit in the free space', async (_, link) => {
-    const item = await submit(link, 0.001);
+    await freshDevice(0.001);
+    const item = await submit(link);
     await item.state.currentSave;
     expect(item.state.errorText).toBe("Your device's memory is not enough to download this video");
     expect(item.state.status).toBe(FlowStatus.watting);

@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform';
 import type { FileWriter, GalleryMethod } from '../platform';
+import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 
 /** The album every saved file goes to, whatever the caller passes. */
 export const ALBUM_NAME = 'Vidorra';
@@ -97,10 +98,11 @@ export class GallerySaver {
   private streamHandle?: SaveRun;
 
   /**
-   * @param freeSpaceMb the free storage space in megabytes as measured at
-   *   start-up, or null/undefined while unknown (then no space check).
+   * @param freeSpaceMb the free storage space in megabytes (by default the
+   *   reading taken at start-up), or null/undefined while unknown (then no
+   *   space check).
    */
-  constructor(private readonly freeSpaceMb: () => number | null | undefined) {}
+  constructor(private readonly freeSpaceMb: () => number | null | undefined = startUpFreeSpace) {}
 
   pause(): void {
     this.streamHandle?.pause();

@@ -9,6 +9,7 @@ import { ErrType, firebaseAnalyticsService } from '../services/firebase.service'
 import { downloadItemLinks, LinkRecognition } from '../utils/link-recognition';
 import { loadingOverlay } from '../utils/loading';
 import { toastUtil } from '../utils/toast';
+import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 import { type BatchItem, CANCEL, GallerySaver, LACK_OF_MEMORY } from './gallery-saver';
 import { IndicatorController } from './indicator.controller';
 
@@ -69,8 +70,8 @@ export interface VideoDowloadOptions {
   model: VideoModel;
   /** Opens the playback page ("/play") with these navigation arguments. */
   openPlayer: (args: { path: string; paths: string[] }) => void;
-  /** Free storage space in megabytes as measured at start-up; null/undefined while unknown. */
-  freeSpaceMb: () => number | null | undefined;
+  /** Free storage space in megabytes; by default the reading taken at start-up. */
+  freeSpaceMb?: () => number | null | undefined;
 }
 
 /**
@@ -140,8 +141,8 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     this.processId = options.processId;
     this.videoModel = options.model;
     this.openPlayer = options.openPlayer;
-    this.freeSpaceMb = options.freeSpaceMb;
-    this.gallerySaver = new GallerySaver(options.freeSpaceMb);
+    this.freeSpaceMb = options.freeSpaceMb ?? startUpFreeSpace;
+    this.gallerySaver = new GallerySaver(this.freeSpaceMb);
     this.links = new LinkRecognition(
       downloadItemLinks(() => void this.videoModel.removeVideo(this.url)),
       (type) => {
