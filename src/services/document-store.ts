@@ -83,8 +83,13 @@ function parseLine(text: string): Line | null {
  */
 function valueText(text: string, line: JsonMap, store: StoreName): string {
   const prefix = recordPrefix(store, line.key as number);
-  const entries = store === null ? 2 : 3;
-  if (text.startsWith(prefix) && text.endsWith('}') && Object.keys(line).length === entries) {
+  let entries = 0;
+  for (const _ in line) entries += 1;
+  if (
+    entries === (store === null ? 2 : 3) &&
+    text.charCodeAt(text.length - 1) === 0x7d &&
+    text.startsWith(prefix)
+  ) {
     return text.slice(prefix.length, -1);
   }
   return JSON.stringify(line.value);
@@ -94,9 +99,21 @@ function headerLine(version: number): string {
   return `${JSON.stringify({ version, [FORMAT_ENTRY]: FORMAT_REVISION })}\n`;
 }
 
+const storeEntries = new Map<string, string>();
+
+/** `,"store":"name"`, made once per store name. */
+function storeEntry(store: StoreName): string {
+  if (store === null) return '';
+  let entry = storeEntries.get(store);
+  if (entry === undefined) {
+    entry = `,"store":${JSON.stringify(store)}`;
+    storeEntries.set(store, entry);
+  }
+  return entry;
+}
+
 function recordPrefix(store: StoreName, key: number): string {
-  const name = store === null ? '' : `,"store":${JSON.stringify(store)}`;
-  return `{"key":${key}${name},"value":`;
+  return `{"key":${key}${storeEntry(store)},"value":`;
 }
 
 function recordLine(store: StoreName, key: number, valueJson: string): string {
@@ -104,8 +121,7 @@ function recordLine(store: StoreName, key: number, valueJson: string): string {
 }
 
 function deletionLine(store: StoreName, key: number): string {
-  const name = store === null ? '' : `,"store":${JSON.stringify(store)}`;
-  return `{"key":${key},"deleted":true${name}}\n`;
+  return `{"key":${key},"deleted":true${storeEntry(store)}}\n`;
 }
 
 /** Position of the first element not below `key` in an ascending list. */
