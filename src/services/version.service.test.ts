@@ -5,14 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
-import { createNodePlatform } from '../platform/node';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import type { RemoteConfigSource } from '../platform/types';
 import {
-  decideUpdate,
-  getStoreVersionNumber,
+  checkVersionApp,
+  getVersionApp,
   NewVersion,
   versionToNum,
-  type UpdateDecisionInput,
-  type UpdateOutcome,
+  type UpdatePrompt,
 } from './version.service';
 
 // A stand-in for both stores: each test says what the next answers are.
@@ -20,6 +20,14 @@ let answer: { status: number; type: string; body: string };
 const requests: string[] = [];
 let server: Server;
 let root: string;
+let platform: NodePlatform;
+// The activated remote values, as the Remote Config client would hold them.
+let remoteValues: Record<string, string> = {};
+const remoteSource: RemoteConfigSource = {
+  setDefaults: async () => {},
+  fetchAndActivate: async () => true,
+  getString: (key) => remoteValues[key] ?? '',
+};
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -30,16 +38,15 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   root = await mkdtemp(join(tmpdir(), 'vidorra-version-'));
-  setPlatform(
-    createNodePlatform({
-      root,
-      settings: {
-        VIDORRA_STORE_URL: `http://127.0.0.1:${port}/store/details`,
-        VIDORRA_LOOKUP_URL: `http://127.0.0.1:${port}/store/lookup`,
-        VIDORRA_STORE_ID: 'app.vidorra.test',
-      },
-    }),
-  );
+  platform = createNodePlatform({
+    root,
+    settings: {
+      VIDORRA_STORE_URL: `http://127.0.0.1:${port}/store/details`,
+      VIDORRA_LOOKUP_URL: `http://127.0.0.1:${port}/store/lookup`,
+      VIDORRA_STORE_ID: 'app.vidorra.test',
+    },
+  });
+  setPlatform({ ...platform, remoteConfig: remoteSource });
 });
 
 afterAll(async () => {
@@ -49,6 +56,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   requests.length = 0;
+  platform.toasts.length = 0;
 });
 
 function playPage(blocks: [label: string, value: string][]): string {
@@ -162,76 +170,96 @@ it('fails on a platform without a store, asking nobody', async () => {
 
 it('the store number comes from the configured store id', async () => {
   answer = { status: 200, type: 'text/html', body: playPage([['Current Version', '1.10.0']]) };
-  await expect(getStoreVersionNumber('android')).resolves.toBeCloseTo(1100, 9);
+  await expect(getVersionApp({ os: 'android' })).resolves.toBeCloseTo(1100, 9);
 });
 
-describe('decideUpdate', () => {
-  const prompt = { title: 'New version', message: 'Please update', url_update: 'market://x' };
-  const base = (over: Partial<UpdateDecisionInput>): UpdateDecisionInput => ({
-    notify: { status: 1, max_version_show: '9.9.9', ...prompt },
-    installedVersion: '1.9.0',
-    storeNumber: async () => versionToNum('2.0.0'),
-    os: 'android',
-    silent: true,
-    ...over,
-  });
+describe('checkVersionApp', () => {
+  // The app's own version is 0.0.1.
+  const texts = { title: 'Vidorra 2', message: 'Faster downloads', url_update: 'market://vidorra' };
+  const storeAt = (version: string) => {
+    answer = { status: 200, type: 'text/html', body: playPage([['Current Version', version]]) };
+  };
 
-  const upToDate: [string, Partial<UpdateDecisionInput>, UpdateOutcome['kind']][] = [
-    ['status 0, silent', { notify: { status: 0 }, silent: true }, 'quiet'],
-    ['status 0, asked for', { notify: { status: 0 }, silent: false }, 'latest'],
-    ['status 1, store equal, silent', { storeNumber: async () => 1900 }, 'quiet'],
-    ['status 1, store equal, asked', { storeNumber: async () => 1900, silent: false }, 'latest'],
+  async function check(notify: unknown, silent: boolean, os: 'android' | 'ios' = 'android') {
+    const text = typeof notify === 'string' ? notify : JSON.stringify(notify);
+    remoteValues = { notify_update_new_version: text };
+    const prompts: UpdatePrompt[] = [];
+    const run = checkVersionApp({ os, showPrompt: async (p) => void prompts.push(p) }, silent);
+    return { run, prompts };
+  }
+
+  const latest = [{ message: 'This is the latest version', kind: 'warning' }];
+  const quietCases: [string, object, string | undefined, boolean, object[]][] = [
+    ['status 0, at start-up', { status: 0 }, undefined, true, []],
+    ['status 0, asked for', { status: 0 }, undefined, false, latest],
+    ['status 1, store equal, at start-up', { status: 1, ...texts }, '0.0.1', true, []],
+    ['status 1, store equal, asked for', { status: 1, ...texts }, '0.0.1', false, latest],
     [
       'status 1, installed above "max_version_show"',
-      { notify: { status: 1, max_version_show: '1.8.9', ...prompt }, silent: false },
-      'latest',
-    ],
-    // 1.10.0 counts as 1100, below 1.9.0's 1900
-    [
-      'status 1, store 1.10.0 over 1.9.0',
-      { storeNumber: async () => 1100, silent: false },
-      'latest',
+      { status: 1, max_version_show: '0.0.0', ...texts },
+      '0.0.2',
+      false,
+      latest,
     ],
   ];
-  it.each(upToDate)('%s', async (_, over, kind) => {
-    await expect(decideUpdate(base(over))).resolves.toEqual({ kind });
+  it.each(quietCases)('%s: no prompt', async (_, notify, store, silent, toasts) => {
+    if (store) storeAt(store);
+    const { run, prompts } = await check(notify, silent);
+    await run;
+    expect(prompts).toEqual([]);
+    expect(platform.toasts).toEqual(toasts);
+    // Status 0 decides without the store.
+    expect(requests).toHaveLength(store ? 1 : 0);
   });
 
-  it('status 0 never asks the store', async () => {
-    const storeNumber = jest.fn(async () => 2000);
-    await decideUpdate(base({ notify: { status: 0 }, storeNumber, silent: false }));
-    expect(storeNumber).not.toHaveBeenCalled();
-  });
-
-  it('status 1 with a newer store version and "max_version_show" at the installed one prompts', async () => {
-    const outcome = await decideUpdate(
-      base({ notify: { status: 1, max_version_show: '1.9.0', ...prompt } }),
-    );
-    expect(outcome).toEqual({
-      kind: 'prompt',
-      prompt: {
+  it('status 1 with a newer store version prompts, optional, in the Material style', async () => {
+    storeAt('0.1.0');
+    const { run, prompts } = await check({ status: 1, max_version_show: '0.0.1', ...texts }, true);
+    await run;
+    expect(prompts).toEqual([
+      {
         forced: false,
-        title: 'New version',
-        message: 'Please update',
-        urlUpdate: 'market://x',
+        title: 'Vidorra 2',
+        message: 'Faster downloads',
+        urlUpdate: 'market://vidorra',
         style: 'material',
       },
-    });
+    ]);
+    expect(platform.toasts).toEqual([]);
   });
 
   it('status 2 forces the prompt even when the installed version is the newest', async () => {
-    const outcome = await decideUpdate(
-      base({ notify: { status: 2, ...prompt }, storeNumber: async () => 10, os: 'ios' }),
-    );
-    expect(outcome).toMatchObject({ kind: 'prompt', prompt: { forced: true, style: 'cupertino' } });
+    answer = {
+      status: 200,
+      type: 'application/json',
+      body: JSON.stringify({ results: [{ version: '0.0.1' }] }),
+    };
+    const { run, prompts } = await check({ status: 2, ...texts }, true, 'ios');
+    await run;
+    expect(prompts).toEqual([expect.objectContaining({ forced: true, style: 'cupertino' })]);
+    expect(requests).toEqual(['/store/lookup?bundleId=app.vidorra.test']);
   });
 
   it.each([
-    ['no status', { notify: { title: 'x' } }],
-    ['a failed store lookup', { storeNumber: () => Promise.reject(new Error('offline')) }],
-    ['a malformed "max_version_show"', { notify: { status: 1, max_version_show: 'x', ...prompt } }],
-    ['a forced prompt without a title', { notify: { status: 2, message: 'm', url_update: 'u' } }],
-  ])('fails on %s', async (_, over) => {
-    await expect(decideUpdate(base(over))).rejects.toThrow();
-  });
+    ['an empty configuration', '', undefined],
+    ['a configuration without "status"', { title: 'x' }, undefined],
+    ['a store page without "Current Version"', { status: 1, ...texts }, 'no-block'],
+    ['a store that does not know the app', { status: 2, ...texts }, 'not-found'],
+    ['a malformed "max_version_show"', { status: 1, max_version_show: 'x', ...texts }, '0.1.0'],
+  ])(
+    '%s ends the check with an error and nothing shown, even when asked for',
+    async (_, notify, store) => {
+      if (store === 'no-block') {
+        answer = { status: 200, type: 'text/html', body: playPage([['Updated', 'May 1, 2026']]) };
+      } else if (store === 'not-found') {
+        answer = { status: 404, type: 'text/html', body: 'Not found' };
+      } else if (store) {
+        storeAt(store);
+      }
+      const { run, prompts } = await check(notify, false);
+      await expect(run).rejects.toThrow();
+      expect(prompts).toEqual([]);
+      expect(platform.toasts).toEqual([]);
+    },
+  );
 });

@@ -1,7 +1,10 @@
 import { parse } from 'node-html-parser';
 
 import { config } from '../config';
+import { tr, trKey } from '../i18n';
 import { getPlatform, type OperatingSystem } from '../platform';
+import { toastUtil } from '../utils/toast';
+import { remoteConfig } from './remote-config.service';
 
 /**
  * Turns a dotted version into a number that orders like the app's versions:
@@ -21,14 +24,12 @@ export function versionToNum(version: string): number {
   return sum;
 }
 
-/** What an update check needs of the screen that starts it: the platform its theme reports. */
+/** What an update check needs of the screen that starts it. */
 export interface VersionContext {
+  /** The platform its theme reports: it picks the store and the dialog style. */
   readonly os: OperatingSystem;
-}
-
-/** The context of the running app. */
-export function currentVersionContext(): VersionContext {
-  return { os: getPlatform().device.os };
+  /** Shows the update prompt; resolves when it closes. */
+  showPrompt(prompt: UpdatePrompt): Promise<void>;
 }
 
 /** The result of a store lookup. */
@@ -220,13 +221,33 @@ function text(notify: Record<string, unknown>, key: string): string {
 }
 
 /** The store's version of this app as a number; fails when the lookup fails or finds nothing. */
-export async function getStoreVersionNumber(os: OperatingSystem): Promise<number> {
+export async function getVersionApp(context: Pick<VersionContext, 'os'>): Promise<number> {
   const storeId = config.storeId;
   const status = await new NewVersion({
-    os,
+    os: context.os,
     androidId: storeId,
     iOSId: storeId,
   }).getVersionStatus();
   if (status?.storeVersion === undefined) throw new Error('The store lookup found no version');
   return versionToNum(status.storeVersion);
+}
+
+const LATEST = trKey('This is the latest version');
+
+/**
+ * The update check: the remote "notify_update_new_version" decides, with the
+ * store's version, between nothing, the "latest version" toast (unless
+ * `silent`) and the update prompt. Completes when the prompt closes; fails,
+ * showing nothing, on a malformed configuration or a failed lookup.
+ */
+export async function checkVersionApp(context: VersionContext, silent: boolean): Promise<void> {
+  const outcome = await decideUpdate({
+    notify: remoteConfig.notify_update_new_version,
+    installedVersion: config.version,
+    storeNumber: () => getVersionApp(context),
+    os: context.os,
+    silent,
+  });
+  if (outcome.kind === 'latest') toastUtil.info(tr(LATEST));
+  if (outcome.kind === 'prompt') await context.showPrompt(outcome.prompt);
 }
