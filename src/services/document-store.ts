@@ -83,10 +83,8 @@ function parseLine(text: string): Line | null {
  */
 function valueText(text: string, line: JsonMap, store: StoreName): string {
   const prefix = recordPrefix(store, line.key as number);
-  let entries = 0;
-  for (const _ in line) entries += 1;
   if (
-    entries === (store === null ? 2 : 3) &&
+    Object.keys(line).length === (store === null ? 2 : 3) &&
     text.charCodeAt(text.length - 1) === 0x7d &&
     text.startsWith(prefix)
   ) {
