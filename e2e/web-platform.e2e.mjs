@@ -478,6 +478,21 @@ try {
         assert(rest.push === 'function' && rest.os === 'web', JSON.stringify(rest));
       },
     );
+
+    await check('files shared where the browser has no share sheet become downloads', async () => {
+      const download = page.waitForEvent('download', { timeout: 10_000 });
+      await page.evaluate(async () => {
+        const { files, share } = window.__platform;
+        await files.writeFile('/gallery/Vidorra/shared-1.mp4', new Uint8Array([1, 2, 3]));
+        await share.shareFiles(['/storage/emulated/0/Movies/Vidorra/shared-1.mp4'], '');
+      });
+      assert((await download).suggestedFilename() === 'shared-1.mp4', 'wrong download');
+      const settings = await page.evaluate(() => Object.keys(window.__platform.settings));
+      assert(
+        settings.some((name) => name.startsWith('VIDORRA_')),
+        `settings ${settings}`,
+      );
+    });
   }
 } finally {
   await browser.close();

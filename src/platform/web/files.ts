@@ -14,8 +14,10 @@ function isNotFound(error: unknown): boolean {
 
 function toBytes(content: string | Uint8Array): Uint8Array<ArrayBuffer> {
   if (typeof content === 'string') return new TextEncoder().encode(content);
-  // Copy into a plain ArrayBuffer: the stream API refuses shared memory views.
-  return new Uint8Array(content);
+  // The stream API refuses views of shared memory: copy only those.
+  return content.buffer instanceof ArrayBuffer
+    ? (content as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(content);
 }
 
 /**
