@@ -138,7 +138,12 @@ export class HttpService {
         signal: controller.signal,
       });
       if (response.status !== 200) {
-        response.body?.cancel().catch(() => {});
+        // The body is not wanted; free the connection.
+        try {
+          response.body?.cancel().catch(() => {});
+        } catch {
+          // A body already being read cannot be cancelled; it ends with the request.
+        }
         throw new Error(`Status ${response.status}`);
       }
       let bytes: ArrayBuffer;
