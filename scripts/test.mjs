@@ -9,6 +9,7 @@ const steps = [
   ['typecheck', ['npx', 'tsc', '--noEmit']],
   ['lint', ['npx', 'eslint', '.']],
   ['unit and integration tests', ['npx', 'jest', '--ci']],
+  ['web platform in Chromium', ['node', 'e2e/web-platform.e2e.mjs']],
 ];
 
 for (const [name, [command, ...args]] of steps) {
