@@ -1,6 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { UpdatePrompt } from '../services/version.service';
+import { getPlatform } from '../platform';
+import type { UpdatePrompt, VersionContext } from '../services/version.service';
+import { util } from '../utils/util';
 import { colors } from './colors';
 import { Popup, showDialog } from './popup';
 
@@ -108,6 +110,21 @@ export async function showUpdatePrompt(
   await showDialog((close) => <PopupUpdate prompt={prompt} close={() => close()} {...actions} />, {
     dismissible: false,
   });
+}
+
+/**
+ * The update check's context for the running app: the device's platform, and
+ * the prompt as a dialog whose "Update" opens the link and "Exit" ends the app.
+ */
+export function currentVersionContext(): VersionContext {
+  return {
+    os: getPlatform().device.os,
+    showPrompt: (prompt) =>
+      showUpdatePrompt(prompt, {
+        openUrl: (url) => util.openUrl(url),
+        exit: () => getPlatform().app.exit(),
+      }),
+  };
 }
 
 const material = StyleSheet.create({
