@@ -26,10 +26,16 @@ describe('node platform', () => {
     expect(await files.exists(path)).toBe(false);
   });
 
-  it('keeps preferences across instances', async () => {
+  it('keeps preferences across instances, also when written at the same time', async () => {
     const root = await mkdtemp(join(tmpdir(), 'vidorra-node-'));
-    await createNodePlatform({ root }).preferences.setString('countOpenApp', '3');
-    expect(await createNodePlatform({ root }).preferences.getString('countOpenApp')).toBe('3');
+    const { preferences } = createNodePlatform({ root });
+    await Promise.all([
+      preferences.setString('countOpenApp', '3'),
+      preferences.setString('a', 'b'),
+    ]);
+    const reopened = createNodePlatform({ root }).preferences;
+    expect(await reopened.getString('countOpenApp')).toBe('3');
+    expect(await reopened.getString('a')).toBe('b');
   });
 
   it('tells a refused connection from a time-out', async () => {

@@ -5,6 +5,7 @@ import type { Preferences } from '../types';
 
 /** String preferences in one JSON file. */
 export class NodePreferences implements Preferences {
+  private loading: Promise<Record<string, string>> | undefined;
   private values: Record<string, string> | undefined;
   private writing: Promise<void> = Promise.resolve();
 
@@ -24,17 +25,18 @@ export class NodePreferences implements Preferences {
     await this.save();
   }
 
-  private async load(): Promise<Record<string, string>> {
-    if (!this.values) {
-      try {
-        const parsed: unknown = JSON.parse(await readFile(this.path, 'utf8'));
-        this.values =
-          parsed !== null && typeof parsed === 'object' ? (parsed as Record<string, string>) : {};
-      } catch {
-        this.values = {};
-      }
-    }
-    return this.values;
+  // One shared read, so calls made before the file is loaded all see the same values.
+  private load(): Promise<Record<string, string>> {
+    this.loading ??= readFile(this.path, 'utf8')
+      .then((text) => {
+        const parsed: unknown = JSON.parse(text);
+        return parsed !== null && typeof parsed === 'object'
+          ? (parsed as Record<string, string>)
+          : {};
+      })
+      .catch(() => ({}))
+      .then((values) => (this.values = values));
+    return this.loading;
   }
 
   private save(): Promise<void> {
