@@ -441,7 +441,7 @@ try {
         await page.evaluate(() =>
           window.__platform.toaster.show('Downloaded successfully', 'success'),
         );
-        const toast = page.getByTestId('toast.success');
+        const toast = page.getByTestId('toast-success');
         await toast.waitFor({ timeout: 5000 });
         const look = await toast.evaluate((element) => {
           const text = element.querySelector('div') ?? element;

@@ -1,5 +1,6 @@
 import { LOCAL_SERVICE_URL } from '../../config';
 import { LocalCrashReporter } from '../local/crash-reporter';
+import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalPush } from '../local/push';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
@@ -25,7 +26,7 @@ declare global {
 }
 
 // Remote-configuration values shipped with the app, until a source overrides them.
-const shippedRemoteConfig: Record<string, string> = {};
+const shippedRemoteConfig: Record<string, string> = demoRemoteConfig;
 
 export interface WebPlatformOptions {
   settings?: Settings;

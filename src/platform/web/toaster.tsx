@@ -17,7 +17,7 @@ function bubble(kind: ToastKind) {
   function ToastBubble({ text1 }: ToastConfigParams<unknown>) {
     return (
       <View
-        testID={`toast.${kind}`}
+        testID={`toast-${kind}`}
         style={[styles.bubble, { backgroundColor: toastColours[kind] }]}
         accessibilityRole="alert"
       >
