@@ -1,5 +1,10 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { parse as parseHtml } from 'node-html-parser';
 
+import { loadCatalogue } from './catalogue';
 import { DEFAULT_CATALOGUE } from './settings';
 import { appHeaders, rawGet, startTestServer, type TestServer } from './testing';
 
@@ -206,7 +211,7 @@ describe('recommended videos', () => {
       expect(Object.keys(entry).sort()).toEqual(['auth_avatar', 'auth_name', 'link']);
       expect(entry.auth_avatar.startsWith(`${server.url}/media/avatars/`)).toBe(true);
     }
-    const catalogue = JSON.parse(require('node:fs').readFileSync(DEFAULT_CATALOGUE, 'utf8'));
+    const catalogue = loadCatalogue(DEFAULT_CATALOGUE);
     const links = new Set(catalogue.posts.map((post: { url: string }) => post.url));
     for (const country of ['US', 'VN', 'ID', 'PT']) {
       const list = (await get(`/report_country.php?country=${country}`)).json;
@@ -290,6 +295,36 @@ test('the demo page offers every catalogue link with a copy button', async () =>
   const buttons = parseHtml(text)
     .querySelectorAll('button[data-link]')
     .map((button) => button.getAttribute('data-link'));
-  const catalogue = JSON.parse(require('node:fs').readFileSync(DEFAULT_CATALOGUE, 'utf8'));
-  for (const post of catalogue.posts) expect(buttons).toContain(post.url);
+  for (const post of loadCatalogue(DEFAULT_CATALOGUE).posts) expect(buttons).toContain(post.url);
+});
+
+describe('the web build', () => {
+  let web: TestServer;
+  beforeAll(async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'vidorra-web-'));
+    mkdirSync(join(webDir, '_expo'));
+    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app shell</title>');
+    writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log("app")');
+    web = await startTestServer({ webDir });
+  });
+  afterAll(() => web.close());
+
+  test.each([
+    ['/', 200, 'app shell'],
+    ['/recommend-video', 200, 'app shell'],
+    ['/_expo/app.js', 200, 'console.log'],
+    ['/_expo/missing.js', 404, 'not_found'],
+    ['/v1/nothing', 404, 'not_found'],
+    ['/media/nothing.mp4', 404, 'not_found'],
+  ])('%s answers %i', async (path, status, content) => {
+    const response = await fetch(`${web.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(await response.text()).toContain(content);
+  });
+
+  test('without a build "/" explains how to make one', async () => {
+    const response = await fetch(`${server.url}/`);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toContain('npm start');
+  });
 });
