@@ -1,15 +1,165 @@
-import { StatusBar, StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
+import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Keyboard,
+  StatusBar,
+  StyleSheet,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-/** The application root. */
-export function MyApp() {
+import { appModels } from './app-models';
+import { onBackPressed } from './back-button';
+import { colors } from './component/colors';
+import { ModelProvider, type ModelFactories } from './component/model-provider';
+import { DialogHost } from './component/popup';
+import { i18n } from './i18n';
+import { SplashScreen } from './pages/splash-screen';
+import { getPlatform } from './platform';
+import { rootNavigator } from './root-navigator';
+import { MyRouter } from './router';
+import { loadingOverlay } from './utils/loading';
+
+const RootStack = createStackNavigator();
+
+const theme = {
+  dark: false,
+  colors: {
+    primary: colors.primary,
+    background: 'transparent',
+    card: 'transparent',
+    text: colors.ink,
+    border: 'transparent',
+    notification: colors.accent,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' },
+    medium: { fontFamily: 'System', fontWeight: '500' },
+    bold: { fontFamily: 'System', fontWeight: '700' },
+    heavy: { fontFamily: 'System', fontWeight: '800' },
+  },
+} as const;
+
+/** The modal loading layer over every page, shown and dismissed from anywhere. */
+export function LoadingOverlayView() {
+  const showing = useSyncExternalStore(
+    loadingOverlay.subscribe,
+    loadingOverlay.getSnapshot,
+    loadingOverlay.getSnapshot,
+  );
+  if (!showing) return null;
   return (
-    <View style={styles.container}>
-      <StatusBar barStyle="light-content" backgroundColor="#000000" />
-      <Text>Vidorra</Text>
+    <View testID="loading-overlay" style={styles.overlay}>
+      <View style={styles.spinnerBox}>
+        <ActivityIndicator color={colors.lightBlue} size="small" />
+      </View>
     </View>
   );
 }
 
+// Tab routes live in their tab's own navigator, not on the root.
+const rootRouteNames = () =>
+  MyRouter.router
+    .names()
+    .filter((name) => name !== 'index' && name !== 'dowload')
+    .join('|');
+
+/** The root's router-built pages, one stack screen per route. */
+function RootRoutes({ initial }: { initial: ReactNode }) {
+  const names = useSyncExternalStore(
+    (listener) => MyRouter.router.onChange(listener),
+    rootRouteNames,
+  );
+  return (
+    <RootStack.Navigator
+      initialRouteName="splash"
+      screenOptions={{
+        headerShown: false,
+        ...TransitionPresets.SlideFromRightIOS,
+        gestureEnabled: true,
+        cardStyle: { backgroundColor: 'transparent' },
+      }}
+    >
+      <RootStack.Screen name="splash">{() => initial}</RootStack.Screen>
+      {names
+        .split('|')
+        .filter(Boolean)
+        .map((name) => (
+          <RootStack.Screen key={name} name={name}>
+            {({ route }) => {
+              const params = route.params as { arguments?: Record<string, unknown> } | undefined;
+              return MyRouter.router.build(name, {}, params?.arguments) ?? null;
+            }}
+          </RootStack.Screen>
+        ))}
+    </RootStack.Navigator>
+  );
+}
+
+/** The application root: keyboard tap catcher, models, status bar, overlays, navigator. */
+export function MyApp({
+  models = appModels,
+  initial = <SplashScreen />,
+}: {
+  models?: ModelFactories;
+  initial?: ReactNode;
+}) {
+  const Toasts = getPlatform().toaster.Host;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', onBackPressed);
+    return () => subscription.remove();
+  }, []);
+  return (
+    <I18nextProvider i18n={i18n}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <TouchableWithoutFeedback accessible={false} onPress={Keyboard.dismiss}>
+            <View style={styles.fill}>
+              <ModelProvider factories={models}>
+                <StatusBar barStyle="light-content" backgroundColor={colors.black} />
+                <NavigationContainer
+                  ref={rootNavigator}
+                  theme={theme}
+                  documentTitle={{ formatter: () => 'Vidorra' }}
+                >
+                  <RootRoutes initial={initial} />
+                </NavigationContainer>
+                <LoadingOverlayView />
+                <DialogHost />
+              </ModelProvider>
+              <Toasts />
+            </View>
+          </TouchableWithoutFeedback>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </I18nextProvider>
+  );
+}
+
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.12)',
+  },
+  spinnerBox: {
+    width: 50,
+    height: 50,
+    borderRadius: 60,
+    backgroundColor: 'rgba(255,255,255,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -1,92 +1,34 @@
-import { type Ref, useEffect, useImperativeHandle, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { tr, useTr } from '../i18n';
+import { useModel } from '../models/use-model';
 import { BrandGradient } from './brand-gradient';
 import { MainButton } from './button';
 import { colors } from './colors';
 import { CloseIcon, DownloadIcon, PauseIcon } from './icons';
+import { IndicatorController } from './indicator.controller';
 
-/** The progress panel's own state; its owner drives it with `updateValue`. */
-export class IndicatorState {
-  value = 0;
-  countItem = 0;
-  total = 0;
-  isPaused = false;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = () => this.version;
-
-  private redraw() {
-    this.version++;
-    this.listeners.forEach((listener) => listener());
-  }
-
-  updateValue(
-    value: number,
-    { countItem = 0, total = 0 }: { countItem?: number; total?: number } = {},
-  ) {
-    this.value = value;
-    if (total > 1) {
-      this.countItem = countItem;
-      this.total = total;
-    }
-    this.redraw();
-  }
-
-  /** Fills the rest of the bar in five one-second steps; resolves on the fifth. */
-  fakeUpdateValue(): Promise<void> {
-    const step = (1 - this.value) / 5;
-    return new Promise((resolve) => {
-      let ticks = 0;
-      const timer = setInterval(() => {
-        ticks++;
-        if (ticks === 5) {
-          clearInterval(timer);
-          resolve();
-        }
-        this.value += step;
-        this.redraw();
-      }, 1000);
-    });
-  }
-
-  /** Pause/Resume: flips the flag; true when now paused. */
-  togglePause(): boolean {
-    this.isPaused = !this.isPaused;
-    this.redraw();
-    return this.isPaused;
-  }
-
-  /** The status line's left-hand text. */
-  statusText(): string {
-    if (this.isPaused) return tr('Pause');
-    if (this.value !== 0) return `${tr('Downloading')}: ${Math.trunc(this.value * 100)}%`;
-    return `${tr('Processing')} ...`;
-  }
+/** The status line's left-hand text. */
+export function statusText(state: IndicatorController): string {
+  if (state.isPaused) return tr('Pause');
+  if (state.value !== 0) return `${tr('Downloading')}: ${Math.trunc(state.value * 100)}%`;
+  return `${tr('Processing')} ...`;
 }
 
 interface IndicatorProps {
-  ref?: Ref<IndicatorState>;
+  /** The owner's handle on the panel; the panel makes its own when absent. */
+  controller?: IndicatorController;
   onPause?: () => void;
   onResume?: () => void;
   onCancel?: () => void;
 }
 
 /** Progress of a running download: status, gradient bar, Pause/Resume and Cancel. */
-export function Indicator({ ref, onPause, onResume, onCancel }: IndicatorProps) {
+export function Indicator({ controller, onPause, onResume, onCancel }: IndicatorProps) {
   useTr();
-  const [indicator] = useState(() => new IndicatorState());
-  useImperativeHandle(ref, () => indicator, [indicator]);
-  useSyncExternalStore(indicator.subscribe, indicator.getVersion, indicator.getVersion);
+  const [own] = useState(() => new IndicatorController());
+  const indicator = useModel(controller ?? own);
   const { width } = useWindowDimensions();
   const track = Math.max(0, width - 60);
 
@@ -99,7 +41,7 @@ export function Indicator({ ref, onPause, onResume, onCancel }: IndicatorProps) 
     <View testID="indicator">
       <View style={styles.status}>
         <Text testID="indicator.status" style={styles.statusText}>
-          {indicator.statusText()}
+          {statusText(indicator)}
         </Text>
         {indicator.total >= 2 && (
           <Text testID="indicator.count" style={styles.statusText}>

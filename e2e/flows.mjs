@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+
+const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
+const twitter = 'https://twitter.com/vidorra_demo/status/1700000000000000001?s=20&t=vidorrademo';
+const facebookMute = 'https://www.facebook.com/vidorra.demo/videos/1000000000000002/';
+
+const long = { timeout: 240_000 };
+
+/** Records, from the first script on, every card that showed a progress panel. */
+function watchProgress() {
+  window.__progress = { seen: new Set(), mostAtOnce: 0 };
+  new MutationObserver(() => {
+    const panels = document.querySelectorAll('[data-testid="indicator"]');
+    window.__progress.mostAtOnce = Math.max(window.__progress.mostAtOnce, panels.length);
+    for (const panel of panels) {
+      const card = panel.closest('[data-testid^="video-item."]');
+      if (card) window.__progress.seen.add(card.getAttribute('data-testid'));
+    }
+  }).observe(document, { subtree: true, childList: true });
+}
+
+async function copy(page, text) {
+  await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+}
+
+async function progressSeen(page) {
+  return page.evaluate(() => ({
+    seen: [...window.__progress.seen],
+    mostAtOnce: window.__progress.mostAtOnce,
+  }));
+}
+
+const card = (page, n) => page.getByTestId(`video-item.${n}`);
+
+async function finished(page, n) {
+  await card(page, n).getByTestId('video-item.done').waitFor(long);
+  await card(page, n).getByRole('button', { name: 'Play' }).waitFor();
+  await card(page, n).getByRole('button', { name: 'Share' }).waitFor();
+}
+
+/** The flows, in order; each gets a fresh browser profile. */
+export const appFlows = [
+  [
+    'a demo TikTok link on the clipboard downloads when the app opens',
+    async ({ page, origin, artifacts }) => {
+      await page.addInitScript(watchProgress);
+      await page.goto(`${origin}/demo`);
+      await copy(page, tiktok);
+      await page.goto(origin);
+      await card(page, 1).waitFor(long);
+      await page.getByText('Downloaded successfully').first().waitFor(long);
+      await finished(page, 1);
+      assert.deepEqual((await progressSeen(page)).seen, ['video-item.1']);
+      await page.screenshot({ path: join(artifacts, 'home-390x844.png') });
+    },
+  ],
+  [
+    'a Twitter and a Facebook mute post download side by side through FFmpeg',
+    async ({ page, origin, artifacts }) => {
+      await page.addInitScript(watchProgress);
+      await page.goto(origin);
+      const paste = page.getByRole('button', { name: 'Paste' });
+      await paste.waitFor(long);
+      await copy(page, twitter);
+      await paste.click();
+      await card(page, 1).waitFor();
+      await copy(page, facebookMute);
+      await paste.click();
+      await card(page, 2).waitFor();
+      await finished(page, 1);
+      await finished(page, 2);
+      const progress = await progressSeen(page);
+      assert.deepEqual(progress.seen.sort(), ['video-item.1', 'video-item.2']);
+      assert.equal(progress.mostAtOnce, 2, 'both cards showed progress at the same time');
+      await page.screenshot({ path: join(artifacts, 'two-downloads-390x844.png') });
+    },
+  ],
+  [
+    'the Download tab is reachable and back on Home again',
+    async ({ page, origin }) => {
+      await page.goto(origin);
+      const download = page.getByTestId('tab.1');
+      await download.waitFor(long);
+      await download.click();
+      await page.getByTestId('tab.1').and(page.locator('[aria-selected="true"]')).waitFor();
+      await page.getByTestId('tab.0').click();
+      await page.getByRole('button', { name: 'Paste' }).waitFor();
+    },
+  ],
+];

@@ -1,0 +1,114 @@
+// Browser test of the web build that `npm start` serves: the real service,
+// the real app in Debian's Chromium, FFmpeg in WebAssembly.
+// `node e2e/run.mjs [--skip-build]`; a phone-sized screenshot lands in e2e-artifacts/.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium } from 'playwright-core';
+
+import { appFlows } from './flows.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const artifacts = join(root, 'e2e-artifacts');
+
+function findChromium() {
+  const configured = process.env.VIDORRA_CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const path = join(dir, name);
+      if (existsSync(path)) return path;
+    }
+  }
+  throw new Error('Chromium not found: install it or set VIDORRA_CHROMIUM_PATH');
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** `npm start` on a free port; resolves with its address once it listens. */
+async function startApp(port) {
+  const args = [join(root, 'scripts', 'start.mjs')];
+  if (process.argv.includes('--skip-build')) args.push('--skip-build');
+  const child = spawn(process.execPath, args, {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+      if (/Vidorra is running at/.test(output)) resolve(`http://localhost:${port}`);
+    });
+    child.once('exit', (code) => reject(new Error(`npm start ended early (${code})`)));
+  });
+  return { origin, stop: () => child.kill('SIGTERM') };
+}
+
+async function main() {
+  mkdirSync(artifacts, { recursive: true });
+  const port = await freePort();
+  const app = await startApp(port);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  let failed = 0;
+  try {
+    for (const [name, flow] of appFlows) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+      });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
+      const started = Date.now();
+      try {
+        await flow({ page, origin: app.origin, artifacts });
+        console.log(`✓ ${name} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+      } catch (error) {
+        failed++;
+        console.log(`✗ ${name}\n  ${error.stack ?? error}`);
+        const shot = join(artifacts, `failed-${name.replace(/\W+/g, '-')}.png`);
+        await page.screenshot({ path: shot }).catch(() => {});
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    app.stop();
+  }
+  if (failed) {
+    console.log(`\n${failed} browser flow(s) failed; screenshots in e2e-artifacts/`);
+    process.exit(1);
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,187 @@
+import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { type Ref, useImperativeHandle, useRef, useState } from 'react';
+import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+
+import { BrandGradient } from './component/brand-gradient';
+import { colors } from './component/colors';
+import { CustomBottomNavigationBar } from './component/custom-bottom-navigation';
+import { getPlatform } from './platform';
+import { type BottomNavigationState } from './root-navigator';
+import { TabNavigation, type TabNavigatorKey } from './tab-navigation';
+
+export interface TabItem {
+  name: string;
+  title: string;
+  icon: ImageSourcePropType;
+  activeIcon: ImageSourcePropType;
+  navigatorKey: TabNavigatorKey;
+  setupRoute: () => void;
+}
+
+interface Props {
+  ref?: Ref<BottomNavigationState>;
+  /** Defines each tab's route: Home's first page and the Download tab's. */
+  setupOrderRoute: () => void;
+  setupDowloadRoute: () => void;
+}
+
+function _initTabs(setupOrderRoute: () => void, setupDowloadRoute: () => void): TabItem[] {
+  return [
+    {
+      name: 'index',
+      title: 'Home',
+      icon: require('../assets/icon/home.png'),
+      activeIcon: require('../assets/icon/home-at.png'),
+      navigatorKey: { current: null },
+      setupRoute: setupOrderRoute,
+    },
+    {
+      name: 'dowload',
+      title: 'Download',
+      icon: require('../assets/icon/download.png'),
+      activeIcon: require('../assets/icon/download-at.png'),
+      navigatorKey: { current: null },
+      setupRoute: setupDowloadRoute,
+    },
+  ];
+}
+
+const Tabs = createBottomTabNavigator();
+
+/** The two-tab "main" screen. */
+export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Props) {
+  const [tabs] = useState(() => _initTabs(setupOrderRoute, setupDowloadRoute));
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const tabBar = useRef<BottomTabBarProps>(null);
+  const flags = useRef({ isSideBar: false, isPlayer: false, currentIndex: 0 });
+
+  const selectTab = (index: number) => {
+    const tab = tabs[index];
+    if (index === flags.current.currentIndex) {
+      const navigator = tab.navigatorKey.current;
+      if (navigator?.canGoBack()) navigator.popToTop();
+    } else {
+      flags.current.currentIndex = index;
+      setCurrentIndex(index);
+      tabBar.current?.navigation.navigate(`tab.${tab.name}`);
+    }
+    void getPlatform().analytics.setCurrentScreen(tab.title);
+  };
+
+  // Back on "main": the tab's navigator first, then back to Home; true = the app stays.
+  const handleBack = () => {
+    const navigator = tabs[flags.current.currentIndex].navigatorKey.current;
+    if (navigator?.canGoBack()) {
+      navigator.goBack();
+      return true;
+    }
+    if (flags.current.currentIndex !== 0) {
+      selectTab(0);
+      return true;
+    }
+    return false;
+  };
+
+  useImperativeHandle(ref, () => ({
+    get currentIndex() {
+      return flags.current.currentIndex;
+    },
+    get isSideBar() {
+      return flags.current.isSideBar;
+    },
+    set isSideBar(value: boolean) {
+      flags.current.isSideBar = value;
+    },
+    get isPlayer() {
+      return flags.current.isPlayer;
+    },
+    set isPlayer(value: boolean) {
+      flags.current.isPlayer = value;
+    },
+    selectTab,
+    handleBack,
+  }));
+
+  return (
+    <Tabs.Navigator
+      backBehavior="none"
+      screenOptions={{
+        headerShown: false,
+        animation: 'shift',
+        sceneStyle: { backgroundColor: colors.white },
+      }}
+      screenListeners={{
+        // `_handleTabSelection`: the selected page follows the navigator.
+        state: (event) => {
+          const index = (event.data as { state?: { index?: number } }).state?.index;
+          if (typeof index === 'number' && index !== flags.current.currentIndex) {
+            flags.current.currentIndex = index;
+            setCurrentIndex(index);
+          }
+        },
+      }}
+      tabBar={(bar) => {
+        tabBar.current = bar;
+        return (
+          <CustomBottomNavigationBar
+            currentIndex={currentIndex}
+            onTap={selectTab}
+            backgroundColor={colors.white}
+            selectedItemColor={colors.white}
+            unselectedItemColor={colors.tabInactive}
+            items={tabs.map((tab, index) => ({
+              key: tab.name,
+              label: tab.title,
+              icon: <TabView tab={tab} selected={false} />,
+              activeIcon: <TabView tab={tab} selected />,
+              testID: `tab.${index}`,
+            }))}
+          />
+        );
+      }}
+    >
+      {tabs.map((tab) => (
+        <Tabs.Screen key={tab.name} name={`tab.${tab.name}`}>
+          {() => (
+            <TabNavigation
+              routeName={tab.name}
+              navigatorKey={tab.navigatorKey}
+              setupRoute={tab.setupRoute}
+            />
+          )}
+        </Tabs.Screen>
+      ))}
+    </Tabs.Navigator>
+  );
+}
+
+function TabView({ tab, selected }: { tab: TabItem; selected: boolean }) {
+  return (
+    <View style={styles.tab}>
+      {selected && <BrandGradient radius={5} />}
+      <Image
+        source={selected ? tab.activeIcon : tab.icon}
+        style={styles.icon}
+        resizeMode="contain"
+      />
+      <View style={styles.space} />
+      <Text style={[styles.title, { color: selected ? colors.white : colors.tabInk }]}>
+        {tab.title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: {
+    height: 56,
+    borderRadius: 5,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'stretch',
+  },
+  icon: { width: 22, height: 22 },
+  space: { height: 5 },
+  title: { fontWeight: '700', fontSize: 12 },
+});

@@ -1,0 +1,75 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { tr, useTr } from '../i18n';
+import { getPlatform } from '../platform';
+import { toastUtil } from '../utils/toast';
+import { util } from '../utils/util';
+import { MainButton } from './button';
+import { colors } from './colors';
+import { CloseIcon } from './icons';
+import { Popup } from './popup';
+import { RatingBar } from './rating-bar';
+
+/** Ends the app after the user was sent to the store or the mail. */
+export function closeApp(): void {
+  getPlatform().app.exit();
+}
+
+/** The star rating prompt: happy users go to the store, others to the feedback mail. */
+export function PopupRating({ close }: { close: () => void }) {
+  useTr();
+  const [rating, setRating] = useState(0);
+
+  const rateNow = () => {
+    if (rating === 0) {
+      toastUtil.info(tr('Please give us rating'));
+      return;
+    }
+    if (rating <= 4) void util.sendFeedback();
+    else void getPlatform().storeReview.requestReview();
+    closeApp();
+  };
+
+  return (
+    <Popup radius={10} testID="popup-rating" style={styles.frame}>
+      <View style={styles.content}>
+        <Text style={styles.title}>{tr('App rating')}</Text>
+        <Text style={styles.message}>
+          {tr(
+            'Do you like this app? Please give a 5 stars rating to support us. Thanks for you support!',
+          )}
+        </Text>
+        <View style={styles.stars}>
+          <RatingBar onRatingUpdate={setRating} initialRating={0} itemSize={35} />
+          <View pointerEvents="none" style={styles.decor}>
+            <Image source={require('../../assets/images/ic_arrow.png')} style={styles.arrow} />
+            <Image source={require('../../assets/images/ic_bling.png')} style={styles.bling} />
+          </View>
+        </View>
+        <MainButton testID="popup-rating.rate" label={tr('Rate now')} onPress={rateNow} />
+      </View>
+      <Pressable
+        testID="popup-rating.close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={close}
+        style={styles.close}
+      >
+        <CloseIcon size={24} color={colors.close} />
+      </Pressable>
+    </Popup>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { marginHorizontal: -10 },
+  content: { paddingHorizontal: 15, paddingTop: 25, paddingBottom: 15 },
+  title: { fontWeight: '700', fontSize: 17, color: colors.ink },
+  message: { fontSize: 14, marginTop: 10, color: colors.ink, lineHeight: 20 },
+  stars: { marginVertical: 22 },
+  decor: { position: 'absolute', right: -6, top: -20, flexDirection: 'row' },
+  arrow: { width: 30, height: 20 },
+  bling: { width: 20, height: 20 },
+  close: { position: 'absolute', top: 8, right: 8, padding: 4 },
+});

@@ -1,0 +1,233 @@
+import { type RefObject, useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { tr, useTr } from '../i18n';
+import { pushNamed } from '../root-navigator';
+import { freeSpaceMb } from '../utils/util';
+import { type VideoDowloadedHandle, VideoModel } from '../models/video.model';
+import { useModel } from '../models/use-model';
+import { Box } from './box';
+import { MainButton } from './button';
+import { colors } from './colors';
+import { CheckCircleIcon } from './icons';
+import { Indicator } from './indicator';
+import { useModelInstance } from './model-provider';
+import { FlowStatus, VideoDowloadedState } from './video-dowload.controller';
+
+const badges = {
+  tiktok: require('../../assets/icon/tiktok.png'),
+  facebook: require('../../assets/icon/facebook.png'),
+  instagram: require('../../assets/icon/instagram.png'),
+  twitter: require('../../assets/icon/twitter.png'),
+} as const;
+
+/** Lets the home page reach this item through its entry's key while it is shown. */
+function bindKey(key: RefObject<VideoDowloadedHandle | null>, item: VideoDowloadedHandle) {
+  key.current = item;
+  return () => {
+    if (key.current === item) key.current = null;
+  };
+}
+
+interface Props {
+  url: string;
+  processId: number;
+  /** The in-progress entry's key: the home page reaches this item through it. */
+  entryKey: RefObject<VideoDowloadedHandle | null>;
+}
+
+function Thumbnail({ uri }: { uri?: string }) {
+  const [state, setState] = useState<'loading' | 'ready' | 'failed'>(uri ? 'loading' : 'failed');
+  return (
+    <View style={styles.thumb}>
+      {state !== 'failed' && uri ? (
+        <Image
+          testID="video-item.thumbnail"
+          source={{ uri }}
+          style={styles.thumbImage}
+          onLoad={() => setState('ready')}
+          onError={() => setState('failed')}
+        />
+      ) : (
+        <Image source={require('../../assets/app-icon.png')} style={styles.thumbImage} />
+      )}
+      {state === 'loading' && <ActivityIndicator style={styles.thumbSpinner} size="small" />}
+    </View>
+  );
+}
+
+/** One submitted link: its stages, errors and Retry, progress, then Play and Share. */
+export function VideoDowloaded({ url, processId, entryKey }: Props) {
+  useTr();
+  const model = useModelInstance(VideoModel);
+  const [item] = useState(
+    () =>
+      new VideoDowloadedState({
+        url,
+        processId,
+        model,
+        freeSpaceMb,
+        openPlayer: (args) => pushNamed('/play', args),
+      }),
+  );
+  useModel(item);
+  const { width } = useWindowDimensions();
+
+  useEffect(() => bindKey(entryKey, item), [entryKey, item]);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void item.afterFirstLayout());
+    return () => cancelAnimationFrame(frame);
+  }, [item]);
+
+  const { status, errorText, video } = item;
+
+  if (status === FlowStatus.watting || status === FlowStatus.getInfoProcess) {
+    return (
+      <Box allCorners style={styles.card} testID={`video-item.${processId}`}>
+        <View style={styles.waitRow}>
+          <View style={styles.waitText}>
+            {errorText === '' ? (
+              <View style={styles.processing}>
+                <ActivityIndicator size="small" color={colors.violet} />
+                <Text style={styles.processingText}>{tr('Processing')}</Text>
+              </View>
+            ) : (
+              <Text testID="video-item.error" style={styles.error}>
+                {tr(errorText)}
+              </Text>
+            )}
+            <Text numberOfLines={2} ellipsizeMode="tail" style={styles.url}>
+              {url}
+            </Text>
+          </View>
+          {errorText !== '' && (
+            <MainButton
+              testID="video-item.retry"
+              type="outline"
+              fontSize={12}
+              width={90}
+              label={tr('Retry')}
+              onPress={() => item.retry()}
+            />
+          )}
+        </View>
+      </Box>
+    );
+  }
+  if (!video) return null;
+
+  const info = video.info;
+  const buttonWidth = width / 2 - 40;
+  return (
+    <Box allCorners style={styles.card} testID={`video-item.${processId}`}>
+      <View style={styles.infoRow}>
+        <Thumbnail uri={info.thumbnail || undefined} />
+        <View style={styles.infoText}>
+          <View style={styles.badge}>
+            <Image source={badges[item.type]} style={styles.badgeIcon} />
+            <Text style={styles.badgeText}>{item.type.toUpperCase()}</Text>
+          </View>
+          <Text testID="video-item.title" numberOfLines={2} style={styles.title}>
+            {info.title ? info.title : tr('No title')}
+          </Text>
+          {!!info.name && <Text style={styles.meta}>{`@${info.name}`}</Text>}
+          {!!info.duration && (
+            <Text style={styles.meta}>{`${tr('Duration: ')}${info.duration}`}</Text>
+          )}
+        </View>
+      </View>
+      {status === FlowStatus.downloadProcess && (
+        <View style={styles.below}>
+          <Indicator
+            controller={item.indicatorKey}
+            onPause={() => item.pause()}
+            onResume={() => item.resume()}
+            onCancel={() => item.cancel()}
+          />
+        </View>
+      )}
+      {status === FlowStatus.downloadDone && (
+        <View style={styles.below}>
+          <View style={styles.doneRow}>
+            <MainButton
+              testID="video-item.play"
+              type="white"
+              height={40}
+              width={buttonWidth}
+              label={tr('Play')}
+              icon={
+                <Image source={require('../../assets/icon/play.png')} style={styles.buttonIcon} />
+              }
+              onPress={() => item.play()}
+            />
+            <MainButton
+              testID="video-item.share"
+              type="white"
+              height={40}
+              width={buttonWidth}
+              label={tr('Share')}
+              icon={
+                <Image source={require('../../assets/icon/ic-vt.png')} style={styles.buttonIcon} />
+              }
+              onPress={() => void item.share()}
+            />
+          </View>
+          {item.isDownloaded && (
+            <MainButton
+              testID="video-item.redownload"
+              type="outline"
+              height={40}
+              style={styles.redownload}
+              label={tr('Redownload')}
+              onPress={() => void item.redownload()}
+            />
+          )}
+        </View>
+      )}
+      {status === FlowStatus.downloadDone && (
+        <View testID="video-item.done" style={styles.check}>
+          <CheckCircleIcon />
+        </View>
+      )}
+    </Box>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: 15 },
+  waitRow: { flexDirection: 'row', alignItems: 'center' },
+  waitText: { flex: 1, marginRight: 10 },
+  processing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  processingText: { color: colors.ink, fontWeight: '600', fontSize: 14 },
+  error: { color: colors.black, fontWeight: '700', fontSize: 14 },
+  url: { color: colors.grey, fontSize: 12, marginTop: 6 },
+  infoRow: { flexDirection: 'row' },
+  thumb: {
+    width: 80,
+    height: 80,
+    borderRadius: 8,
+    overflow: 'hidden',
+    backgroundColor: colors.white,
+  },
+  thumbImage: { width: 80, height: 80, borderRadius: 8 },
+  thumbSpinner: { position: 'absolute', top: 30, left: 30 },
+  infoText: { flex: 1, marginLeft: 12, paddingRight: 18 },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  badgeIcon: { width: 16, height: 16 },
+  badgeText: { fontSize: 11, fontWeight: '700', color: colors.grey, letterSpacing: 0.5 },
+  title: { fontWeight: '700', fontSize: 14, color: colors.ink, marginTop: 4 },
+  meta: { fontSize: 12, color: colors.grey, marginTop: 3 },
+  below: { marginTop: 14 },
+  doneRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  buttonIcon: { width: 18, height: 18 },
+  redownload: { marginTop: 10 },
+  check: { position: 'absolute', top: 10, right: 10 },
+});

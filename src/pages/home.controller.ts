@@ -1,0 +1,159 @@
+import { tr } from '../i18n';
+import { type VideoModel } from '../models/video.model';
+import { VideoType } from '../objects/video-type';
+import { getPlatform } from '../platform';
+import { ClipboardAccessError } from '../platform/errors';
+import { bottomNavigationKey, popRoot } from '../root-navigator';
+import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { homePageLinks, LinkRecognition } from '../utils/link-recognition';
+import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
+import { toastUtil } from '../utils/toast';
+
+/** What the paste flow reaches of the link field. */
+export interface LinkField {
+  updateValue(text: string): void;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The home page's logic: clipboard reads, the duplicate test, new in-progress entries. */
+export class IndexProController {
+  countOpenApp = 0;
+  /** The selected platform tab. */
+  videoType: VideoType = VideoType.tiktok;
+  readonly links: LinkRecognition;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    private readonly model: VideoModel,
+    private readonly fieldKey: { readonly current: LinkField | null },
+  ) {
+    this.links = new LinkRecognition(homePageLinks, (type) => {
+      this.videoType = type;
+      this.rebuild();
+    });
+  }
+
+  /** "Tiktok", "Instagram", "Facebook" or "Twitter". */
+  get videoTypeName(): string {
+    return this.videoType.charAt(0).toUpperCase() + this.videoType.slice(1);
+  }
+
+  get listDownloading() {
+    return this.model.listDownloading;
+  }
+
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getVersion = () => this.version;
+
+  rebuild(): void {
+    this.version++;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  /** A platform tab tap: selects it and clears the link field. */
+  selectType(type: VideoType): void {
+    this.videoType = type;
+    this.fieldKey.current?.updateValue('');
+    this.rebuild();
+  }
+
+  /** Counts this opening; the guide follows the count at the next rebuild. */
+  async readCountOpenApp(): Promise<void> {
+    const stored = await storageUtil.get(COUNT_OPEN_APP);
+    const count = stored === null ? 1 : (parseInt(stored, 10) || 0) + 1;
+    this.countOpenApp = count;
+    await storageUtil.set(COUNT_OPEN_APP, String(count));
+  }
+
+  async pasteClipboard(showError = true): Promise<void> {
+    void firebaseAnalyticsService.logErr(ErrType.Click_paste_btn, '');
+    let text: string;
+    try {
+      text = await getPlatform().clipboard.getString();
+      // An empty clipboard is one with nothing copied.
+      if (text === '') throw new Error('The clipboard holds no text');
+      if (!this.links.detectVideoType(text)) return;
+      if (this.duplicate(text)) return;
+      this.bringHomeForward();
+    } catch (error) {
+      if (!showError) return;
+      if (error instanceof ClipboardAccessError) {
+        toastUtil.error(
+          tr('Allow clipboard access in your browser to read copied links, then press Paste again'),
+        );
+      } else {
+        toastUtil.error(tr('No links has been copied'));
+      }
+      return;
+    }
+    this.addEntry(text);
+  }
+
+  async pasteFromRecommend(link: string, scrollToTop?: () => void): Promise<void> {
+    try {
+      this.rebuild();
+      scrollToTop?.();
+      await delay(200);
+      if (!this.links.detectVideoType(link)) return;
+      if (this.duplicate(link)) return;
+      this.addEntry(link);
+    } catch (error) {
+      console.log('------>', error);
+    }
+  }
+
+  /** Back from the background: read the clipboard, and paste 200 ms later if it holds text. */
+  async onResumed(): Promise<void> {
+    let text: string;
+    try {
+      text = await getPlatform().clipboard.getString();
+    } catch {
+      return;
+    }
+    if (!text) return;
+    this.rebuild();
+    await delay(200);
+    await this.pasteClipboard(false);
+  }
+
+  /** Only the newest entry is compared; an errored one is retried. */
+  private duplicate(text: string): boolean {
+    const newest = this.model.listDownloading[0];
+    if (!newest || newest.url !== text) return false;
+    if (newest.status === 'error') {
+      bottomNavigationKey.current?.selectTab(0);
+      newest.key.current?.retry();
+    }
+    return true;
+  }
+
+  private bringHomeForward(): void {
+    const main = bottomNavigationKey.current;
+    if (!main) return;
+    if (!main.isSideBar && !main.isPlayer) {
+      main.selectTab(0);
+      return;
+    }
+    popRoot();
+    if (main.currentIndex === 1) main.selectTab(0);
+  }
+
+  private addEntry(text: string): void {
+    try {
+      if (this.links.getUrl(text) === '') return;
+      this.fieldKey.current?.updateValue(text);
+      this.model.addDownloading(text);
+      this.fieldKey.current?.updateValue('');
+    } catch (error) {
+      console.log('------>', error);
+    }
+  }
+}

@@ -1,0 +1,165 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+
+import { FakeVideoModel } from '../../test/fake-video-model';
+import { renderApp, useNodePlatform } from '../../test/render-with-providers';
+import { NotificationModel } from '../models/notification.model';
+import { VideoModel } from '../models/video.model';
+import { type NodePlatform } from '../platform/node';
+import { bottomNavigationKey, rootNavigator } from '../root-navigator';
+
+const tiktokA = 'https://vt.tiktok.com/ZSvidorra01/';
+const tiktokB = 'https://vt.tiktok.com/ZSvidorra03/';
+const facebook = 'https://www.facebook.com/vidorra/videos/1000000000000001';
+
+let platform: NodePlatform;
+let model: FakeVideoModel;
+
+beforeEach(() => {
+  platform = useNodePlatform();
+  model = new FakeVideoModel();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function start(clipboard = '') {
+  await platform.clipboard.setString(clipboard);
+  renderApp({
+    models: [
+      [VideoModel, () => model],
+      [NotificationModel, () => new NotificationModel(platform.push)],
+    ],
+  });
+  await screen.findByTestId('home.paste');
+}
+
+const entries = () => model.listDownloading.map((entry) => entry.url);
+
+async function paste(text: string) {
+  await platform.clipboard.setString(text);
+  fireEvent.press(screen.getByTestId('home.paste'));
+  await act(async () => {});
+}
+
+/** The app comes back to the foreground. */
+async function resume() {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+  const listeners = calls.filter(([event]) => event === 'change').map(([, listener]) => listener);
+  await act(async () => {
+    listeners.forEach((listener) => listener('active'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+}
+
+it('a first opening with a TikTok link shows its card, an empty field and no toast', async () => {
+  await start(`Watch this ${tiktokA} #fyp`);
+  await screen.findByTestId('video-item.1');
+  expect(entries()).toEqual([`Watch this ${tiktokA} #fyp`]);
+  await expect(platform.preferences.getString('countOpenApp')).resolves.toBe('1');
+  expect(screen.getByTestId('home.tab.tiktok').props.accessibilityState).toEqual({
+    selected: true,
+  });
+  expect(screen.getByTestId('home.link').props.value).toBe('');
+  expect(screen.getByText('Processing')).toBeTruthy();
+  expect(platform.toasts).toEqual([]);
+  // The card looks the link up with its own extraction.
+  await waitFor(() => expect(model.lookups).toEqual([{ url: tiktokA, type: 'tiktok' }]));
+});
+
+it('"Paste" with an empty clipboard says so; the automatic reads stay silent', async () => {
+  await start('');
+  await resume();
+  expect(platform.toasts).toEqual([]);
+  await paste('');
+  expect(platform.toasts).toEqual([{ message: 'No link has been copied', kind: 'error' }]);
+  expect(entries()).toEqual([]);
+  // Without downloads the guide shows on early openings.
+  expect(screen.getByTestId('home.guide')).toBeTruthy();
+});
+
+it('the same link twice adds one entry; after it failed, the second paste retries it', async () => {
+  model.answer = async () => {
+    throw new Error('network_error');
+  };
+  await start(tiktokA);
+  await screen.findByText('Please check your internet connection');
+  expect(model.listDownloading[0].status).toBe('error');
+  expect(model.lookups).toHaveLength(1);
+
+  let release: () => void = () => {};
+  model.answer = () =>
+    new Promise((_, reject) => {
+      release = () => reject(new Error('error_video_private'));
+    });
+  await paste(tiktokA);
+  expect(entries()).toEqual([tiktokA]);
+  await waitFor(() => expect(model.lookups).toHaveLength(2));
+  expect(screen.queryByText('Please check your internet connection')).toBeNull();
+
+  // While the retry runs the entry is "processing": pasting again does nothing.
+  await paste(tiktokA);
+  expect(model.lookups).toHaveLength(2);
+  await act(async () => release());
+  await screen.findByText('Private videos cannot be downloaded');
+  expect(screen.getByTestId('video-item.retry')).toBeTruthy();
+});
+
+it('links A, B, A: only the newest entry is compared, so A comes in twice', async () => {
+  await start(tiktokA);
+  await screen.findByTestId('video-item.1');
+  await paste(tiktokB);
+  await paste(tiktokA);
+  expect(entries()).toEqual([tiktokA, tiktokB, tiktokA]);
+  expect(screen.getByTestId('video-item.3')).toBeTruthy();
+});
+
+it('a Facebook link switches the platform tab and the guide menu appears', async () => {
+  await start('');
+  fireEvent.press(screen.getByTestId('home.tab.instagram'));
+  expect(screen.getByText('How to download video from Instagram ?')).toBeTruthy();
+  await paste(facebook);
+  expect(screen.getByTestId('home.tab.facebook').props.accessibilityState).toEqual({
+    selected: true,
+  });
+  expect(screen.getByTestId('home.guide-menu')).toBeTruthy();
+});
+
+it('text typed into the field is never read, only the clipboard', async () => {
+  await start('');
+  fireEvent.changeText(screen.getByTestId('home.link'), tiktokA);
+  await paste('');
+  expect(entries()).toEqual([]);
+});
+
+const routeNames = () => rootNavigator.getRootState()?.routes.map((route) => route.name);
+
+it('a link pasted while the side menu is open closes it and lands on Home', async () => {
+  await start('');
+  fireEvent.press(screen.getByTestId('home.side-menu'));
+  await screen.findByTestId('sidebar.page');
+  // The side menu page raises this flag while it is open.
+  bottomNavigationKey.current!.isSideBar = true;
+  await platform.clipboard.setString(tiktokA);
+  await resume();
+  await waitFor(() => expect(routeNames()).toEqual(['main']));
+  expect(bottomNavigationKey.current!.currentIndex).toBe(0);
+  expect(entries()).toEqual([tiktokA]);
+});
+
+it('a link pasted while playback is open on the Download tab closes it and selects Home', async () => {
+  await start('');
+  fireEvent.press(screen.getByTestId('tab.1'));
+  await screen.findByTestId('page.Download');
+  expect(bottomNavigationKey.current!.currentIndex).toBe(1);
+  act(() => rootNavigator.navigate('play', { arguments: { path: '/a.mp4', paths: [] } }));
+  await screen.findByTestId('page.Play');
+  bottomNavigationKey.current!.isPlayer = true;
+  await platform.clipboard.setString(tiktokB);
+  await resume();
+  await waitFor(() => expect(routeNames()).toEqual(['main']));
+  expect(bottomNavigationKey.current!.currentIndex).toBe(0);
+  expect(entries()).toEqual([tiktokB]);
+});

@@ -1,0 +1,87 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { homeBackGuard } from '../back-button';
+import { MainButton } from '../component/button';
+import { colors } from '../component/colors';
+import { CloseIcon } from '../component/icons';
+import { closeApp, PopupRating } from '../component/popup-rating';
+import { Popup, showDialog } from '../component/popup';
+import { tr } from '../i18n';
+import { IndexProPage } from './home';
+
+/** The rating dialog; resolves when it is closed. */
+export async function _rating(): Promise<void> {
+  await showDialog((close) => <PopupRating close={() => close()} />);
+}
+
+/** The exit prompt; returns at once, without waiting for the dialog. */
+export function _ratingReview(): void {
+  void showDialog((close) => <ExitPrompt close={close} />);
+}
+
+function ExitPrompt({ close }: { close: () => void }) {
+  return (
+    <Popup radius={10} testID="exit-prompt">
+      <View style={styles.content}>
+        <Text style={styles.title}>{tr('Rate your experience!')}</Text>
+        <Text style={styles.message}>
+          {tr('We love to hear from you. Help us make Vidorra even more awesome!')}
+        </Text>
+        <View style={styles.row}>
+          <View style={styles.half}>
+            <MainButton
+              testID="exit-prompt.exit"
+              type="outline"
+              color={colors.white}
+              textColor={colors.black}
+              label={tr('No, exit app')}
+              onPress={closeApp}
+            />
+          </View>
+          <View style={styles.gap} />
+          <View style={styles.half}>
+            <MainButton
+              testID="exit-prompt.rate"
+              label={tr('Rate now')}
+              onPress={() => {
+                close();
+                void _rating();
+              }}
+            />
+          </View>
+        </View>
+      </View>
+      <Pressable
+        testID="exit-prompt.close"
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        onPress={close}
+        style={styles.close}
+      >
+        <CloseIcon size={24} color={colors.close} />
+      </Pressable>
+    </Popup>
+  );
+}
+
+/** The Home tab's first page: the home page, with back asking for a rating instead of leaving. */
+export function MainHomePage() {
+  useEffect(() => {
+    homeBackGuard.current = _ratingReview;
+    return () => {
+      if (homeBackGuard.current === _ratingReview) homeBackGuard.current = null;
+    };
+  }, []);
+  return <IndexProPage />;
+}
+
+const styles = StyleSheet.create({
+  content: { paddingLeft: 15, paddingTop: 25, paddingRight: 15, paddingBottom: 15 },
+  title: { fontWeight: '700', fontSize: 17, color: colors.ink },
+  message: { fontSize: 14, marginTop: 10, color: colors.ink, lineHeight: 20 },
+  row: { flexDirection: 'row', marginTop: 20 },
+  half: { flex: 1 },
+  gap: { width: 10 },
+  close: { position: 'absolute', top: 6, right: 6, padding: 4 },
+});

@@ -1,0 +1,38 @@
+import { createElement } from 'react';
+
+import { BottomNavigation } from './bottom-navigation';
+import { MainHomePage } from './pages/main-home';
+import { PlaceholderPage } from './pages/placeholder-page';
+import { SideBarPage } from './pages/side-bar';
+import { bottomNavigationKey } from './root-navigator';
+import { MyRouter } from './router';
+
+export { MyRouter } from './router';
+
+const define = (...args: Parameters<MyRouter['defineRoute']>) =>
+  MyRouter.router.defineRoute(...args);
+
+/** The root routes; defined once at start-up, before the app is drawn. */
+export function setupMainRoute(): void {
+  define('main', () =>
+    createElement(BottomNavigation, {
+      ref: bottomNavigationKey,
+      setupOrderRoute,
+      setupDowloadRoute,
+    }),
+  );
+  define('sidebar', () => createElement(SideBarPage));
+  define('play', (_, args) => createElement(PlaceholderPage, { title: 'Play', args }));
+  define('recommend-app', () => createElement(PlaceholderPage, { title: 'Recommended apps' }));
+  define('recommend-video', () => createElement(PlaceholderPage, { title: 'Recommended videos' }));
+}
+
+/** The Home tab's first page. */
+export function setupOrderRoute(): void {
+  define('index', () => createElement(MainHomePage));
+}
+
+/** The Download tab's first page, defined the first time that tab is shown. */
+export function setupDowloadRoute(): void {
+  define('dowload', () => createElement(PlaceholderPage, { title: 'Download' }));
+}

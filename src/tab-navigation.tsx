@@ -1,0 +1,47 @@
+import {
+  createStackNavigator,
+  type StackNavigationProp,
+  TransitionPresets,
+} from '@react-navigation/stack';
+import { useState } from 'react';
+
+import { MyRouter } from './router';
+
+/** The handle of a tab's own navigator. */
+export interface TabNavigatorKey {
+  current: StackNavigationProp<Record<string, undefined>> | null;
+}
+
+interface Props {
+  routeName: string;
+  navigatorKey: TabNavigatorKey;
+  setupRoute: () => void;
+}
+
+const Stack = createStackNavigator();
+
+function remember(key: TabNavigatorKey, navigation: unknown) {
+  key.current = navigation as TabNavigatorKey['current'];
+}
+
+/** A tab's own navigator; its route is defined when the tab is first created. */
+export function TabNavigation({ routeName, navigatorKey, setupRoute }: Props) {
+  useState(() => {
+    setupRoute();
+    return true;
+  });
+  return (
+    <Stack.Navigator
+      initialRouteName={routeName}
+      screenOptions={{ headerShown: false, ...TransitionPresets.SlideFromRightIOS }}
+    >
+      <Stack.Screen name={routeName}>
+        {({ navigation, route }) => {
+          remember(navigatorKey, navigation);
+          const params = route.params as { arguments?: Record<string, unknown> } | undefined;
+          return MyRouter.router.build(routeName, {}, params?.arguments) ?? null;
+        }}
+      </Stack.Screen>
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,87 @@
+import { render, type RenderOptions } from '@testing-library/react-native';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type ReactElement } from 'react';
+import { I18nextProvider } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ModelProvider, type ModelFactories } from '../src/component/model-provider';
+import { DialogHost } from '../src/component/popup';
+import { i18n } from '../src/i18n';
+import { MyApp } from '../src/my-app';
+import { SplashScreen, type StartUpSteps } from '../src/pages/splash-screen';
+import { replaceNamed } from '../src/root-navigator';
+import { MyRouter } from '../src/router';
+import { setupMainRoute } from '../src/routes';
+import { setPlatform } from '../src/platform';
+import {
+  createNodePlatform,
+  type NodePlatform,
+  type NodePlatformOptions,
+} from '../src/platform/node';
+
+/** Phone-sized metrics, so layouts that read the safe area render as on a device. */
+export const phoneMetrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+/** Registers a fresh node platform over a temporary folder. */
+export function useNodePlatform(options: Partial<NodePlatformOptions> = {}): NodePlatform {
+  const root = mkdtempSync(join(tmpdir(), 'vidorra-ui-'));
+  const platform = createNodePlatform({ root, settings: {}, locale: 'en-US', ...options });
+  setPlatform(platform);
+  return platform;
+}
+
+/** Renders a screen or component inside the providers every screen needs. */
+export function renderWithProviders(
+  ui: ReactElement,
+  { models = [], ...options }: { models?: ModelFactories } & RenderOptions = {},
+) {
+  return render(
+    <I18nextProvider i18n={i18n}>
+      <SafeAreaProvider initialMetrics={phoneMetrics}>
+        <ModelProvider factories={models}>
+          {ui}
+          <DialogHost />
+        </ModelProvider>
+      </SafeAreaProvider>
+    </I18nextProvider>,
+    options,
+  );
+}
+
+/** Start-up steps that finish at once, for tests of what comes after the splash. */
+export function instantStartUp(overrides: Partial<StartUpSteps> = {}): StartUpSteps {
+  return {
+    setLocale: async () => {},
+    deviceLocale: () => 'en-US',
+    androidSdkLevel: async () => null,
+    getFreeSpaceDisk: async () => {},
+    initFirebaseMessage: async () => {},
+    fetchRemoteConfig: async () => {},
+    initDb: async () => {},
+    goMain: () => replaceNamed('/main'),
+    log: () => {},
+    ...overrides,
+  };
+}
+
+/** The whole app: root view, navigators and pages, from the splash on. */
+export function renderApp({
+  models,
+  steps = instantStartUp(),
+}: {
+  models: ModelFactories;
+  steps?: StartUpSteps;
+}) {
+  MyRouter.router.clear();
+  setupMainRoute();
+  return render(
+    <SafeAreaProvider initialMetrics={phoneMetrics}>
+      <MyApp models={models} initial={<SplashScreen steps={steps} />} />
+    </SafeAreaProvider>,
+  );
+}
