@@ -11,6 +11,7 @@ import * as StoreReview from 'expo-store-review';
 import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 import RNShare from 'react-native-share';
 
+import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, Settings } from '../types';
@@ -56,7 +57,11 @@ export function createNativePlatform(): Platform {
     os,
     loadFirebase: loadFirebaseClients,
     localRemoteConfig: () =>
-      new LocalRemoteConfig({ source: settings.VIDORRA_REMOTE_CONFIG, http }),
+      new LocalRemoteConfig({
+        source: settings.VIDORRA_REMOTE_CONFIG,
+        shipped: demoRemoteConfig,
+        http,
+      }),
   });
 
   /** A shareable URI for a saved file: the file itself, or its copy in the album. */
