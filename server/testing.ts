@@ -22,7 +22,7 @@ export interface TestServer extends RunningServer {
   logs: string[];
 }
 
-/** Starts the service on a free port of 127.0.0.1 with throwaway credentials. */
+/** Starts the service on a free port of 127.0.0.1 with throwaway credentials and no media. */
 export async function startTestServer(
   overrides: Partial<ServerSettings> = {},
 ): Promise<TestServer> {
@@ -32,6 +32,8 @@ export async function startTestServer(
     port: 0,
     host: '127.0.0.1',
     mediaDir: join(mkdtempSync(join(tmpdir(), 'vidorra-media-')), 'media'),
+    // No web build unless a test brings one.
+    webDir: join(tmpdir(), 'vidorra-no-web-build'),
     prepareMedia: false,
     log: (line) => logs.push(line),
     ...overrides,
