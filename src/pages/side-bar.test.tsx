@@ -1,0 +1,222 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+
+import { FakeVideoModel } from '../../test/fake-video-model';
+import { instantStartUp, renderApp, useNodePlatform } from '../../test/render-with-providers';
+import { onBackPressed } from '../back-button';
+import { hasDialog, popDialog } from '../component/popup';
+import { setLocale } from '../i18n';
+import { NotificationModel } from '../models/notification.model';
+import { VideoModel } from '../models/video.model';
+import type { NodePlatform } from '../platform/node';
+import { bottomNavigationKey, rootNavigator } from '../root-navigator';
+
+const tiktok = 'https://www.tiktok.com/@vidorra/video/7300000000000000001';
+
+let platform: NodePlatform;
+let model: FakeVideoModel;
+let remoteValues: Record<string, string>;
+
+beforeEach(() => {
+  platform = useNodePlatform({ settings: { VIDORRA_SUPPORT_MAIL: 'help@vidorra.test' } });
+  remoteValues = {};
+  jest
+    .spyOn(platform.remoteConfig, 'getString')
+    .mockImplementation((key) => remoteValues[key] ?? '');
+  model = new FakeVideoModel();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  while (popDialog());
+  jest.restoreAllMocks();
+  await setLocale('en-US');
+});
+
+const routeNames = () => rootNavigator.getRootState()?.routes.map((route) => route.name);
+
+async function start() {
+  const notifications = new NotificationModel(platform.push);
+  renderApp({
+    models: [
+      [VideoModel, () => model],
+      [NotificationModel, () => notifications],
+    ],
+    steps: instantStartUp({ initFirebaseMessage: () => notifications.initFirebaseMessage() }),
+  });
+  await screen.findByTestId('home.paste');
+}
+
+async function openSideMenu() {
+  await start();
+  fireEvent.press(screen.getByTestId('home.side-menu'));
+  await screen.findByTestId('sidebar.page');
+}
+
+/** The app comes back to the foreground. */
+async function resume() {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+  const listeners = calls.filter(([event]) => event === 'change').map(([, listener]) => listener);
+  await act(async () => {
+    listeners.forEach((listener) => listener('active'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+}
+
+describe('isSideBar', () => {
+  it.each([
+    ['the close button', () => fireEvent.press(screen.getByTestId('sidebar.close'))],
+    ['the back button', () => act(() => void onBackPressed())],
+  ])('is set while the menu is open and cleared when %s closes it', async (_, close) => {
+    await start();
+    expect(bottomNavigationKey.current!.isSideBar).toBe(false);
+    fireEvent.press(screen.getByTestId('home.side-menu'));
+    await screen.findByTestId('sidebar.page');
+    await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(true));
+
+    await close();
+    await waitFor(() => expect(routeNames()).toEqual(['main']));
+    // Cleared when the page is disposed, after its closing transition.
+    await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(false));
+  });
+
+  it('a link copied while the menu is open closes it and becomes a new card', async () => {
+    await openSideMenu();
+    await platform.clipboard.setString(tiktok);
+    await resume();
+    await waitFor(() => expect(routeNames()).toEqual(['main']));
+    expect(model.listDownloading.map((entry) => entry.url)).toEqual([tiktok]);
+    await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(false));
+  });
+});
+
+describe('entries', () => {
+  it('shows the title, the seven entries in order and the footer with the version', async () => {
+    await openSideMenu();
+    expect(screen.getByLabelText('Vidorra - Video downloader')).toBeTruthy();
+    const labels = screen
+      .getAllByRole('button')
+      .map((button) => button.props.testID as string)
+      .filter((id) => id?.startsWith('sidebar.') && id !== 'sidebar.close');
+    expect(labels.slice(0, 7)).toEqual([
+      'sidebar.share',
+      'sidebar.rate',
+      'sidebar.feedback',
+      'sidebar.update',
+      'sidebar.immunity',
+      'sidebar.introduction',
+      'sidebar.faqs',
+    ]);
+    expect(screen.getByTestId('sidebar.footer')).toHaveTextContent('Vidorra v0.0.1');
+  });
+
+  it('labels follow the language', async () => {
+    await setLocale('vi-VN');
+    await openSideMenu();
+    expect(
+      within(screen.getByTestId('sidebar.update')).getByText('Kiểm tra cập nhật'),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a configured text',
+      'Get Vidorra: https://vidorra.test/app',
+      'Get Vidorra: https://vidorra.test/app',
+    ],
+    ['no configured text', undefined, ''],
+  ])('"Share" shares %s', async (_, configured, shared) => {
+    if (configured) remoteValues.link_share_apps = configured;
+    await openSideMenu();
+    fireEvent.press(screen.getByTestId('sidebar.share'));
+    await waitFor(() => expect(platform.shared).toEqual([{ text: shared }]));
+  });
+
+  it('"Send feedback" opens the mail to the support address', async () => {
+    await openSideMenu();
+    fireEvent.press(screen.getByTestId('sidebar.feedback'));
+    await waitFor(() => expect(platform.openedLinks).toHaveLength(1));
+    expect(platform.openedLinks[0]).toMatch(/^mailto:help@vidorra\.test\?subject=/);
+  });
+
+  it('"Rate our app" shows the rating prompt', async () => {
+    await openSideMenu();
+    fireEvent.press(screen.getByTestId('sidebar.rate'));
+    expect(await screen.findByTestId('popup-rating')).toBeTruthy();
+  });
+
+  it('"Check updates" at status 0 says this is the latest version, asking no store', async () => {
+    remoteValues.notify_update_new_version = JSON.stringify({ status: 0 });
+    const fetch = jest.spyOn(platform.http, 'fetch');
+    await openSideMenu();
+    fireEvent.press(screen.getByTestId('sidebar.update'));
+    await waitFor(() =>
+      expect(platform.toasts).toEqual([{ message: 'This is the latest version', kind: 'warning' }]),
+    );
+    expect(fetch).not.toHaveBeenCalled();
+    expect(hasDialog()).toBe(false);
+  });
+});
+
+describe('content sheets', () => {
+  it.each([
+    [
+      'sidebar.immunity',
+      'Disclaimer',
+      [
+        'We are not affiliated with the platforms that provide the videos or with any company related to them.',
+      ],
+    ],
+    [
+      'sidebar.introduction',
+      'Introduction',
+      ['Choose the video you want to download', 'Tap the Share button', 'Go back to Vidorra'],
+    ],
+    [
+      'sidebar.faqs',
+      'FAQs',
+      [
+        "Why can't I download a video?",
+        'There are a few reasons why a download can fail',
+        'The video is private',
+        'Does Vidorra store or keep a copy of downloaded videos?',
+      ],
+    ],
+  ])(
+    '%s opens a sheet titled %s with its texts; a tap outside closes it',
+    async (entry, title, texts) => {
+      await openSideMenu();
+      fireEvent.press(screen.getByTestId(entry));
+      const sheet = await screen.findByTestId('sidebar.sheet');
+      expect(within(sheet).getByLabelText(title)).toBeTruthy();
+      for (const text of texts) expect(within(sheet).getByText(text)).toBeTruthy();
+
+      fireEvent.press(screen.getByTestId('sidebar.sheet.barrier'));
+      await waitFor(() => expect(screen.queryByTestId('sidebar.sheet')).toBeNull());
+      // The sheet closes on its own; the menu stays.
+      expect(routeNames()).toEqual(['main', 'sidebar']);
+    },
+  );
+});
+
+describe('push links', () => {
+  it('a notification tapped while the app is in the background becomes a new card on return', async () => {
+    await start();
+    await act(async () => {
+      platform.push.deliver({ data: { link: tiktok } }, 'opened');
+    });
+    await expect(platform.clipboard.getString()).resolves.toBe(tiktok);
+    await resume();
+    await waitFor(() => expect(model.listDownloading.map((entry) => entry.url)).toEqual([tiktok]));
+    expect(await screen.findByTestId('video-item.1')).toBeTruthy();
+  });
+
+  it('the development entry delivers a typed link as a tapped notification', async () => {
+    await openSideMenu();
+    fireEvent.press(screen.getByTestId('sidebar.debug-push'));
+    fireEvent.changeText(await screen.findByTestId('sidebar.debug-push.link'), tiktok);
+    fireEvent.press(screen.getByTestId('sidebar.debug-push.deliver'));
+    await waitFor(() => expect(screen.queryByTestId('sidebar.sheet')).toBeNull());
+    await expect(platform.clipboard.getString()).resolves.toBe(tiktok);
+  });
+});
