@@ -277,11 +277,13 @@ describe('gallery paths', () => {
     ]);
   });
 
-  it.each<OperatingSystem>(['ios', 'web'])('keeps the stored path on %s', (os) => {
+  it.each<OperatingSystem>(['ios', 'web'])('keeps the stored paths on %s', (os) => {
     useDevice(os, 30);
     const video = new Video({ gallery_path: '/c/1.mp4', gallery_paths: ['/c/1-5.jpg'] });
     expect(video.path).toBe('/c/1.mp4');
-    expect(video.paths).toEqual([]);
+    expect(video.paths).toEqual(['/c/1-5.jpg']);
+    video.paths.push('/c/2-5.jpg');
+    expect(video.gallery_paths).toEqual(['/c/1-5.jpg']);
   });
 });
 

@@ -405,9 +405,12 @@ export class Video {
     return fileName === '' ? '' : androidGalleryPath(fileName);
   }
 
-  /** The saved files of a multi-file post as the device's gallery knows them. */
+  /**
+   * The saved files of a multi-file post as the device's gallery knows them;
+   * off Android the stored names, as for `path`, so such a post stays playable.
+   */
   get paths(): string[] {
-    if (!onAndroid()) return [];
+    if (!onAndroid()) return [...this.gallery_paths];
     return this.gallery_paths.map((path) => androidGalleryPath(fileNameOf(path)));
   }
 }
