@@ -4,6 +4,14 @@ import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { LocalPush } from '../platform/local/push';
+// The model over the phone build's messaging seam, the SDK replaced at its boundary.
+// eslint-disable-next-line no-restricted-imports
+import {
+  createAppServices,
+  type FirebaseClients,
+  type FirebaseMessage,
+  FirebasePush,
+} from '../platform/native/firebase';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { PushMessage } from '../platform/types';
 import { NotificationModel } from './notification.model';
@@ -104,4 +112,54 @@ it.each([
   await expect(started()).resolves.toBeInstanceOf(NotificationModel);
   await settle();
   expect(console.log).toHaveBeenCalledWith('-------- errrororr --------', expect.any(Error));
+});
+
+describe("over the phone build's messaging", () => {
+  type Opened = (message: FirebaseMessage) => void;
+
+  function fakeFirebase() {
+    const opened: Opened[] = [];
+    const messaging: FirebaseClients['messaging'] = {
+      requestPermission: async () => true,
+      getToken: async () => 'token',
+      onMessage: () => () => {},
+      onNotificationOpenedApp: (handler) => {
+        opened.push(handler);
+        return () => {};
+      },
+      getInitialNotification: async () => ({ data: { link: tiktok } }),
+    };
+    const clients = { messaging } as FirebaseClients;
+    return { clients, opened, load: jest.fn(() => clients) };
+  }
+
+  const localRemoteConfig = () => platform.remoteConfig;
+
+  it('uses Firebase Cloud Messaging only when its config file is given', async () => {
+    const fake = fakeFirebase();
+    const local = createAppServices({
+      settings: {},
+      os: 'android',
+      loadFirebase: fake.load,
+      localRemoteConfig,
+    });
+    expect(local.push).toBeInstanceOf(LocalPush);
+    expect(fake.load).not.toHaveBeenCalled();
+
+    const services = createAppServices({
+      settings: { VIDORRA_FIREBASE_ANDROID_CONFIG: 'google-services.json' },
+      os: 'android',
+      loadFirebase: fake.load,
+      localRemoteConfig,
+    });
+    expect(services.push).toBeInstanceOf(FirebasePush);
+
+    // A tap that started the app, then one that brought it back with another link.
+    await new NotificationModel(services.push).initFirebaseMessage();
+    await settle();
+    await expect(platform.clipboard.getString()).resolves.toBe(tiktok);
+    fake.opened.forEach((handler) => handler({ data: { link: `${tiktok}2` } }));
+    await settle();
+    await expect(platform.clipboard.getString()).resolves.toBe(`${tiktok}2`);
+  });
 });
