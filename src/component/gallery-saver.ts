@@ -256,12 +256,17 @@ async function streamInto(
   let received = 0;
   let batch: Uint8Array[] = [];
   let batched = 0;
+  // One write in flight while the next batch is read, so disk and socket overlap.
+  let writing: Promise<void> | undefined;
   const flush = async () => {
     if (batched === 0) return;
     const chunk = batch.length === 1 ? batch[0] : concat(batch, batched);
     batch = [];
     batched = 0;
-    await writer.write(chunk);
+    await writing;
+    writing = writer.write(chunk);
+    // Failures surface at the next flush; until then the rejection is held, not unhandled.
+    writing.catch(() => undefined);
   };
   try {
     for (;;) {
@@ -280,7 +285,9 @@ async function streamInto(
       onChunk(received);
     }
     await flush();
+    await writing;
   } catch (error) {
+    await writing?.catch(() => undefined);
     await reader.cancel().catch(() => undefined);
     throw error;
   } finally {

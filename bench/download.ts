@@ -1,0 +1,285 @@
+// Download throughput and memory of the gallery saver and of the FFmpeg
+// branch of a download item, over loopback, next to curl and plain FFmpeg.
+// Prints one JSON object per line. Run with `npm run bench:download`.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { GallerySaver } from '../src/component/gallery-saver';
+import { FlowStatus, VideoDowloadedState } from '../src/component/video-dowload.controller';
+import { VideoModel } from '../src/models/video.model';
+import { Video } from '../src/objects/video';
+import { setPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { DbService } from '../src/services/db.service';
+
+const MiB = 1024 * 1024;
+
+// A static file server in its own process, so that its buffers do not count
+// towards the memory of the process under test.
+const serverScript = `
+const { createServer } = require('node:http');
+const { createReadStream, statSync } = require('node:fs');
+const { join, normalize } = require('node:path');
+const root = process.argv[1];
+const server = createServer((request, response) => {
+  const path = normalize(decodeURIComponent(request.url.split('?')[0]));
+  if (path.includes('..')) return response.writeHead(400).end();
+  let size;
+  try { size = statSync(join(root, path)).size; } catch { return response.writeHead(404).end(); }
+  response.writeHead(200, { 'Content-Length': size });
+  createReadStream(join(root, path), { highWaterMark: 1 << 20 }).pipe(response);
+});
+server.listen(0, '127.0.0.1', () => console.log(server.address().port));
+// Ends with the bench, however the bench ends.
+process.stdin.on('end', () => process.exit(0));
+process.stdin.resume();
+`;
+
+interface Row {
+  case: string;
+  impl: 'vidorra' | 'curl' | 'ffmpeg';
+  bytes: number;
+  seconds: number;
+  idle_rss_mb: number;
+  peak_rss_mb: number;
+}
+
+function print(row: Row) {
+  const round = (value: number, digits: number) => Number(value.toFixed(digits));
+  console.log(
+    JSON.stringify({
+      bench: 'download',
+      case: row.case,
+      impl: row.impl,
+      mb_s: round(row.bytes / MiB / row.seconds, 1),
+      seconds: round(row.seconds, 3),
+      idle_rss_mb: round(row.idle_rss_mb, 1),
+      peak_rss_mb: round(row.peak_rss_mb, 1),
+    }),
+  );
+}
+
+async function writeRandomFile(path: string, bytes: number) {
+  const out = createWriteStream(path);
+  for (let written = 0; written < bytes; written += 4 * MiB) {
+    if (!out.write(randomBytes(Math.min(4 * MiB, bytes - written)))) {
+      await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+    }
+  }
+  await new Promise<void>((resolve, reject) =>
+    out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+  );
+}
+
+function runProcess(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ended with ${code}`)),
+    );
+  });
+}
+
+/** Resident memory of this process, sampled while `work` runs. */
+async function measureSelf(work: () => Promise<void>) {
+  (globalThis as { gc?: () => void }).gc?.();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const idle = process.memoryUsage.rss() / MiB;
+  let peak = idle;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss() / MiB);
+  }, 5);
+  const started = performance.now();
+  await work();
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage.rss() / MiB);
+  return { seconds, idle_rss_mb: idle, peak_rss_mb: peak };
+}
+
+/** Runs child processes at once; memory is the largest high-water mark among them. */
+async function measureChildren(commands: [string, string[]][]) {
+  let peakKb = 0;
+  const started = performance.now();
+  await Promise.all(
+    commands.map(
+      ([command, args]) =>
+        new Promise<void>((resolve, reject) => {
+          const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+          const sampler = setInterval(() => {
+            try {
+              const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+              const hwm = /VmHWM:\s+(\d+)/.exec(status);
+              if (hwm) peakKb = Math.max(peakKb, Number(hwm[1]));
+            } catch {
+              // The process has just ended.
+            }
+          }, 5);
+          child.on('error', reject);
+          child.on('close', (code) => {
+            clearInterval(sampler);
+            if (code === 0) resolve();
+            else reject(new Error(`${command} ended with ${code}`));
+          });
+        }),
+    ),
+  );
+  return {
+    seconds: (performance.now() - started) / 1000,
+    idle_rss_mb: 0,
+    peak_rss_mb: peakKb / 1024,
+  };
+}
+
+async function main() {
+  const work = await mkdtemp(join(tmpdir(), 'vidorra-download-bench-'));
+  const data = join(work, 'data');
+  const out = join(work, 'out');
+  await mkdir(join(data, 'hls'), { recursive: true });
+  await mkdir(out);
+  await writeRandomFile(join(data, 'single.bin'), 256 * MiB);
+  for (let n = 1; n <= 4; n++) await writeRandomFile(join(data, `part-${n}.bin`), 64 * MiB);
+  // About 100 MB of H.264 and AAC in four-second segments: a Twitter-style post.
+  await runProcess('ffmpeg', [
+    ...['-hide_banner', '-loglevel', 'error', '-y'],
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=25:duration=56'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=56'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p'],
+    ...['-c:a', 'aac', '-b:a', '128k', '-shortest'],
+    ...['-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'vod'],
+    ...[
+      '-hls_segment_filename',
+      join(data, 'hls', 'segment-%d.ts'),
+      join(data, 'hls', 'playlist.m3u8'),
+    ],
+  ]);
+  let hlsBytes = 0;
+  for (const name of await readdir(join(data, 'hls')))
+    hlsBytes += (await stat(join(data, 'hls', name))).size;
+
+  const server = spawn(process.execPath, ['-e', serverScript, data], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const port = await new Promise<number>((resolve) =>
+    server.stdout.once('data', (chunk: Buffer) => resolve(Number(chunk.toString().trim()))),
+  );
+  const url = (path: string) => `http://127.0.0.1:${port}/${path}`;
+
+  const device = join(work, 'device');
+  const platform = createNodePlatform({ root: device, settings: {}, freeSpaceMb: null });
+  setPlatform(platform);
+  platform.ffmpeg.setLogsEnabled(false);
+  const db = new DbService();
+  await db.initDb();
+  const model = new VideoModel({ db });
+  const album = join(device, 'gallery', 'Vidorra');
+  const clearAlbum = () => rm(album, { recursive: true, force: true });
+  const quiet = console.log;
+
+  try {
+    // Warm the loopback path, the file cache and the modules once.
+    console.log = () => {};
+    await new GallerySaver(() => null).saveVideo(url('part-1.bin'), () => {}, {
+      fileName: 'warm.mp4',
+    });
+    console.log = quiet;
+    await clearAlbum();
+
+    const vidorraSaves = async (names: string[]) => {
+      console.log = () => {};
+      try {
+        await Promise.all(
+          names.map((name, index) =>
+            new GallerySaver(() => null).saveVideo(url(name), () => {}, {
+              fileName: `${index}-${name}.mp4`,
+            }),
+          ),
+        );
+      } finally {
+        console.log = quiet;
+      }
+    };
+    const curl = (names: string[]) =>
+      measureChildren(
+        names.map((name, index): [string, string[]] => [
+          'curl',
+          ['-s', '-f', '-o', join(out, `${index}-${name}`), url(name)],
+        ]),
+      );
+
+    const cases: [string, string[], number][] = [
+      ['single_256mb', ['single.bin'], 256 * MiB],
+      ['parallel_4x64mb', ['part-1.bin', 'part-2.bin', 'part-3.bin', 'part-4.bin'], 256 * MiB],
+    ];
+    for (const [name, files, bytes] of cases) {
+      print({
+        case: name,
+        impl: 'vidorra',
+        bytes,
+        ...(await measureSelf(() => vidorraSaves(files))),
+      });
+      await clearAlbum();
+      print({ case: name, impl: 'curl', bytes, ...(await curl(files)) });
+      await rm(out, { recursive: true, force: true });
+      await mkdir(out);
+    }
+
+    const hlsCase = `hls_${Math.round(hlsBytes / 1e6)}mb`;
+    const link = 'https://twitter.com/bench/status/1';
+    const item = new VideoDowloadedState({
+      url: link,
+      processId: 1,
+      model,
+      openPlayer: () => {},
+      freeSpaceMb: () => null,
+    });
+    item.type = 'twitter';
+    item.video = Video.fromJson({
+      url: link,
+      twitter: { playlists: [{ resolution: '1280x720', playlist_url: url('hls/playlist.m3u8') }] },
+    });
+    item.quality = item.video.twitter!.qualities[0];
+    console.log = () => {};
+    const itemRun = await measureSelf(() => item._saveVideoByType());
+    console.log = quiet;
+    if (item.status !== FlowStatus.downloadDone)
+      throw new Error(`The FFmpeg branch ended in ${item.status}`);
+    print({ case: hlsCase, impl: 'vidorra', bytes: hlsBytes, ...itemRun });
+    await clearAlbum();
+    print({
+      case: hlsCase,
+      impl: 'ffmpeg',
+      bytes: hlsBytes,
+      ...(await measureChildren([
+        [
+          'ffmpeg',
+          [
+            '-hide_banner',
+            '-loglevel',
+            'error',
+            '-y',
+            '-i',
+            url('hls/playlist.m3u8'),
+            '-c',
+            'copy',
+            join(out, 'hls.mp4'),
+          ],
+        ],
+      ])),
+    });
+  } finally {
+    console.log = quiet;
+    server.kill();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
