@@ -69,7 +69,8 @@ export function createNodePlatform(options: NodePlatformOptions) {
     crashReporter: new LocalCrashReporter(),
     analytics: new LocalAnalytics(),
     files: new NodeFiles(options.root),
-    gallery: new NodeGallery(join(options.root, 'gallery')),
+    // The folder that holds the album folders; inside the root unless set.
+    gallery: new NodeGallery(settings.VIDORRA_GALLERY_DIR || join(options.root, 'gallery')),
     permissions: { requestStorage: async () => true },
     share: {
       async shareText(text: string) {
