@@ -1,0 +1,54 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+
+import { colors } from './colors';
+
+interface Props {
+  uri: string;
+  size: number;
+  radius?: number;
+  testID?: string;
+}
+
+type Look = 'loading' | 'shown' | 'failed';
+
+/**
+ * A remote picture, cropped to fill a square: a small spinner while it loads,
+ * the app icon when it cannot be loaded. React Native's image loader keeps its
+ * own cache (disk on Android, and "force-cache" reuses a stored copy on iOS);
+ * the browser's HTTP cache serves the web.
+ */
+export function CachedNetworkImage({ uri, size, radius = 8, testID = 'image' }: Props) {
+  const [state, setState] = useState<{ uri: string; look: Look }>({ uri, look: 'loading' });
+  // A new address starts loading again.
+  const look = state.uri === uri ? state.look : 'loading';
+  const frame = { width: size, height: size, borderRadius: radius };
+
+  if (look === 'failed') {
+    return (
+      <View testID={`${testID}.failed`} style={[styles.frame, frame]}>
+        <Image source={require('../../assets/app-icon.png')} style={styles.fallback} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.frame, frame]}>
+      <Image
+        testID={testID}
+        source={{ uri, cache: 'force-cache' }}
+        resizeMode="cover"
+        style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
+        onLoad={() => setState({ uri, look: 'shown' })}
+        onError={() => setState({ uri, look: 'failed' })}
+      />
+      {look === 'loading' && (
+        <ActivityIndicator testID={`${testID}.loading`} size={20} color={colors.grey} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  fallback: { width: 75, height: 75 },
+});

@@ -1,0 +1,198 @@
+import { useRef, useState } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useTr } from '../i18n';
+import { type Video, VideoType } from '../objects/video';
+import { Box } from './box';
+import { colors } from './colors';
+import { MoreVertIcon } from './library-icons';
+import { CachedNetworkImage } from './network-image';
+
+const platformIcons: Record<VideoType, number> = {
+  tiktok: require('../../assets/icon/tiktok.png'),
+  facebook: require('../../assets/icon/facebook.png'),
+  instagram: require('../../assets/icon/instagram.png'),
+  twitter: require('../../assets/icon/twitter.png'),
+};
+
+/** The platform whose part the record carries. */
+export function videoTypeOf(video: Video): VideoType {
+  if (video.tiktok) return VideoType.tiktok;
+  if (video.facebook) return VideoType.facebook;
+  if (video.instagram) return VideoType.instagram;
+  return VideoType.twitter;
+}
+
+type MenuValue = 'open' | 'share' | 'delete';
+
+const menuEntries: { label: string; icon: number; value: MenuValue }[] = [
+  { label: 'Play', icon: require('../../assets/icon/ic-play.png'), value: 'open' },
+  { label: 'Share', icon: require('../../assets/icon/ic-vector.png'), value: 'share' },
+  { label: 'Delete', icon: require('../../assets/icon/icon-trash.png'), value: 'delete' },
+];
+
+interface Props {
+  video: Video;
+  onPlay: () => void;
+  onShare: () => void;
+  onDelete: () => void;
+}
+
+/** One history entry: thumbnail, platform badge, title and author, and its menu. */
+export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
+  const tr = useTr();
+  const info = video.info;
+  const type = videoTypeOf(video);
+  const id = `history.item.${video.id ?? 'new'}`;
+  const button = useRef<View>(null);
+  const [menuAt, setMenuAt] = useState<{ top: number; right: number } | null>(null);
+
+  const openMenu = () => {
+    const anchor = button.current;
+    if (!anchor?.measureInWindow) return setMenuAt({ top: 0, right: 0 });
+    anchor.measureInWindow((x, y, width, height) =>
+      setMenuAt({ top: y + height, right: Math.max(0, x + width) }),
+    );
+  };
+  const choose = (value: MenuValue) => {
+    setMenuAt(null);
+    if (value === 'open') onPlay();
+    else if (value === 'share') onShare();
+    else onDelete();
+  };
+
+  return (
+    <View testID={id}>
+      <Pressable onPress={onPlay} accessibilityRole="button" accessibilityLabel={info.title ?? ''}>
+        <Box allCorners color={cardColor} style={styles.card}>
+          <View style={styles.row}>
+            {info.thumbnail ? (
+              <CachedNetworkImage uri={info.thumbnail} size={80} testID={`${id}.thumbnail`} />
+            ) : (
+              <View testID={`${id}.thumbnail.failed`} style={styles.noThumbnail}>
+                <Image source={require('../../assets/app-icon.png')} style={styles.appIcon} />
+              </View>
+            )}
+            <View style={styles.gap} />
+            <View style={styles.column}>
+              <View style={styles.badge}>
+                <Image source={platformIcons[type]} style={styles.badgeIcon} />
+                <Text style={styles.badgeText}>{type.toUpperCase()}</Text>
+              </View>
+              <Text testID={`${id}.title`} numberOfLines={2} style={styles.title}>
+                {info.title ? info.title : tr('No title')}
+              </Text>
+              <View style={styles.space10} />
+              {info.name ? (
+                <Text testID={`${id}.author`} style={styles.author}>{`@${info.name}`}</Text>
+              ) : null}
+            </View>
+            <View style={styles.gap} />
+          </View>
+        </Box>
+      </Pressable>
+      <Pressable
+        ref={button}
+        testID={`${id}.menu`}
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        onPress={openMenu}
+        style={styles.menuButton}
+        hitSlop={8}
+      >
+        <MoreVertIcon size={19} />
+      </Pressable>
+      <Modal transparent visible={menuAt !== null} onRequestClose={() => setMenuAt(null)}>
+        <Pressable
+          testID="history.menu.barrier"
+          style={StyleSheet.absoluteFill}
+          onPress={() => setMenuAt(null)}
+        />
+        {menuAt && (
+          <View
+            testID="history.menu"
+            style={[styles.menu, { top: menuAt.top, left: Math.max(8, menuAt.right - 170) }]}
+          >
+            {menuEntries.map((entry) => (
+              <Pressable
+                key={entry.value}
+                testID={`history.menu.${entry.value}`}
+                accessibilityRole="menuitem"
+                accessibilityLabel={tr(entry.label)}
+                onPress={() => choose(entry.value)}
+                style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
+              >
+                <Image source={entry.icon} style={styles.menuIcon} />
+                <Text style={styles.menuLabel}>{tr(entry.label)}</Text>
+              </Pressable>
+            ))}
+          </View>
+        )}
+      </Modal>
+    </View>
+  );
+}
+
+const cardColor = '#F8F9FA';
+
+const styles = StyleSheet.create({
+  card: { padding: 10 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  noThumbnail: {
+    width: 80,
+    height: 80,
+    borderRadius: 8,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  appIcon: { width: 75, height: 75 },
+  gap: { width: 15 },
+  column: { flex: 1, alignItems: 'flex-start', paddingRight: 20 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderRadius: 3,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+    marginBottom: 4,
+  },
+  badgeIcon: { height: 11, width: 11, marginRight: 3 },
+  badgeText: { fontSize: 8, fontWeight: '500', color: colors.ink },
+  title: { fontSize: 14, fontWeight: '700', color: colors.ink },
+  space10: { height: 10 },
+  author: { fontSize: 12, color: colors.grey },
+  menuButton: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 24,
+    height: 24,
+    borderRadius: 6,
+    backgroundColor: colors.box,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menu: {
+    position: 'absolute',
+    width: 170,
+    backgroundColor: colors.white,
+    borderRadius: 8,
+    paddingVertical: 6,
+    elevation: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.18,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  menuEntry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    height: 44,
+  },
+  pressed: { backgroundColor: colors.box },
+  menuIcon: { width: 20, height: 20, marginRight: 12 },
+  menuLabel: { fontSize: 16, fontWeight: '700', color: colors.ink },
+});

@@ -1,0 +1,213 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BaseConsumerWidget } from '../component/base-consumer-widget';
+import { MainButton } from '../component/button';
+import { colors } from '../component/colors';
+import { GradientText } from '../component/gradient-text';
+import { CloseIcon } from '../component/icons';
+import { DeleteIcon, red } from '../component/library-icons';
+import { Popup, showDialog } from '../component/popup';
+import { SmartListView } from '../component/smart-list-view';
+import { VideoItem } from '../component/video-item';
+import { tr, useTr } from '../i18n';
+import { VideoModel } from '../models/video.model';
+import { type Video } from '../objects/video';
+import { getPlatform } from '../platform';
+import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { remoteConfig } from '../services/remote-config.service';
+import { pushNamed } from '../root-navigator';
+import { loadingOverlay } from '../utils/loading';
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Opens the history entry's media on the playback page. */
+export function playVideo(video: Video): void {
+  void firebaseAnalyticsService.logErr(ErrType.Click_play_video);
+  pushNamed('/play', { path: video.path, paths: video.paths });
+}
+
+/** Hands the entry's files to the share sheet, with the configured text when attaching is on. */
+export async function shareVideo(video: Video): Promise<void> {
+  loadingOverlay.show();
+  try {
+    await delay(400);
+    const text = remoteConfig.attachLinkWhenShare ? remoteConfig.shareLinkApps : '';
+    const files = video.gallery_paths.length === 0 ? [video.path] : video.paths;
+    await getPlatform().share.shareFiles(files, text);
+  } catch (error) {
+    console.log('------> share', error);
+    return;
+  } finally {
+    loadingOverlay.dismiss();
+  }
+  void firebaseAnalyticsService.logErr(ErrType.Click_share_video_btn);
+}
+
+/** Asks before deleting one entry (`id` given) or the whole history. */
+function showDeleteDialog(model: VideoModel, id?: number): void {
+  const one = id !== undefined;
+  void showDialog((close) => (
+    <Popup radius={10} testID="history.delete-dialog">
+      <View style={styles.dialog}>
+        <View style={styles.dialogTitleRow}>
+          <Text style={styles.dialogTitle}>
+            {one ? tr('Delete this video ?') : tr('Delete video download history ?')}
+          </Text>
+          <Pressable
+            testID="history.delete-dialog.close"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={() => close()}
+          >
+            <CloseIcon size={24} />
+          </Pressable>
+        </View>
+        <Text style={styles.dialogText}>
+          {one
+            ? tr(
+                'This video will be deleted, but the video files will still be kept in your photo album.',
+              )
+            : tr(
+                'The video history will be deleted here, but the video files will still be kept in your photo album.',
+              )}
+        </Text>
+        <View style={styles.dialogButtons}>
+          <View style={styles.dialogButton}>
+            <MainButton
+              testID="history.delete-dialog.cancel"
+              type="outline"
+              color={colors.white}
+              textColor={colors.black}
+              label={tr('Cancel')}
+              onPress={() => close()}
+            />
+          </View>
+          <View style={styles.buttonGap} />
+          <View style={styles.dialogButton}>
+            <MainButton
+              testID="history.delete-dialog.delete"
+              label={tr('Delete')}
+              onPress={() => {
+                void (one ? model.removeOne(id) : model.removeAll());
+                close();
+              }}
+            />
+          </View>
+        </View>
+      </View>
+    </Popup>
+  ));
+}
+
+/** The Download tab: the finished downloads, newest first, fifteen at a time. */
+export function DownLoadHistoryPage() {
+  useTr();
+  const [busy, setBusy] = useState(true);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onReady = (model: VideoModel) => {
+    void (async () => {
+      await delay(200);
+      try {
+        await model.getAll({ isRefresh: true });
+      } catch (error) {
+        console.log('------> history', error);
+      }
+      await delay(300);
+      if (mounted.current) setBusy(false);
+    })();
+  };
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.page} testID="page.download">
+      <BaseConsumerWidget
+        model={VideoModel}
+        onReady={onReady}
+        builder={(model) => (
+          <>
+            <View style={styles.appBar}>
+              <GradientText text="Download" fontSize={24} testID="history.title" />
+              {model.allVideos.length > 0 && (
+                <Pressable
+                  testID="history.delete-all"
+                  accessibilityRole="button"
+                  accessibilityLabel={tr('Delete all')}
+                  onPress={() => {
+                    if (model.allVideos.length > 0) showDeleteDialog(model);
+                  }}
+                  style={styles.deleteAll}
+                >
+                  <DeleteIcon size={20} color={red} />
+                  <View style={styles.gap6} />
+                  <Text style={styles.deleteAllText}>{tr('Delete all')}</Text>
+                </Pressable>
+              )}
+            </View>
+            <SmartListView
+              testID="history.list"
+              busy={busy}
+              items={model.allVideos}
+              keyOf={(video, index) => String(video.id ?? `new-${index}`)}
+              itemBuilder={(video) => (
+                <VideoItem
+                  video={video}
+                  onPlay={() => playVideo(video)}
+                  onShare={() => void shareVideo(video)}
+                  onDelete={() => {
+                    void firebaseAnalyticsService.logErr(ErrType.Click_remove_video);
+                    if (video.id !== null) showDeleteDialog(model, video.id);
+                  }}
+                />
+              )}
+              onRefresh={() => void model.getAll({ isRefresh: true })}
+              onLoadMore={() => void model.getAll()}
+              emptyWidget={
+                <View style={styles.empty} testID="history.empty">
+                  <Image
+                    source={require('../../assets/images/img-novideo.png')}
+                    style={styles.emptyImage}
+                  />
+                  <View style={styles.space15} />
+                  <Text style={styles.emptyText}>{tr('No videos have been downloaded')}</Text>
+                </View>
+              }
+            />
+          </>
+        )}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  appBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+  },
+  deleteAll: { flexDirection: 'row', alignItems: 'center', padding: 6 },
+  gap6: { width: 6 },
+  deleteAllText: { color: red, fontSize: 16 },
+  empty: { alignItems: 'center', justifyContent: 'center' },
+  emptyImage: { width: 100, height: 100, resizeMode: 'contain' },
+  space15: { height: 15 },
+  emptyText: { color: colors.grey, fontSize: 14, fontWeight: '500' },
+  dialog: { padding: 20 },
+  dialogTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  dialogTitle: { flex: 1, fontWeight: '700', fontSize: 16, color: colors.darkGrey },
+  dialogText: { marginTop: 12, fontSize: 14, color: colors.grey, lineHeight: 20 },
+  dialogButtons: { flexDirection: 'row', marginTop: 20 },
+  dialogButton: { flex: 1 },
+  buttonGap: { width: 10 },
+});

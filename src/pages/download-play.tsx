@@ -1,0 +1,162 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors } from '../component/colors';
+import { BackIcon, red } from '../component/library-icons';
+import { bottomNavigationKey, popRoot } from '../root-navigator';
+import { galleryUri, VideoPlayerScreen } from './video-play';
+
+/** Only an exact "mp4" extension is played; any other file is shown as a picture. */
+export function isVideoPath(path: string): boolean {
+  const dot = path.lastIndexOf('.');
+  return dot !== -1 && path.slice(dot + 1) === 'mp4';
+}
+
+function ImageView({ path }: { path: string }) {
+  const [uri, setUri] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    galleryUri(path).then(
+      (resolved) => live && setUri(resolved),
+      () => live && setUri(path),
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+  return (
+    <View style={styles.media} testID="play.image">
+      {uri !== null && <Image source={{ uri }} resizeMode="contain" style={styles.image} />}
+    </View>
+  );
+}
+
+/** A video or a picture; a video page not shown has no player, so it neither plays nor holds its file. */
+function MediaView({ path, shown = true }: { path: string; shown?: boolean }) {
+  if (!isVideoPath(path)) return <ImageView path={path} />;
+  return <View style={styles.media}>{shown ? <VideoPlayerScreen path={path} /> : null}</View>;
+}
+
+function readArgs(args: Record<string, unknown> | undefined): { path: string; paths: string[] } {
+  const path = typeof args?.path === 'string' ? args.path : '';
+  const paths = Array.isArray(args?.paths)
+    ? args.paths.filter((entry): entry is string => typeof entry === 'string')
+    : [];
+  return { path, paths };
+}
+
+/** The media of one finished download: one view, or a carousel with page dots for several files. */
+export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
+  const { path, paths } = readArgs(args);
+  const [current, setCurrent] = useState(0);
+  const [width, setWidth] = useState(0);
+  const carousel = useRef<FlatList<string>>(null);
+
+  useEffect(() => {
+    const main = bottomNavigationKey.current;
+    if (main) main.isPlayer = true;
+    return () => {
+      const now = bottomNavigationKey.current;
+      if (now) now.isPlayer = false;
+    };
+  }, []);
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const index = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (index !== current && index >= 0 && index < paths.length) setCurrent(index);
+  };
+  const goTo = (index: number) => {
+    setCurrent(index);
+    carousel.current?.scrollToOffset({ offset: index * width, animated: true });
+  };
+
+  return (
+    <SafeAreaView style={styles.page} testID="page.play">
+      <View style={styles.appBar}>
+        <Pressable
+          testID="play.back"
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={() => popRoot()}
+          style={styles.back}
+        >
+          <BackIcon size={24} />
+        </Pressable>
+      </View>
+      {paths.length === 0 ? (
+        <MediaView path={path} />
+      ) : (
+        <View style={styles.column}>
+          <View style={styles.media} onLayout={onLayout}>
+            <FlatList
+              ref={carousel}
+              testID="play.carousel"
+              data={paths}
+              keyExtractor={(entry, index) => `${index}:${entry}`}
+              horizontal
+              pagingEnabled
+              bounces={false}
+              showsHorizontalScrollIndicator={false}
+              onScroll={onScroll}
+              scrollEventThrottle={32}
+              getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+              renderItem={({ item, index }) => (
+                <View
+                  testID={`play.page.${index}`}
+                  accessibilityState={{ selected: index === current }}
+                  style={[styles.carouselPage, { width: width || 1 }]}
+                >
+                  <MediaView path={item} shown={index === current} />
+                </View>
+              )}
+            />
+          </View>
+          <View style={styles.dots}>
+            {paths.map((entry, index) => (
+              <Pressable
+                key={`${index}:${entry}`}
+                testID={`play.dot.${index}`}
+                accessibilityRole="button"
+                accessibilityLabel={`Page ${index + 1}`}
+                accessibilityState={{ selected: index === current }}
+                onPress={() => goTo(index)}
+                style={[styles.dot, { opacity: index === current ? 0.9 : 0.4 }]}
+              />
+            ))}
+          </View>
+        </View>
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { padding: 12 },
+  column: { flex: 1 },
+  media: { flex: 1 },
+  image: { flex: 1, alignSelf: 'stretch' },
+  carouselPage: { flex: 1 },
+  dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 15 },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: red,
+    marginHorizontal: 4,
+    marginVertical: 8,
+  },
+});

@@ -1,0 +1,74 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { colors } from '../component/colors';
+import { albumName } from '../objects/video';
+import { getPlatform } from '../platform';
+import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+
+/** Where the player and image views find a saved file; the path itself when the gallery does not know it. */
+export async function galleryUri(path: string): Promise<string> {
+  return (await getPlatform().gallery.resolveUri(path, albumName)) ?? path;
+}
+
+/** Fills the player and toggles playback on a tap; draws nothing itself. */
+function _ControlsOverlay({ playing, onToggle }: { playing: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      testID="player.toggle"
+      accessibilityRole="button"
+      accessibilityLabel={playing ? 'Pause' : 'Play'}
+      accessibilityState={{ selected: playing }}
+      onPress={onToggle}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
+/** Plays one saved video once, from the start; the player goes with the view. */
+export function VideoPlayerScreen({ path }: { path: string }) {
+  const [resolved, setResolved] = useState<{ path: string; uri: string } | null>(null);
+  const uri = resolved?.path === path ? resolved.uri : null;
+  const [playing, setPlaying] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    galleryUri(path).then(
+      (found) => live && setResolved({ path, uri: found }),
+      (error: unknown) => {
+        // The file cannot be opened: the empty player area stays, with its overlay.
+        console.log('------> player', error);
+        void firebaseAnalyticsService.logErr(ErrType.Error_cannot_play_video, path);
+        if (live) setResolved({ path, uri: path });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [path]);
+
+  if (uri === null) {
+    return (
+      <View style={styles.loading} testID="player.loading">
+        <ActivityIndicator size="large" color={colors.grey} />
+      </View>
+    );
+  }
+  const Player = getPlatform().videoPlayer.View;
+  return (
+    <View style={styles.player} testID="player">
+      <Player uri={uri} paused={!playing} testID="player.video" />
+      <_ControlsOverlay playing={playing} onToggle={() => setPlaying((now) => !now)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  player: { flex: 1, backgroundColor: colors.white },
+});
