@@ -251,14 +251,15 @@ async function streams(
   return JSON.parse(stdout).streams;
 }
 
-/** The indicator values an item shows, as they change. */
-function watchIndicator(state: VideoDowloadedState) {
+/** The indicator values an item shows, as they change; `onFirst` runs at the very first. */
+function watchIndicator(state: VideoDowloadedState, onFirst?: () => void) {
   const seen: { value: number; countItem: number; total: number }[] = [];
   const attach = () => {
     const indicator = state.indicatorKey;
-    indicator.subscribe(() =>
-      seen.push({ value: indicator.value, countItem: indicator.countItem, total: indicator.total }),
-    );
+    indicator.subscribe(() => {
+      seen.push({ value: indicator.value, countItem: indicator.countItem, total: indicator.total });
+      if (seen.length === 1) onFirst?.();
+    });
   };
   let current = state.indicatorKey;
   attach();
@@ -459,9 +460,8 @@ describe('failures', () => {
 describe('controls', () => {
   it('pauses and resumes a direct download', async () => {
     const item = await submitWithoutWaiting(links.tiktokBig);
-    const seen = watchIndicator(item.state);
+    const seen = watchIndicator(item.state, () => item.state.pauseOrResume());
     await until(() => seen.length > 0, 'the first chunk');
-    item.state.pauseOrResume();
     expect(item.state.indicatorKey.isPaused).toBe(true);
     await sleep(300);
     const whilePaused = seen.length;
@@ -518,15 +518,15 @@ describe('controls', () => {
     ['an FFmpeg run that ended while paused', links.twitter, true],
   ])('cancel of %s leaves no record and no temporary file', async (_, link, parkFirst) => {
     const item = await submitWithoutWaiting(link);
-    const seen = watchIndicator(item.state);
     if (parkFirst) {
       item.state.pauseOrResume();
       await item.state.currentSave;
       expect(await tempFiles()).toHaveLength(1);
+      item.state.cancel();
     } else {
+      const seen = watchIndicator(item.state, () => item.state.cancel());
       await until(() => seen.length > 0, 'progress');
     }
-    item.state.cancel();
     expect(item.state.status).toBe(FlowStatus.downloadReady);
     await item.state.currentSave;
     await sleep(100);
