@@ -22,7 +22,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'data/*', 'public/ffmpeg/*', 'node_modules/*', 'coverage/*', 'e2e-artifacts/*'],
+    ignores: [
+      'dist/*',
+      'data/*',
+      'public/ffmpeg/*',
+      'node_modules/*',
+      'coverage/*',
+      'e2e-artifacts/*',
+    ],
   },
   {
     files: ['**/*.{ts,tsx}'],
