@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { parse } from 'dotenv';
@@ -19,15 +19,16 @@ const fileSettings = existsSync(envFile) ? parse(readFileSync(envFile)) : {};
 const env = { ...fileSettings, ...process.env };
 const port = env.PORT || '8787';
 const origin = `http://localhost:${port}`;
+const webDir = resolve(root, env.VIDORRA_WEB_DIR || 'dist');
 // The web build talks to this same service unless told otherwise.
 env.VIDORRA_API_URL ||= `${origin}/v1/`;
 env.VIDORRA_RECOMMEND_URL ||= `${origin}/report_country.php`;
 
-if (skipBuild && existsSync(join(root, 'dist', 'index.html'))) {
-  console.log('Using the existing web build in dist/');
+if (skipBuild && existsSync(join(webDir, 'index.html'))) {
+  console.log(`Using the existing web build in ${webDir}`);
 } else {
-  console.log('Building the web app into dist/ ...');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  console.log(`Building the web app into ${webDir} ...`);
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: root,
     env,
     stdio: 'inherit',
