@@ -28,7 +28,10 @@ if (skipBuild && existsSync(join(webDir, 'index.html'))) {
   console.log(`Using the existing web build in ${webDir}`);
 } else {
   console.log(`Building the web app into ${webDir} ...`);
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  // --clear: the bundler's cache would keep the settings of an earlier build
+  // (they are inlined into the bundle), e.g. another port's API address.
+  const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'];
+  const build = spawnSync('npx', exportArgs, {
     cwd: root,
     env,
     stdio: 'inherit',
