@@ -29,7 +29,12 @@ export class WebShare implements Share {
     const data: ShareData = text === '' ? { files } : { files, text };
     if (await this.tryShare(data)) return;
     for (const file of files) downloadBlob(file, file.name);
-    if (text !== '') await this.shareText(text);
+    // The files are handed over; a refused clipboard only loses the text.
+    if (text !== '') {
+      await this.shareText(text).catch((error: unknown) =>
+        console.log('------> share text', error),
+      );
+    }
   }
 
   /** True when the share sheet took the data (or the user closed it). */
