@@ -2,7 +2,10 @@ import { createElement } from 'react';
 
 import { BottomNavigation } from './bottom-navigation';
 import { MainHomePage } from './pages/main-home';
-import { PlaceholderPage } from './pages/placeholder-page';
+import { DownLoadHistoryPage } from './pages/download-history';
+import { DownloadPlayPage } from './pages/download-play';
+import { RecommendAppPage } from './pages/recommend-app';
+import { RecommendVideoPage } from './pages/recommend-video';
 import { SideBarPage } from './pages/side-bar';
 import { bottomNavigationKey } from './root-navigator';
 import { MyRouter } from './router';
@@ -22,9 +25,9 @@ export function setupMainRoute(): void {
     }),
   );
   define('sidebar', () => createElement(SideBarPage));
-  define('play', (_, args) => createElement(PlaceholderPage, { title: 'Play', args }));
-  define('recommend-app', () => createElement(PlaceholderPage, { title: 'Recommended apps' }));
-  define('recommend-video', () => createElement(PlaceholderPage, { title: 'Recommended videos' }));
+  define('play', (_, args) => createElement(DownloadPlayPage, { args }));
+  define('recommend-app', () => createElement(RecommendAppPage));
+  define('recommend-video', () => createElement(RecommendVideoPage));
 }
 
 /** The Home tab's first page. */
@@ -34,5 +37,5 @@ export function setupOrderRoute(): void {
 
 /** The Download tab's first page, defined the first time that tab is shown. */
 export function setupDowloadRoute(): void {
-  define('dowload', () => createElement(PlaceholderPage, { title: 'Download' }));
+  define('dowload', () => createElement(DownLoadHistoryPage));
 }

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelProvider, type ModelFactories } from '../src/component/model-provider';
 import { DialogHost } from '../src/component/popup';
 import { i18n } from '../src/i18n';
+import { RecommendVideoModel } from '../src/models/recommend-video.model';
 import { MyApp } from '../src/my-app';
 import { SplashScreen, type StartUpSteps } from '../src/pages/splash-screen';
 import { replaceNamed } from '../src/root-navigator';
@@ -35,6 +36,19 @@ export function useNodePlatform(options: Partial<NodePlatformOptions> = {}): Nod
   return platform;
 }
 
+/** Models a test does not give: no recommended videos, without asking any service. */
+const defaultModels: ModelFactories = [
+  [
+    RecommendVideoModel,
+    () => new RecommendVideoModel({ source: { getRecommendVideos: async () => [] } }),
+  ],
+];
+
+function withDefaults(models: ModelFactories): ModelFactories {
+  const given = new Set(models.map(([type]) => type));
+  return [...models, ...defaultModels.filter(([type]) => !given.has(type))];
+}
+
 /** Renders a screen or component inside the providers every screen needs. */
 export function renderWithProviders(
   ui: ReactElement,
@@ -43,7 +57,7 @@ export function renderWithProviders(
   return render(
     <I18nextProvider i18n={i18n}>
       <SafeAreaProvider initialMetrics={phoneMetrics}>
-        <ModelProvider factories={models}>
+        <ModelProvider factories={withDefaults(models)}>
           {ui}
           <DialogHost />
         </ModelProvider>
@@ -81,7 +95,7 @@ export function renderApp({
   setupMainRoute();
   return render(
     <SafeAreaProvider initialMetrics={phoneMetrics}>
-      <MyApp models={models} initial={<SplashScreen steps={steps} />} />
+      <MyApp models={withDefaults(models)} initial={<SplashScreen steps={steps} />} />
     </SafeAreaProvider>,
   );
 }

@@ -2,13 +2,17 @@ import { VideoApi } from '../apis/video.api';
 import { type RecommendedVideo } from '../objects/video';
 import { BaseModel } from './base.model';
 
+/** What the model asks of the video API. */
+export type RecommendedVideosSource = Pick<VideoApi, 'getRecommendVideos'>;
+
 /** The recommended videos of the user's country, shared by the home-page strip and the full page. */
 export class RecommendVideoModel extends BaseModel<RecommendedVideo> {
-  private readonly makeApi: () => VideoApi;
+  private readonly source: (() => RecommendedVideosSource) | undefined;
 
-  constructor({ api }: { api?: VideoApi } = {}) {
-    super({ api });
-    this.makeApi = () => api ?? new VideoApi();
+  /** Without `source`, each fetch makes its own video API client. */
+  constructor({ source }: { source?: RecommendedVideosSource } = {}) {
+    super();
+    this.source = source ? () => source : undefined;
   }
 
   get allVideos(): readonly RecommendedVideo[] {
@@ -19,8 +23,8 @@ export class RecommendVideoModel extends BaseModel<RecommendedVideo> {
   async getAll({ locale = 'VN' }: { locale?: string } = {}): Promise<void> {
     console.log(locale);
     try {
-      const list = await this.makeApi().getRecommendVideos(locale);
-      this.items = list;
+      const api = this.source ? this.source() : new VideoApi();
+      this.items = await api.getRecommendVideos(locale);
       this.notifyListeners();
     } catch (error) {
       console.log('<-------->', error);

@@ -127,7 +127,7 @@ export function DownLoadHistoryPage() {
   };
 
   return (
-    <SafeAreaView edges={['top']} style={styles.page} testID="page.download">
+    <SafeAreaView edges={['top']} style={styles.page} testID="page.Download">
       <BaseConsumerWidget
         model={VideoModel}
         onReady={onReady}

@@ -83,7 +83,7 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
   };
 
   return (
-    <SafeAreaView style={styles.page} testID="page.play">
+    <SafeAreaView style={styles.page} testID="page.Play">
       <View style={styles.appBar}>
         <Pressable
           testID="play.back"

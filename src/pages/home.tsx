@@ -12,6 +12,8 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BaseConsumerWidget } from '../component/base-consumer-widget';
+import { BoxRecommedApp } from '../component/box-recommend-app';
+import { BoxRecommedVideo } from '../component/box-recommend-video';
 import { Box } from '../component/box';
 import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
@@ -20,9 +22,11 @@ import { Input, type InputState } from '../component/input';
 import { useModelInstance } from '../component/model-provider';
 import { Popup, showDialog } from '../component/popup';
 import { VideoDowloaded } from '../component/video-dowload';
-import { currentLocale, tr, useTr } from '../i18n';
+import { currentCountryCode, currentLocale, tr, useTr } from '../i18n';
+import { RecommendVideoModel } from '../models/recommend-video.model';
 import { VideoModel } from '../models/video.model';
 import { type VideoType, videoTypes } from '../objects/video-type';
+import { getPlatform } from '../platform';
 import { pushNamed } from '../root-navigator';
 import { IndexProController } from './home.controller';
 
@@ -98,6 +102,17 @@ export function IndexProPage() {
   const inputKey = useRef<InputState>(null);
   const scroll = useRef<ScrollView>(null);
   const [controller] = useState(() => new IndexProController(model, inputKey));
+  const recommendModel = useModelInstance(RecommendVideoModel);
+  // A recommended video is copied, then handled as if it had been pasted.
+  const downloadRecommended = (link: string) =>
+    void (async () => {
+      try {
+        await getPlatform().clipboard.setString(link);
+      } catch (error) {
+        console.log('------> clipboard', error);
+      }
+      await controller.pasteFromRecommend(link, () => scroll.current?.scrollTo({ y: 0 }));
+    })();
   useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
 
   useAfterFirstLayout(() => {
@@ -108,7 +123,8 @@ export function IndexProPage() {
         console.log('------> countOpenApp', error);
       }
       void controller.pasteClipboard(false);
-      // The update check and the recommended videos start here once their screens exist.
+      // The update check starts here once its screen exists.
+      void recommendModel.getAll({ locale: currentCountryCode() });
     })();
   });
 
@@ -236,10 +252,9 @@ export function IndexProPage() {
                 </Box>
               )}
               <View style={styles.space15} />
-              {/* The recommended-apps box goes here. */}
+              <BoxRecommedApp />
               <View style={styles.space15} />
-              {/* The recommended-videos box goes here; its choice calls
-                  controller.pasteFromRecommend(link, scrollToTop) after copying the link. */}
+              <BoxRecommedVideo onDownload={downloadRecommended} />
             </ScrollView>
           </>
         )}
