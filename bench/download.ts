@@ -1,6 +1,11 @@
 // Download throughput and memory of the gallery saver and of the FFmpeg
 // branch of a download item, over loopback, next to curl and plain FFmpeg.
 // Prints one JSON object per line. Run with `npm run bench:download`.
+//
+// The "vidorra" rows are whole saves: the transfer into the temporary file
+// (flushed to storage), the copy into the album folder and the deletion; curl
+// only writes its file once. "single_256mb_transfer_only" is the transfer
+// alone. Memory rows of curl and FFmpeg are their own peak resident size.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, readFileSync } from 'node:fs';
@@ -228,6 +233,24 @@ async function main() {
       await rm(out, { recursive: true, force: true });
       await mkdir(out);
     }
+
+    // The transfer alone (into the temporary file, no gallery hand-over): what curl does.
+    const temp = await platform.files.tempDir();
+    console.log = () => {};
+    const transfer = await measureSelf(async () => {
+      await new GallerySaver(() => null)._downloadFileWithName(
+        url('single.bin'),
+        'transfer.bin',
+        () => {},
+        {
+          item: 0,
+          total: 0,
+        },
+      );
+    });
+    console.log = quiet;
+    await rm(join(temp, 'transfer.bin'), { force: true });
+    print({ case: 'single_256mb_transfer_only', impl: 'vidorra', bytes: 256 * MiB, ...transfer });
 
     const hlsCase = `hls_${Math.round(hlsBytes / 1e6)}mb`;
     const link = 'https://twitter.com/bench/status/1';
