@@ -14,6 +14,7 @@ import { setPlatform } from '../src/platform';
 import { LocalAnalytics } from '../src/platform/local/analytics';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 import { DbService } from '../src/services/db.service';
+import { loadingOverlay } from '../src/utils/loading';
 import { storageUtil } from '../src/utils/storage';
 import {
   bytesRoute,
@@ -302,6 +303,26 @@ describe('direct downloads', () => {
     expect(api.logs.length).toBe(hitsBefore);
     again.state.play();
     expect(again.played).toEqual([{ path: join(root, 'tmp', fileBase), paths: [] }]);
+  });
+
+  it.each([
+    ['0', ''],
+    ['1', 'Get Vidorra: https://example.invalid/app'],
+  ])('shares the saved file; with the attach flag %p the text is %p', async (attach, text) => {
+    await platform.remoteConfig.setDefaults({
+      sent_attach_link_share_on_video: attach,
+      link_share_apps: 'Get Vidorra: https://example.invalid/app',
+    });
+    const item = await submit(links.tiktok);
+    await item.state.currentSave;
+    const overlay: boolean[] = [];
+    const stop = loadingOverlay.subscribe(() => overlay.push(loadingOverlay.isShowing));
+    await item.state.share();
+    stop();
+    expect(platform.shared).toEqual([{ paths: [item.state.video!.path], text }]);
+    expect(item.state.video!.path).toBe(join(root, 'tmp', item.state.fileBase));
+    expect(overlay).toEqual([true, false]);
+    expect(events()).toContainEqual(['click_share_video_btn', '']);
   });
 
   it('downloads Facebook HD directly', async () => {
