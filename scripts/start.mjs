@@ -1,7 +1,8 @@
 // npm start: local settings on first run, the web build, then the video API
 // service, which also serves the web build and the demo page on one origin.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,16 +25,33 @@ const webDir = resolve(root, env.VIDORRA_WEB_DIR || 'dist');
 env.VIDORRA_API_URL ||= `${origin}/v1/`;
 env.VIDORRA_RECOMMEND_URL ||= `${origin}/report_country.php`;
 
+// The bundler inlines the app config (with the settings) into the bundle but
+// does not key its cache on it, so a shared cache would hand one build the
+// addresses of another. Each set of settings and app config gets its own
+// cache (the bundler keeps it under TMPDIR); clearing a shared one instead
+// would disturb builds running at the same time.
+function bundlerCacheDir() {
+  const inlined = Object.entries(env)
+    .filter(([name]) => name.startsWith('VIDORRA_') || name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  const key = createHash('sha256')
+    .update(JSON.stringify(inlined))
+    .update(readFileSync(join(root, 'app.config.ts')))
+    .update(readFileSync(join(root, 'package.json')))
+    .digest('hex')
+    .slice(0, 16);
+  const dir = join(root, 'node_modules', '.cache', 'vidorra-web', key);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
 if (skipBuild && existsSync(join(webDir, 'index.html'))) {
   console.log(`Using the existing web build in ${webDir}`);
 } else {
   console.log(`Building the web app into ${webDir} ...`);
-  // --clear: the bundler's cache would keep the settings of an earlier build
-  // (they are inlined into the bundle), e.g. another port's API address.
-  const exportArgs = ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'];
-  const build = spawnSync('npx', exportArgs, {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
     cwd: root,
-    env,
+    env: { ...env, TMPDIR: bundlerCacheDir() },
     stdio: 'inherit',
   });
   if (build.status !== 0) {
