@@ -51,6 +51,7 @@ const links = {
   tiktok: 'https://vt.tiktok.com/ZSpipeline01/',
   tiktokMissing: 'https://vt.tiktok.com/ZSpipeline404/',
   tiktokPrivate: 'https://vt.tiktok.com/ZSpipelinePrivate/',
+  tiktokLocal: 'https://vt.tiktok.com/ZSpipelineLocal/',
   tiktokCut: 'https://vt.tiktok.com/ZSpipelineCut/',
   tiktokBig: 'https://vt.tiktok.com/ZSpipelineBig/',
   facebookHd: 'https://www.facebook.com/watch/?v=2000000000000001',
@@ -100,6 +101,8 @@ beforeAll(async () => {
           [links.tiktokMissing, media('tiktok/missing.mp4')],
           [links.tiktokCut, extra.url('/cut-once.mp4')],
           [links.tiktokBig, extra.url('/big.mp4')],
+          // An answer that points at a file of the device instead of the web.
+          [links.tiktokLocal, '/etc/hostname'],
         ] as const
       ).map(([url, dl]) => ({
         platform: 'tiktok',
@@ -435,12 +438,15 @@ describe('failures', () => {
     expect(events().filter(([name]) => name?.startsWith('error_down_vid'))).toEqual([]);
   });
 
-  it('tells a missing media file as "Can not download video"', async () => {
-    const item = await submit(links.tiktokMissing);
+  it.each([
+    ['a missing media file', links.tiktokMissing],
+    ['a media address that is not on the web', links.tiktokLocal],
+  ])('tells %s as "Can not download video"', async (_, link) => {
+    const item = await submit(link);
     await item.state.currentSave;
     expect(item.state.errorText).toBe('Can not download video');
     expect(item.entry.status).toBe('error');
-    expect(events()).toContainEqual(['error_down_vid_tiktok', links.tiktokMissing]);
+    expect(events()).toContainEqual(['error_down_vid_tiktok', link]);
     expect(await album()).toEqual([]);
     expect(await tempFiles()).toEqual([]);
   });

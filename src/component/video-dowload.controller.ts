@@ -54,6 +54,18 @@ const failureEvents: Record<VideoType, ErrType> = {
   twitter: ErrType.Error_down_vid_twtr,
 };
 
+/**
+ * The media addresses come from the video API. Only web addresses are
+ * followed: a local path would copy a private file of the app into the
+ * gallery, and other FFmpeg protocols could read local files.
+ */
+function webAddress(address: string | null | undefined): string {
+  if (!address || !/^https?:\/\//i.test(address)) {
+    throw new Error(`Not a web address: ${address ?? ''}`);
+  }
+  return address;
+}
+
 /** One FFmpeg run of the item; statistics of any other run are ignored. */
 interface FfmpegRun {
   cancelled: boolean;
@@ -237,7 +249,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
       switch (this.type) {
         case VideoType.facebook:
           this.fileName = await this.gallerySaver.saveVideo(
-            this.quality?.path,
+            webAddress(this.quality?.path),
             onProgress,
             options,
           );
@@ -247,7 +259,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
           if (!post) throw new Error('No post information to download');
           if (post.items.length > 0) {
             const batch: BatchItem[] = post.items.map((item) => ({
-              path: item.url ?? '',
+              path: webAddress(item.url),
               type: item.type === 'GraphImage' ? 'image' : 'video',
             }));
             this.paths = await this.gallerySaver.saveAll(batch, onProgress, {
@@ -255,13 +267,17 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
               fileName: String(Date.now()),
             });
           } else if (post.type === 'GraphVideo') {
-            this.fileName = await this.gallerySaver.saveVideo(post.video_url, onProgress, options);
+            this.fileName = await this.gallerySaver.saveVideo(
+              webAddress(post.video_url),
+              onProgress,
+              options,
+            );
           }
           break;
         }
         default:
           this.fileName = await this.gallerySaver.saveVideo(
-            this.video?.tiktok?.dl,
+            webAddress(this.video?.tiktok?.dl),
             onProgress,
             options,
           );
@@ -399,8 +415,9 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     const run: FfmpegRun = { cancelled: false, output: `${temp}/${this.fileBase}` };
     this.ffmpegRun = run;
     this.currentTime = 0;
-    const source = this.quality?.path ?? '';
     const facebook = this.type === VideoType.facebook;
+    const source = webAddress(this.quality?.path);
+    if (facebook) webAddress(this.music);
 
     const information = await ffmpeg.getMediaInformation(facebook ? this.music : source);
     const duration = Number.parseFloat(information.properties.duration ?? '');
