@@ -59,6 +59,9 @@ export const appFlows = [
     'a Twitter and a Facebook mute post download side by side through FFmpeg',
     async ({ page, origin, artifacts }) => {
       await page.addInitScript(watchProgress);
+      // The browser's clipboard outlives the previous profile: start from plain text.
+      await page.goto(`${origin}/demo`);
+      await copy(page, 'nothing copied yet');
       await page.goto(origin);
       const paste = page.getByRole('button', { name: 'Paste' });
       await paste.waitFor(long);
@@ -83,8 +86,10 @@ export const appFlows = [
       const download = page.getByTestId('tab.1');
       await download.waitFor(long);
       await download.click();
-      await page.getByTestId('tab.1').and(page.locator('[aria-selected="true"]')).waitFor();
+      await page.locator('[data-testid="tab.1"][aria-selected="true"]').waitFor();
+      await page.getByRole('button', { name: 'Paste' }).waitFor({ state: 'hidden' });
       await page.getByTestId('tab.0').click();
+      await page.locator('[data-testid="tab.0"][aria-selected="true"]').waitFor();
       await page.getByRole('button', { name: 'Paste' }).waitFor();
     },
   ],

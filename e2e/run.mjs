@@ -13,6 +13,7 @@ import { appFlows } from './flows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
+const webDir = join(artifacts, 'web');
 
 function findChromium() {
   const configured = process.env.VIDORRA_CHROMIUM_PATH;
@@ -43,7 +44,8 @@ async function startApp(port) {
   if (process.argv.includes('--skip-build')) args.push('--skip-build');
   const child = spawn(process.execPath, args, {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    // Its own build folder, so a developer's dist/ (and its server) stay untouched.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise((resolve, reject) => {

@@ -46,8 +46,8 @@ export function CustomBottomNavigationBar({
           >
             <Pressable
               testID={item.testID}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               accessibilityLabel={`${item.label}, tab, ${index + 1} of ${items.length}`}
               onPress={() => onTap(index)}
               style={({ pressed }) => [styles.ink, pressed && styles.pressed]}

@@ -59,9 +59,7 @@ it('a first opening with a TikTok link shows its card, an empty field and no toa
   await screen.findByTestId('video-item.1');
   expect(entries()).toEqual([`Watch this ${tiktokA} #fyp`]);
   await expect(platform.preferences.getString('countOpenApp')).resolves.toBe('1');
-  expect(screen.getByTestId('home.tab.tiktok').props.accessibilityState).toEqual({
-    selected: true,
-  });
+  expect(screen.getByTestId('home.tab.tiktok')).toBeSelected();
   expect(screen.getByTestId('home.link').props.value).toBe('');
   expect(screen.getByText('Processing')).toBeTruthy();
   expect(platform.toasts).toEqual([]);
@@ -121,9 +119,8 @@ it('a Facebook link switches the platform tab and the guide menu appears', async
   fireEvent.press(screen.getByTestId('home.tab.instagram'));
   expect(screen.getByText('How to download video from Instagram ?')).toBeTruthy();
   await paste(facebook);
-  expect(screen.getByTestId('home.tab.facebook').props.accessibilityState).toEqual({
-    selected: true,
-  });
+  expect(screen.getByTestId('home.tab.facebook')).toBeSelected();
+  expect(screen.getByTestId('home.tab.instagram')).not.toBeSelected();
   expect(screen.getByTestId('home.guide-menu')).toBeTruthy();
 });
 
@@ -140,8 +137,7 @@ it('a link pasted while the side menu is open closes it and lands on Home', asyn
   await start('');
   fireEvent.press(screen.getByTestId('home.side-menu'));
   await screen.findByTestId('sidebar.page');
-  // The side menu page raises this flag while it is open.
-  bottomNavigationKey.current!.isSideBar = true;
+  await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(true));
   await platform.clipboard.setString(tiktokA);
   await resume();
   await waitFor(() => expect(routeNames()).toEqual(['main']));
@@ -154,9 +150,9 @@ it('a link pasted while playback is open on the Download tab closes it and selec
   fireEvent.press(screen.getByTestId('tab.1'));
   await screen.findByTestId('page.Download');
   expect(bottomNavigationKey.current!.currentIndex).toBe(1);
-  act(() => rootNavigator.navigate('play', { arguments: { path: '/a.mp4', paths: [] } }));
-  await screen.findByTestId('page.Play');
-  bottomNavigationKey.current!.isPlayer = true;
+  act(() => rootNavigator.navigate('play', { arguments: { path: '/a.jpg', paths: [] } }));
+  await waitFor(() => expect(routeNames()).toEqual(['main', 'play']));
+  await waitFor(() => expect(bottomNavigationKey.current!.isPlayer).toBe(true));
   await platform.clipboard.setString(tiktokB);
   await resume();
   await waitFor(() => expect(routeNames()).toEqual(['main']));

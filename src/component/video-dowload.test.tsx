@@ -1,0 +1,130 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { createRef } from 'react';
+
+import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
+import { renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
+import { type VideoDowloadedHandle, VideoModel } from '../models/video.model';
+import { setPlatform } from '../platform';
+import { type NodePlatform } from '../platform/node';
+import { type Http } from '../platform/types';
+import { VideoDowloaded } from './video-dowload';
+
+const link = 'https://vt.tiktok.com/ZSvidorra01/';
+let platform: NodePlatform;
+let model: FakeVideoModel;
+
+beforeEach(() => {
+  platform = useNodePlatform();
+  model = new FakeVideoModel();
+  model.addDownloading(link);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+function renderItem() {
+  const key = createRef<VideoDowloadedHandle>();
+  renderWithProviders(<VideoDowloaded url={link} processId={1} entryKey={key} />, {
+    models: [[VideoModel, () => model]],
+  });
+  return key;
+}
+
+const failWith = (message: string) => async () => {
+  throw new Error(message);
+};
+
+it('while the information is fetched: a spinner, "Processing" and the submitted text', async () => {
+  renderItem();
+  await waitFor(() => expect(model.lookups).toHaveLength(1));
+  expect(screen.getByText('Processing')).toBeTruthy();
+  expect(screen.getByText(link)).toBeTruthy();
+  expect(screen.queryByTestId('video-item.retry')).toBeNull();
+  expect(model.listDownloading[0].status).toBe('processing');
+});
+
+it.each([
+  ['error_video_private', 'Private videos cannot be downloaded'],
+  ['network_error', 'Please check your internet connection'],
+  ['Có lỗi xảy ra', 'Could not get the video information'],
+])('a lookup failing with "%s" reads "%s" and offers Retry', async (message, shown) => {
+  model.answer = failWith(message);
+  const key = renderItem();
+  await screen.findByText(shown);
+  expect(model.listDownloading[0].status).toBe('error');
+
+  model.answer = () => new Promise(() => {});
+  fireEvent.press(screen.getByTestId('video-item.retry'));
+  await waitFor(() => expect(model.lookups).toHaveLength(2));
+  expect(screen.queryByText(shown)).toBeNull();
+  expect(screen.getByText('Processing')).toBeTruthy();
+  // The home page retries through the same key.
+  expect(key.current).not.toBeNull();
+});
+
+it('a link already in the history shows Play, Share, Redownload and the check mark, without a lookup', async () => {
+  model.history = (url) => tiktokVideo(url);
+  renderItem();
+  await screen.findByTestId('video-item.play');
+  expect(screen.getByTestId('video-item.share')).toBeTruthy();
+  expect(screen.getByTestId('video-item.redownload')).toBeTruthy();
+  expect(screen.getByTestId('video-item.done')).toBeTruthy();
+  expect(screen.getByText('Sunset over the bay')).toBeTruthy();
+  expect(screen.getByText('@vidorra')).toBeTruthy();
+  expect(screen.getByText('TIKTOK')).toBeTruthy();
+  expect(model.lookups).toEqual([]);
+});
+
+describe('with a media server', () => {
+  // A typed stand-in for the network: the test decides when each chunk arrives.
+  let release: () => void;
+  const media = (status: number): Http => ({
+    async fetch() {
+      let controller!: ReadableStreamDefaultController<Uint8Array>;
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          controller = c;
+          c.enqueue(new Uint8Array(1000));
+        },
+      });
+      release = () => {
+        controller.enqueue(new Uint8Array(1000));
+        controller.close();
+      };
+      return {
+        status,
+        ok: status >= 200 && status < 300,
+        headers: { get: (name) => (name.toLowerCase() === 'content-length' ? '2000' : null) },
+        body,
+        arrayBuffer: async () => new ArrayBuffer(0),
+        text: async () => '',
+      };
+    },
+  });
+
+  it('a media file the server does not have reads "Could not download the video"', async () => {
+    setPlatform({ ...platform, http: media(404) });
+    model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/missing.mp4');
+    renderItem();
+    await screen.findByText('Could not download the video');
+    expect(screen.getByTestId('video-item.retry')).toBeTruthy();
+    expect(model.listDownloading[0].status).toBe('error');
+  });
+
+  it('the running download shows the progress panel, then the finished look', async () => {
+    setPlatform({ ...platform, http: media(200) });
+    model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/video.mp4');
+    renderItem();
+    await screen.findByTestId('indicator');
+    await waitFor(() =>
+      expect(screen.getByTestId('indicator.status')).toHaveTextContent('Downloading: 50%'),
+    );
+    expect(screen.getByText('Sunset over the bay')).toBeTruthy();
+    await act(async () => release());
+    await screen.findByTestId('video-item.play');
+    expect(screen.queryByTestId('indicator')).toBeNull();
+    expect(screen.queryByTestId('video-item.redownload')).toBeNull();
+    expect(platform.toasts).toEqual([{ message: 'Downloaded successfully', kind: 'success' }]);
+    expect(model.listDownloading[0].status).toBe('success');
+  });
+});
