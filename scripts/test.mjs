@@ -10,6 +10,8 @@ const steps = [
   ['lint', ['npx', 'eslint', '.']],
   ['unit and integration tests', ['npx', 'jest', '--ci']],
   ['web platform in Chromium', ['node', 'e2e/web-platform.e2e.mjs']],
+  // Builds the web app the way npm start does, serves it and drives it in Chromium.
+  ['the app in Chromium', ['node', 'e2e/run.mjs']],
 ];
 
 for (const [name, [command, ...args]] of steps) {
