@@ -71,6 +71,8 @@ export async function buildServer(
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
+    // A request must arrive whole in this time (answers may take longer).
+    requestTimeout: 30_000,
     routerOptions: { maxParamLength: 500 },
   });
   const allowedOrigins = new Set(settings.allowedOrigins);
