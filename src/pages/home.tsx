@@ -21,6 +21,7 @@ import { GradientText } from '../component/gradient-text';
 import { Input, type InputState } from '../component/input';
 import { useModelInstance } from '../component/model-provider';
 import { Popup, showDialog } from '../component/popup';
+import { startVersionCheck } from '../component/popup-update';
 import { VideoDowloaded } from '../component/video-dowload';
 import { currentCountryCode, currentLocale, tr, useTr } from '../i18n';
 import { RecommendVideoModel } from '../models/recommend-video.model';
@@ -123,7 +124,7 @@ export function IndexProPage() {
         console.log('------> countOpenApp', error);
       }
       void controller.pasteClipboard(false);
-      // The update check starts here once its screen exists.
+      startVersionCheck();
       void recommendModel.getAll({ locale: currentCountryCode() });
     })();
   });
