@@ -127,6 +127,16 @@ export function currentVersionContext(): VersionContext {
   };
 }
 
+/**
+ * Starts the update check without waiting for it. Nobody handles its failure:
+ * it is recorded like any error that escapes, and nothing is shown.
+ */
+export function startVersionCheck(silent = true): void {
+  util
+    .checkVersionApp(currentVersionContext(), silent)
+    .catch((error: unknown) => getPlatform().crashReporter.recordError(error));
+}
+
 const material = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8 },
   title: { fontSize: 20, fontWeight: '500', color: colors.text, marginBottom: 16 },

@@ -156,6 +156,15 @@ describe('entries', () => {
     expect(fetch).not.toHaveBeenCalled();
     expect(hasDialog()).toBe(false);
   });
+
+  it('"Check updates" with no update configuration shows nothing; the error is recorded', async () => {
+    await openSideMenu();
+    const recorded = platform.crashReporter.reports.all().length;
+    fireEvent.press(screen.getByTestId('sidebar.update'));
+    await waitFor(() => expect(platform.crashReporter.reports.all()).toHaveLength(recorded + 1));
+    expect(platform.toasts).toEqual([]);
+    expect(hasDialog()).toBe(false);
+  });
 });
 
 describe('content sheets', () => {

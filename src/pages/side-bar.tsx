@@ -24,7 +24,7 @@ import { localPushDelivery } from '../models/notification.model';
 import { getPlatform } from '../platform';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { remoteConfig } from '../services/remote-config.service';
-import { currentVersionContext } from '../component/popup-update';
+import { startVersionCheck } from '../component/popup-update';
 import { util } from '../utils/util';
 
 const images = {
@@ -145,7 +145,7 @@ export function SideBarPage() {
       label: trKey('Check updates'),
       icon: images.update,
       testID: 'sidebar.update',
-      action: () => void util.checkVersionApp(currentVersionContext(), false),
+      action: () => startVersionCheck(false),
     },
     {
       label: trKey('Immunity'),
