@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { appFlows } from './flows.mjs';
+import { serviceFlows } from './service-flows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
@@ -77,7 +78,7 @@ async function main() {
   });
   let failed = 0;
   try {
-    for (const [name, flow] of appFlows) {
+    for (const [name, flow] of [...appFlows, ...serviceFlows]) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
