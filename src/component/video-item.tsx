@@ -48,11 +48,11 @@ export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
   const [menuAt, setMenuAt] = useState<{ top: number; right: number } | null>(null);
 
   const openMenu = () => {
-    const anchor = button.current;
-    if (!anchor?.measureInWindow) return setMenuAt({ top: 0, right: 0 });
-    anchor.measureInWindow((x, y, width, height) =>
-      setMenuAt({ top: y + height, right: Math.max(0, x + width) }),
-    );
+    // Open at once; the menu moves under its button once the button is measured.
+    setMenuAt({ top: 80, right: 0 });
+    button.current?.measureInWindow?.((x, y, width, height) => {
+      if (width > 0) setMenuAt({ top: y + height, right: x + width });
+    });
   };
   const choose = (value: MenuValue) => {
     setMenuAt(null);
@@ -111,7 +111,14 @@ export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
         {menuAt && (
           <View
             testID="history.menu"
-            style={[styles.menu, { top: menuAt.top, left: Math.max(8, menuAt.right - 170) }]}
+            style={[
+              styles.menu,
+              {
+                top: menuAt.top,
+                left: menuAt.right > 0 ? Math.max(8, menuAt.right - 170) : undefined,
+                right: menuAt.right > 0 ? undefined : 15,
+              },
+            ]}
           >
             {menuEntries.map((entry) => (
               <Pressable
