@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { primaryColor } from '../variables';
 import { BrandGradient } from './brand-gradient';
 import { colors } from './colors';
 
@@ -31,7 +32,7 @@ export function _colorButton(type: string): string {
     case 'secondary':
       return colors.secondary;
     default:
-      return colors.primary;
+      return primaryColor;
   }
 }
 
@@ -44,7 +45,7 @@ export function _colorText(type: string): string {
     case 'outline':
       return colors.text;
     default:
-      return colors.primary;
+      return primaryColor;
   }
 }
 

@@ -1,3 +1,5 @@
+import { primaryColor } from '../variables';
+
 /** The app's palette, from its ARGB values. */
 export const colors = {
   violet: '#6D21F2',
@@ -18,5 +20,5 @@ export const colors = {
   secondary: '#FBB03B',
   success: '#22A45D',
   darkGrey: '#4A4B50',
-  primary: '#0D6EFD',
+  primary: primaryColor,
 } as const;

@@ -1,10 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { FakeVideoModel } from '../../test/fake-video-model';
+import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
 import { renderApp, useNodePlatform } from '../../test/render-with-providers';
 import { NotificationModel } from '../models/notification.model';
 import { VideoModel } from '../models/video.model';
+import { tr } from '../i18n';
+import { setPlatform } from '../platform';
+import { ClipboardAccessError } from '../platform/errors';
 import { type NodePlatform } from '../platform/node';
 import { bottomNavigationKey, rootNavigator } from '../root-navigator';
 
@@ -158,4 +161,38 @@ it('a link pasted while playback is open on the Download tab closes it and selec
   await waitFor(() => expect(routeNames()).toEqual(['main']));
   expect(bottomNavigationKey.current!.currentIndex).toBe(0);
   expect(entries()).toEqual([tiktokB]);
+});
+
+it('a refused clipboard: Paste tells the user what to allow, automatic reads stay silent', async () => {
+  const refuse = async () => {
+    throw new ClipboardAccessError('Read permission denied');
+  };
+  setPlatform({ ...platform, clipboard: { getString: refuse, setString: async () => {} } });
+  await start();
+  await resume();
+  expect(platform.toasts).toEqual([]);
+  fireEvent.press(screen.getByTestId('home.paste'));
+  await act(async () => {});
+  expect(platform.toasts).toEqual([
+    {
+      message: tr(
+        'Allow clipboard access in your browser to read copied links, then press Paste again',
+      ),
+      kind: 'error',
+    },
+  ]);
+});
+
+it('Play on a card of a link already downloaded opens playback with its gallery paths', async () => {
+  const stored = tiktokVideo(tiktokA);
+  stored.gallery_path = '/tmp/1700000000000.mp4';
+  model.history = () => stored;
+  await start(tiktokA);
+  fireEvent.press(await screen.findByTestId('video-item.play'));
+  await waitFor(() => expect(routeNames()).toEqual(['main', 'play']));
+  expect(stored.path).toContain('1700000000000.mp4');
+  expect(rootNavigator.getCurrentRoute()?.params).toEqual({
+    arguments: { path: stored.path, paths: [] },
+  });
+  expect(model.lookups).toEqual([]);
 });

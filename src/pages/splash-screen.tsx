@@ -15,18 +15,11 @@ import { util } from '../utils/util';
 
 const caption = 'Video Downloader'.split('');
 
-/** Country code of each UI language. */
-export function getCountryCode(language: string): string {
-  return { en: 'US', vi: 'VN', pt: 'PT', id: 'ID' }[language] ?? 'US';
-}
-
 /** The UI locale for a device locale such as "pt_BR" or "vi-VN". */
 export function chooseLocale(deviceLocale: string): AppLocale {
   const language = deviceLocale.split(/[_-]/)[0];
-  if (['en', 'vi', 'pt', 'id'].includes(language)) {
-    return `${language}-${getCountryCode(language)}` as AppLocale;
-  }
-  return 'en-US';
+  const country = util.getCountryCode(language);
+  return country ? (`${language}-${country}` as AppLocale) : 'en-US';
 }
 
 /** What the start-up sequence touches; the defaults are the app's own services. */

@@ -1,0 +1,91 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
+import { type NodePlatform } from '../platform/node';
+import { PopupRating } from './popup-rating';
+import { feedbackMailLink } from '../utils/util';
+import { ratingAt } from './rating-bar';
+
+let platform: NodePlatform;
+let closed: number;
+
+beforeEach(() => {
+  platform = useNodePlatform({ settings: { VIDORRA_SUPPORT_MAIL: 'help@vidorra.test' } });
+  closed = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  renderWithProviders(<PopupRating close={() => closed++} />);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const star = (n: number) => screen.getByTestId(`rating-bar.star.${n - 1}`);
+const fullStars = () =>
+  [1, 2, 3, 4, 5].filter((n) => star(n).props.accessibilityState?.selected).length;
+const rateNow = async () => {
+  fireEvent.press(screen.getByTestId('popup-rating.rate'));
+  await act(async () => {});
+};
+
+it('"Rate now" without stars asks for a rating and keeps the prompt', async () => {
+  await rateNow();
+  expect(platform.toasts).toEqual([{ message: 'Please choose a rating first', kind: 'warning' }]);
+  expect(platform.exits).toEqual([]);
+  expect(platform.openedLinks).toEqual([]);
+});
+
+it('tapping the first star twice gives 1 star, then none', () => {
+  fireEvent(star(1), 'pressIn');
+  expect(fullStars()).toBe(1);
+  fireEvent(star(1), 'pressIn');
+  expect(fullStars()).toBe(0);
+});
+
+it.each([
+  [1, 'mail'],
+  [3, 'mail'],
+  [4, 'mail'],
+  [5, 'store'],
+] as const)('%i stars: "Rate now" opens the %s, then the app closes', async (stars, where) => {
+  fireEvent(star(stars), 'pressIn');
+  expect(fullStars()).toBe(stars);
+  await rateNow();
+  if (where === 'mail') {
+    expect(platform.openedLinks).toEqual([feedbackMailLink('help@vidorra.test', '0.0.1')]);
+    expect(platform.reviews).toEqual([]);
+  } else {
+    expect(platform.reviews).toHaveLength(1);
+    expect(platform.openedLinks).toEqual([]);
+  }
+  expect(platform.exits).toHaveLength(1);
+});
+
+it('the close button only closes the prompt', () => {
+  fireEvent(star(5), 'pressIn');
+  fireEvent.press(screen.getByTestId('popup-rating.close'));
+  expect(closed).toBe(1);
+  expect(platform.exits).toEqual([]);
+});
+
+it('the fifth star spins until the first tap', () => {
+  expect(screen.getByTestId('animation-widget')).toBeTruthy();
+  fireEvent(star(2), 'pressIn');
+  expect(screen.queryByTestId('animation-widget')).toBeNull();
+});
+
+describe('drag value', () => {
+  const prompt = { itemSize: 35, padding: 0, count: 5, min: 0, rtl: false };
+  it.each([
+    [100, 3],
+    [17, 0],
+    [157.4, 4],
+    [157.5, 5],
+    [330, 5],
+    [-20, 0],
+  ])('a drag at %p gives %i stars', (x, stars) => {
+    expect(ratingAt(x, prompt)).toBe(stars);
+  });
+
+  it('mirrors right to left', () => {
+    expect(ratingAt(100, { ...prompt, rtl: true })).toBe(2);
+  });
+});
