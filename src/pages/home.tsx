@@ -208,8 +208,8 @@ export function IndexProPage() {
                     <Pressable
                       key={type}
                       testID={`home.tab.${type}`}
-                      accessibilityRole="tab"
-                      accessibilityState={{ selected }}
+                      role="tab"
+                      aria-selected={selected}
                       onPress={() => controller.selectType(type)}
                       style={[styles.tab, selected && styles.tabSelected]}
                     >
