@@ -203,3 +203,29 @@ describe('share', () => {
     expect(logged).toContain(ErrType.Click_share_video_btn);
   });
 });
+
+it('Play opens the playback page above the tabs with the entry files', async () => {
+  const [id] = await store(
+    new Video({
+      url: 'https://www.instagram.com/p/Calbum/',
+      gallery_path: '',
+      gallery_paths: ['1-77.jpg', '2-77.mp4'],
+      instagram: new Instagram({ title: 'Album', owner: new Owner({ username: 'ann' }) }),
+    }),
+  );
+  renderApp({
+    models: [
+      [VideoModel, () => model],
+      [NotificationModel, () => new NotificationModel(platform.push)],
+    ],
+  });
+  fireEvent.press(await screen.findByTestId('tab.1'));
+  await screen.findByTestId(`history.item.${id}`, {}, { timeout: 2000 });
+  await openMenu(id, 'open');
+  await screen.findByTestId('page.Play');
+  expect(rootNavigator.getCurrentRoute()?.params).toEqual({
+    arguments: { path: '', paths: ['1-77.jpg', '2-77.mp4'] },
+  });
+  expect(screen.getByTestId('play.dot.1')).toBeTruthy();
+  expect(logged).toContain(ErrType.Click_play_video);
+});

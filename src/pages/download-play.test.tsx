@@ -1,0 +1,111 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
+import { setPlatform } from '../platform';
+import { type VideoPlayerProps } from '../platform/types';
+import { type BottomNavigationState, bottomNavigationKey } from '../root-navigator';
+import { DownloadPlayPage, isVideoPath } from './download-play';
+
+/** The players alive now, by file. */
+let players: Set<string>;
+
+/** A player view typed against the platform's contract, recording its life. */
+function RecordingPlayer({ uri, paused, testID }: VideoPlayerProps) {
+  useEffect(() => {
+    players.add(uri);
+    return () => {
+      players.delete(uri);
+    };
+  }, [uri]);
+  return <Text testID={testID}>{`${uri} ${paused ? 'paused' : 'playing'}`}</Text>;
+}
+
+beforeEach(() => {
+  players = new Set();
+  const platform = useNodePlatform();
+  setPlatform({ ...platform, videoPlayer: { View: RecordingPlayer } });
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  bottomNavigationKey.current = { isPlayer: false } as BottomNavigationState;
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  bottomNavigationKey.current = null;
+});
+
+const show = (args: Record<string, unknown>) =>
+  renderWithProviders(<DownloadPlayPage args={args} />);
+
+it.each([
+  ['/storage/emulated/0/Movies/Vidorra/1.mp4', true],
+  ['/storage/emulated/0/Movies/Vidorra/1.MP4', false],
+  ['/storage/emulated/0/Pictures/Vidorra/1-2.jpg', false],
+  ['a.mp4.jpg', false],
+  ['no-extension', false],
+])('%s is a video: %s', (path, video) => {
+  expect(isVideoPath(path)).toBe(video);
+});
+
+it('one video starts playing on its own, pauses and resumes on taps, and is released on leaving', async () => {
+  const view = show({ path: '/g/1700.mp4', paths: [] });
+  expect(bottomNavigationKey.current?.isPlayer).toBe(true);
+  await screen.findByTestId('player.video');
+  expect(screen.getByTestId('player.video').props.children).toBe('/g/1700.mp4 playing');
+  expect([...players]).toEqual(['/g/1700.mp4']);
+  expect(screen.queryByTestId('play.carousel')).toBeNull();
+
+  fireEvent.press(screen.getByTestId('player.toggle'));
+  expect(screen.getByTestId('player.video').props.children).toBe('/g/1700.mp4 paused');
+  fireEvent.press(screen.getByTestId('player.toggle'));
+  expect(screen.getByTestId('player.video').props.children).toBe('/g/1700.mp4 playing');
+
+  view.unmount();
+  expect(players.size).toBe(0);
+  expect(bottomNavigationKey.current?.isPlayer).toBe(false);
+});
+
+it('a path ending in "MP4" in capitals is shown as a picture, without a player', async () => {
+  show({ path: '/g/1700.MP4', paths: [] });
+  await act(async () => {});
+  expect(screen.getByTestId('play.image')).toBeTruthy();
+  expect(screen.queryByTestId('player')).toBeNull();
+  expect(screen.queryByTestId('player.loading')).toBeNull();
+});
+
+it('three files make three pages and dots; a tap on the third dot shows the third page', async () => {
+  show({ path: '', paths: ['/g/1-5.jpg', '/g/2-5.mp4', '/g/3-5.mp4'] });
+  await act(async () => {});
+  const selected = (prefix: string) =>
+    [0, 1, 2].map((i) => screen.getByTestId(`${prefix}.${i}`).props.accessibilityState.selected);
+  const opacity = (i: number) => {
+    const style = screen.getByTestId(`play.dot.${i}`).props.style;
+    return (Array.isArray(style) ? Object.assign({}, ...style.flat()) : style).opacity;
+  };
+
+  expect(selected('play.page')).toEqual([true, false, false]);
+  expect([0, 1, 2].map(opacity)).toEqual([0.9, 0.4, 0.4]);
+  // Only the page shown has a player: the other video waits until it is shown.
+  expect([...players]).toEqual([]);
+
+  await act(async () => fireEvent.press(screen.getByTestId('play.dot.2')));
+  expect(selected('play.dot')).toEqual([false, false, true]);
+  expect(selected('play.page')).toEqual([false, false, true]);
+  expect([0, 1, 2].map(opacity)).toEqual([0.4, 0.4, 0.9]);
+  await screen.findByTestId('player.video');
+  expect(screen.getByTestId('player.video').props.children).toBe('/g/3-5.mp4 playing');
+  expect([...players]).toEqual(['/g/3-5.mp4']);
+
+  // Back to a picture: the video swiped away is released.
+  await act(async () => fireEvent.press(screen.getByTestId('play.dot.0')));
+  expect(players.size).toBe(0);
+});
+
+it('a single entry in "paths" still shows the carousel with one dot', async () => {
+  show({ path: '', paths: ['/g/1-5.jpg'] });
+  await act(async () => {});
+  expect(screen.getByTestId('play.carousel')).toBeTruthy();
+  expect(screen.getByTestId('play.dot.0')).toBeTruthy();
+  expect(screen.queryByTestId('play.dot.1')).toBeNull();
+});
