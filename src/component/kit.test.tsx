@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../models/change-notifier';
 import { primaryColor } from '../variables';
 import { BaseConsumerWidget } from './base-consumer-widget';
 import { _colorButton, _colorText, MainButton } from './button';
+import { CustomBottomNavigationBar } from './custom-bottom-navigation';
 import { Input, type InputState } from './input';
 import { popDialog, showDialog } from './popup';
 
@@ -108,5 +109,32 @@ describe('dialogs', () => {
     act(() => void popDialog());
     await expect(dismissed).resolves.toBeUndefined();
     expect(screen.queryByText('Open')).toBeNull();
+  });
+});
+
+describe('CustomBottomNavigationBar', () => {
+  it('with a system inset of 34 it is at least 56 + 27 high and its tiles sit 27 up', () => {
+    const taps: number[] = [];
+    renderWithProviders(
+      <CustomBottomNavigationBar
+        currentIndex={0}
+        onTap={(index) => taps.push(index)}
+        items={['Home', 'Download'].map((label, index) => ({
+          key: label,
+          label,
+          icon: <Text>{label}</Text>,
+          activeIcon: <Text>{`${label} selected`}</Text>,
+          testID: `tab.${index}`,
+        }))}
+      />,
+    );
+    expect(screen.getByTestId('bottom-bar')).toHaveStyle({ minHeight: 83, paddingBottom: 27 });
+    expect(screen.getByText('Home selected')).toBeTruthy();
+    expect(screen.getByText('Download')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab.0'));
+    fireEvent.press(screen.getByTestId('tab.1'));
+    expect(taps).toEqual([0, 1]);
+    expect(screen.getByTestId('tab.0')).toBeSelected();
+    expect(screen.getByLabelText('Download, tab, 2 of 2')).toBeTruthy();
   });
 });

@@ -10,6 +10,7 @@ import { setPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
 import { type NodePlatform } from '../platform/node';
 import { bottomNavigationKey, rootNavigator } from '../root-navigator';
+import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
 
 const tiktokA = 'https://vt.tiktok.com/ZSvidorra01/';
 const tiktokB = 'https://vt.tiktok.com/ZSvidorra03/';
@@ -195,4 +196,16 @@ it('Play on a card of a link already downloaded opens playback with its gallery 
     arguments: { path: stored.path, paths: [] },
   });
   expect(model.lookups).toEqual([]);
+});
+
+it('from the sixth opening on, the guide goes once the page rebuilds; the menu still offers it', async () => {
+  // The preference helper keeps this run's values in memory; write through it.
+  await storageUtil.set(COUNT_OPEN_APP, '5');
+  await start('');
+  await waitFor(() => expect(storageUtil.get(COUNT_OPEN_APP)).resolves.toBe('6'));
+  fireEvent.press(screen.getByTestId('home.tab.twitter'));
+  expect(screen.queryByTestId('home.guide')).toBeNull();
+  await paste(tiktokA);
+  fireEvent.press(screen.getByTestId('home.guide-menu'));
+  expect(await screen.findByText('How to download video from Tiktok ?')).toBeTruthy();
 });
