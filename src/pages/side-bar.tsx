@@ -113,7 +113,11 @@ export function SideBarPage() {
     setSheet(null);
   };
 
-  const onShare = () => getPlatform().share.shareText(remoteConfig.shareLinkApps);
+  // A dismissed or failed share sheet is no error of the app.
+  const onShare = () =>
+    getPlatform()
+      .share.shareText(remoteConfig.shareLinkApps)
+      .catch((error: unknown) => console.log('------> share', error));
 
   const _rating = () => showDialog((close) => <PopupRating close={() => close()} />);
 
