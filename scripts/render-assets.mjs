@@ -11,7 +11,11 @@ const sources = join(root, 'assets/src');
 
 // source file → [output path, width in pixels]
 const outputs = {
-  'app-icon.svg': [['assets/app-icon.png', 1024], ['assets/icon.png', 1024], ['assets/favicon.png', 48]],
+  'app-icon.svg': [
+    ['assets/app-icon.png', 1024],
+    ['assets/icon.png', 1024],
+    ['assets/favicon.png', 48],
+  ],
   'splash.svg': [['assets/splash-icon.png', 1024]],
   'logo.svg': [['assets/icon/logo-sidebar.jpg', 390]],
   'adaptive-foreground.svg': [['assets/android-icon-foreground.png', 1024]],
