@@ -34,6 +34,8 @@ interface DialogEntry {
   id: number;
   render: (close: (result?: unknown) => void) => ReactNode;
   dismissible: boolean;
+  /** Where the content sits over the dimmed page; centred when absent. */
+  barrierStyle?: ViewStyle;
   resolve: (result: unknown) => void;
 }
 
@@ -48,13 +50,14 @@ const emit = () => listeners.forEach((listener) => listener());
  */
 export function showDialog<T = unknown>(
   render: (close: (result?: T) => void) => ReactNode,
-  { dismissible = true }: { dismissible?: boolean } = {},
+  { dismissible = true, barrierStyle }: { dismissible?: boolean; barrierStyle?: ViewStyle } = {},
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const entry: DialogEntry = {
       id: nextId++,
       render: render as DialogEntry['render'],
       dismissible,
+      barrierStyle,
       resolve: resolve as DialogEntry['resolve'],
     };
     dialogs = [...dialogs, entry];
@@ -106,7 +109,7 @@ export function DialogHost() {
         >
           <KeyboardAvoidingView
             behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
-            style={styles.barrier}
+            style={[styles.barrier, dialog.barrierStyle]}
           >
             <Pressable
               testID="dialog.barrier"

@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseConsumerWidget } from '../component/base-consumer-widget';
 import { BoxRecommedApp } from '../component/box-recommend-app';
@@ -20,7 +20,7 @@ import { colors } from '../component/colors';
 import { GradientText } from '../component/gradient-text';
 import { Input, type InputState } from '../component/input';
 import { useModelInstance } from '../component/model-provider';
-import { Popup, showDialog } from '../component/popup';
+import { showDialog } from '../component/popup';
 import { startVersionCheck } from '../component/popup-update';
 import { VideoDowloaded } from '../component/video-dowload';
 import { currentCountryCode, currentLocale, tr, useTr } from '../i18n';
@@ -102,6 +102,7 @@ export function IndexProPage() {
   const model = useModelInstance(VideoModel);
   const inputKey = useRef<InputState>(null);
   const scroll = useRef<ScrollView>(null);
+  const insets = useSafeAreaInsets();
   const [controller] = useState(() => new IndexProController(model, inputKey));
   const recommendModel = useModelInstance(RecommendVideoModel);
   // A recommended video is copied, then handled as if it had been pasted.
@@ -149,14 +150,23 @@ export function IndexProPage() {
     };
   }, [controller]);
 
+  // A menu of one item, the guide, dropped 350 below its button; choosing it only closes it.
   const openGuide = () =>
-    void showDialog((close) => (
-      <Popup radius={10}>
-        <Pressable testID="home.guide-menu.open" onPress={() => close()} style={styles.menuItem}>
-          <Guide type={controller.videoType} />
-        </Pressable>
-      </Popup>
-    ));
+    void showDialog(
+      (close) => (
+        <View style={styles.menu}>
+          <Pressable
+            testID="home.guide-menu.open"
+            onPress={() => close('open')}
+            style={styles.menuItem}
+          >
+            <Guide type={controller.videoType} />
+          </Pressable>
+        </View>
+      ),
+      // The button sits in the app bar, right under the status bar.
+      { barrierStyle: { justifyContent: 'flex-start', paddingTop: insets.top + 8 + 350 } },
+    );
 
   return (
     <SafeAreaView edges={['top']} style={styles.page}>
@@ -315,5 +325,14 @@ const styles = StyleSheet.create({
   },
   guideLabel: { flex: 1, color: colors.ink, fontSize: 14, fontWeight: '400', lineHeight: 21 },
   bold: { fontWeight: '700' },
+  menu: {
+    backgroundColor: colors.white,
+    borderRadius: 4,
+    elevation: 16,
+    shadowColor: colors.black,
+    shadowOpacity: 0.2,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
   menuItem: { paddingVertical: 5, paddingHorizontal: 16, minHeight: 48 },
 });
