@@ -78,7 +78,10 @@ it('three files make three pages and dots; a tap on the third dot shows the thir
   show({ path: '', paths: ['/g/1-5.jpg', '/g/2-5.mp4', '/g/3-5.mp4'] });
   await act(async () => {});
   const selected = (prefix: string) =>
-    [0, 1, 2].map((i) => screen.getByTestId(`${prefix}.${i}`).props.accessibilityState.selected);
+    [0, 1, 2].map((i) => {
+      const { props } = screen.getByTestId(`${prefix}.${i}`);
+      return props['aria-selected'] ?? props.accessibilityState?.selected;
+    });
   const opacity = (i: number) => {
     const style = screen.getByTestId(`play.dot.${i}`).props.style;
     return (Array.isArray(style) ? Object.assign({}, ...style.flat()) : style).opacity;

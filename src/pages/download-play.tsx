@@ -115,7 +115,7 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
               renderItem={({ item, index }) => (
                 <View
                   testID={`play.page.${index}`}
-                  accessibilityState={{ selected: index === current }}
+                  aria-selected={index === current}
                   style={[styles.carouselPage, { width: width || 1 }]}
                 >
                   <MediaView path={item} shown={index === current} />
@@ -130,7 +130,7 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
                 testID={`play.dot.${index}`}
                 accessibilityRole="button"
                 accessibilityLabel={`Page ${index + 1}`}
-                accessibilityState={{ selected: index === current }}
+                aria-selected={index === current}
                 onPress={() => goTo(index)}
                 style={[styles.dot, { opacity: index === current ? 0.9 : 0.4 }]}
               />
