@@ -119,8 +119,8 @@ export function MyApp({
     <I18nextProvider i18n={i18n}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <TouchableWithoutFeedback accessible={false} onPress={Keyboard.dismiss}>
-            <View style={styles.fill}>
+          <TouchableWithoutFeedback accessible={false} onPress={() => Keyboard.dismiss()}>
+            <View testID="app.root" style={styles.fill}>
               <ModelProvider factories={models}>
                 <StatusBar barStyle="light-content" backgroundColor={colors.black} />
                 <NavigationContainer
