@@ -80,6 +80,40 @@ export const appFlows = [
     },
   ],
   [
+    'a link copied while the tab was hidden downloads when it is shown again',
+    async ({ page, origin }) => {
+      await page.goto(`${origin}/demo`);
+      await copy(page, 'nothing copied yet');
+      await page.goto(origin);
+      await page.getByRole('button', { name: 'Paste' }).waitFor(long);
+      await page.evaluate(() => {
+        const set = (state) => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          Object.defineProperty(document, 'hidden', {
+            value: state === 'hidden',
+            configurable: true,
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        set('hidden');
+        window.__showAgain = () => set('visible');
+      });
+      await copy(page, tiktok);
+      await page.evaluate(() => window.__showAgain());
+      await card(page, 1).waitFor(long);
+      await finished(page, 1);
+    },
+  ],
+  [
+    'a browser that refuses the clipboard: Paste says what to allow',
+    async ({ page, origin }) => {
+      await page.context().clearPermissions();
+      await page.goto(origin);
+      await page.getByRole('button', { name: 'Paste' }).click(long);
+      await page.getByText('Allow clipboard access in your browser').first().waitFor();
+    },
+  ],
+  [
     'the Download tab is reachable and back on Home again',
     async ({ page, origin }) => {
       await page.goto(origin);
