@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { appFlows } from './flows.mjs';
+import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,7 +79,7 @@ async function main() {
   });
   let failed = 0;
   try {
-    for (const [name, flow] of [...appFlows, ...serviceFlows]) {
+    for (const [name, flow] of [...appFlows, ...serviceFlows, ...libraryFlows]) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,

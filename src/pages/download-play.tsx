@@ -59,7 +59,7 @@ function readArgs(args: Record<string, unknown> | undefined): { path: string; pa
 export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
   const { path, paths } = readArgs(args);
   const [current, setCurrent] = useState(0);
-  const [width, setWidth] = useState(0);
+  const [{ width, height }, setSize] = useState({ width: 0, height: 0 });
   const carousel = useRef<FlatList<string>>(null);
 
   useEffect(() => {
@@ -71,7 +71,11 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
     };
   }, []);
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  // Pages take the carousel's measured size: a horizontal list does not stretch its cells on every target.
+  const onLayout = (event: LayoutChangeEvent) => {
+    const layout = event.nativeEvent.layout;
+    setSize({ width: layout.width, height: layout.height });
+  };
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const index = Math.round(event.nativeEvent.contentOffset.x / width);
@@ -116,7 +120,7 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
                 <View
                   testID={`play.page.${index}`}
                   aria-selected={index === current}
-                  style={[styles.carouselPage, { width: width || 1 }]}
+                  style={[styles.carouselPage, { width: width || 1, height: height || undefined }]}
                 >
                   <MediaView path={item} shown={index === current} />
                 </View>
