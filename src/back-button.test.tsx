@@ -8,6 +8,7 @@ import { NotificationModel } from './models/notification.model';
 import { VideoModel } from './models/video.model';
 import { type NodePlatform } from './platform/node';
 import { bottomNavigationKey, rootNavigator } from './root-navigator';
+import { MyRouter } from './router';
 
 let platform: NodePlatform;
 
@@ -98,4 +99,17 @@ it('every tab tap reports its title, the selected tab included', async () => {
   await screen.findByTestId('page.Download');
   fireEvent.press(screen.getByTestId('tab.0'));
   expect(platform.analytics.screens.all()).toEqual(['Home', 'Download', 'Home']);
+});
+
+it('the Download tab and its route are made the first time it is shown; Home keeps its state', async () => {
+  expect(MyRouter.router.has('dowload')).toBe(false);
+  expect(screen.queryByTestId('page.Download')).toBeNull();
+  fireEvent.press(screen.getByTestId('home.tab.twitter'));
+  fireEvent.press(screen.getByTestId('tab.1'));
+  await screen.findByTestId('page.Download');
+  expect(MyRouter.router.has('dowload')).toBe(true);
+  fireEvent.press(screen.getByTestId('tab.0'));
+  // Both pages stay alive: Home still has its selected platform.
+  expect(screen.getByTestId('home.tab.twitter')).toBeSelected();
+  expect(screen.getByTestId('page.Download', { includeHiddenElements: true })).toBeTruthy();
 });
