@@ -5,6 +5,9 @@ const nodeTransform = {
 };
 
 module.exports = {
+  // Component suites pay for the React Native transform on a cold cache; a
+  // loaded CI machine needs more than the default five seconds per test.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
