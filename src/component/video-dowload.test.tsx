@@ -7,6 +7,7 @@ import { type VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { setPlatform } from '../platform';
 import { type NodePlatform } from '../platform/node';
 import { type Http } from '../platform/types';
+import { storageUtil } from '../utils/storage';
 import { VideoDowloaded } from './video-dowload';
 
 const link = 'https://vt.tiktok.com/ZSvidorra01/';
@@ -76,6 +77,10 @@ it('a link already in the history shows Play, Share, Redownload and the check ma
 });
 
 describe('with a media server', () => {
+  afterEach(() => {
+    storageUtil.freeSpaceDisk = undefined;
+  });
+
   // A typed stand-in for the network: the test decides when each chunk arrives.
   let release: () => void;
   const media = (status: number): Http => ({
@@ -107,6 +112,16 @@ describe('with a media server', () => {
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/missing.mp4');
     renderItem();
     await screen.findByText('Could not download the video');
+    expect(screen.getByTestId('video-item.retry')).toBeTruthy();
+    expect(model.listDownloading[0].status).toBe('error');
+  });
+
+  it('too little free space reads the memory message and offers Retry', async () => {
+    setPlatform({ ...platform, http: media(200) });
+    storageUtil.freeSpaceDisk = 0.001;
+    model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/video.mp4');
+    renderItem();
+    await screen.findByText('Not enough storage on your device to download this video');
     expect(screen.getByTestId('video-item.retry')).toBeTruthy();
     expect(model.listDownloading[0].status).toBe('error');
   });
