@@ -48,6 +48,29 @@ async function assertPlaying(page) {
   assert.ok(after > before, `the video plays (${before} s, then ${after} s)`);
 }
 
+/** Writes a history of `count` TikTok entries where the app keeps its database. */
+async function seedHistory(page, count) {
+  await page.evaluate(async (total) => {
+    const lines = [JSON.stringify({ version: 1, ledger: 1 })];
+    for (let key = 1; key <= total; key++) {
+      const value = {
+        id: null,
+        gallery_path: `${key}.mp4`,
+        gallery_paths: [],
+        url: `https://vt.tiktok.com/ZSseed${key}/`,
+        tiktok: { name: `seed${key}`, des: `Seeded clip ${key}`, thumbnail: null },
+      };
+      lines.push(JSON.stringify({ key, store: 'videos', value }));
+    }
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('documents', { create: true });
+    const file = await folder.getFileHandle('kevra.db', { create: true });
+    const writable = await file.createWritable();
+    await writable.write(`${lines.join('\n')}\n`);
+    await writable.close();
+  }, count);
+}
+
 export const libraryFlows = [
   [
     'a download is listed on the Download tab, plays, and can be deleted',
@@ -130,6 +153,25 @@ export const libraryFlows = [
         await page.evaluate(() => navigator.clipboard.readText()),
         'https://twitter.com/vidorra_demo/status/1700000000000000001?s=20&t=vidorrademo',
       );
+    },
+  ],
+  [
+    'the Download tab loads fifteen entries, and more at the end of the scroll',
+    async ({ page, origin }) => {
+      await page.goto(`${origin}/demo`);
+      await copy(page, '');
+      await seedHistory(page, 20);
+      await page.goto(origin);
+      await page.getByTestId('tab.1').click();
+      const entries = page.getByTestId(/^history\.item\.\d+$/);
+      await page.getByTestId('history.item.20').waitFor(long);
+      assert.equal(await entries.count(), 15);
+      await page.getByTestId('history.item.6').scrollIntoViewIfNeeded();
+      await page.mouse.move(195, 500);
+      await page.mouse.wheel(0, 4000);
+      await page.getByTestId('history.item.1').waitFor();
+      assert.equal(await entries.count(), 20);
+      assert.equal(await page.getByText('Seeded clip 1', { exact: true }).count(), 1);
     },
   ],
 ];
