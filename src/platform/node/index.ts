@@ -7,10 +7,11 @@ import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalPush } from '../local/push';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
-import type { HttpResponse, Platform, Settings, ToastKind } from '../types';
+import type { Platform, Settings, ToastKind } from '../types';
 import { NodeFfmpeg } from './ffmpeg';
 import { NodeFiles } from './files';
 import { NodeGallery } from './gallery';
+import { nodeFetch } from './http';
 import { NodePreferences } from './preferences';
 
 export interface NodePlatformOptions {
@@ -32,7 +33,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const exits: number[] = [];
   let clipboardText = '';
   const http = {
-    fetch: withTimeout((url, init) => fetch(url, init) as Promise<HttpResponse>),
+    fetch: withTimeout(nodeFetch),
   };
 
   const platform = {
