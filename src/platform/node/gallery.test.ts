@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -27,5 +27,29 @@ describe('node gallery', () => {
     expect(await gallery.resolveUri('/any/where/1700000000123.mp4', 'Vidorra')).toBe(
       join(album, '1700000000123.mp4'),
     );
+  });
+
+  it('keeps the album file after the handed-over file is deleted, replacing one of the same name', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'vidorra-gallery-'));
+    const { gallery } = createNodePlatform({ root, settings: {} });
+    const file = join(root, 'clip.mp4');
+    for (const content of ['first', 'second']) {
+      await writeFile(file, content);
+      await gallery.invokeMethod('saveVideo', { path: file, albumName: 'Vidorra' });
+      await rm(file);
+    }
+    const album = join(root, 'gallery', 'Vidorra');
+    expect(await readdir(album)).toEqual(['clip.mp4']);
+    expect(await readFile(join(album, 'clip.mp4'), 'utf8')).toBe('second');
+  });
+
+  it('fails for a missing file and leaves nothing in the album', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'vidorra-gallery-'));
+    const { gallery } = createNodePlatform({ root, settings: {} });
+    await expect(
+      gallery.invokeMethod('saveVideo', { path: join(root, 'gone.mp4'), albumName: 'Vidorra' }),
+    ).rejects.toThrow();
+    expect(await readdir(join(root, 'gallery', 'Vidorra'))).toEqual([]);
+    expect(gallery.saved).toEqual([]);
   });
 });

@@ -1,9 +1,10 @@
-import { copyFile, mkdir, stat } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { constants } from 'node:fs';
+import { copyFile, link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 
 import type { Gallery, GalleryMethod } from '../types';
 
-/** The gallery as a folder: each album is a sub-folder holding copies under their own names. */
+/** The gallery as a folder: each album is a sub-folder holding the files under their own names. */
 export class NodeGallery implements Gallery {
   readonly saved: { method: GalleryMethod; path: string; albumName: string }[] = [];
 
@@ -15,7 +16,7 @@ export class NodeGallery implements Gallery {
   ): Promise<boolean> {
     const album = join(this.root, args.albumName);
     await mkdir(album, { recursive: true });
-    await copyFile(args.path, join(album, basename(args.path)));
+    await placeDurably(args.path, join(album, basename(args.path)));
     this.saved.push({ method, ...args });
     return true;
   }
@@ -33,5 +34,42 @@ export class NodeGallery implements Gallery {
   /** Where a file named `fileName` lands in `albumName`. */
   pathOf(albumName: string, fileName: string): string {
     return join(this.root, albumName, fileName);
+  }
+}
+
+/**
+ * Puts `from` into the album as `to`, replacing a file of that name, and
+ * makes it survive a crash. A hard link costs no second write and outlives
+ * the deletion of `from` (callers hand over files they then delete, never
+ * rewrite); where links are refused (another volume) the file is copied,
+ * by a clone where the file system can.
+ */
+let staged = 0;
+
+async function placeDurably(from: string, to: string): Promise<void> {
+  const staging = `${to}.${process.pid}.${(staged += 1)}.part`;
+  try {
+    try {
+      await link(from, staging);
+    } catch {
+      await copyFile(from, staging, constants.COPYFILE_FICLONE);
+    }
+    await syncPath(staging);
+    await rename(staging, to);
+  } catch (error) {
+    await rm(staging, { force: true });
+    throw error;
+  }
+  // Some file systems refuse fsync on folders; the entry itself stands.
+  await syncPath(dirname(to)).catch(() => undefined);
+}
+
+/** fsync of a file (its data, when not on disk yet) or of a folder (its entries). */
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
