@@ -85,8 +85,10 @@ class SaveRun {
   }
 }
 
-/** Below this many buffered bytes chunks are gathered before a write, which saves system calls. */
+/** Chunks are gathered into writes of this size, which saves system calls. */
 const WRITE_BATCH_BYTES = 1 << 20;
+/** Writes may overlap: the writer appends them in the order they were issued. */
+const WRITES_IN_FLIGHT = 3;
 
 /**
  * Moves media from the network into the gallery album "Vidorra": streams
@@ -254,19 +256,45 @@ async function streamInto(
   if (!body) return;
   const reader = body.getReader();
   let received = 0;
-  let batch: Uint8Array[] = [];
-  let batched = 0;
-  // One write in flight while the next batch is read, so disk and socket overlap.
-  let writing: Promise<void> | undefined;
+  // Chunks are gathered into batch buffers; a full one is written while the
+  // next fills, with a few writes in flight so that slow writes do not hold
+  // the socket up. A buffer is reused only after its write resolved.
+  let filling: Uint8Array | undefined;
+  let filled = 0;
+  const free: Uint8Array[] = [];
+  const inFlight: { done: Promise<void>; buffer: Uint8Array }[] = [];
   const flush = async () => {
-    if (batched === 0) return;
-    const chunk = batch.length === 1 ? batch[0] : concat(batch, batched);
-    batch = [];
-    batched = 0;
-    await writing;
-    writing = writer.write(chunk);
-    // Failures surface at the next flush; until then the rejection is held, not unhandled.
-    writing.catch(() => undefined);
+    if (filled === 0 || !filling) return;
+    const full = filling;
+    const data = filled === full.byteLength ? full : full.subarray(0, filled);
+    filling = undefined;
+    filled = 0;
+    if (inFlight.length >= WRITES_IN_FLIGHT) {
+      const oldest = inFlight.shift()!;
+      await oldest.done;
+      free.push(oldest.buffer);
+    }
+    const done = writer.write(data);
+    // Failures surface when the write is awaited; until then the rejection is held, not unhandled.
+    done.catch(() => undefined);
+    inFlight.push({ done, buffer: full });
+    filling = free.pop();
+  };
+  const settle = async () => {
+    while (inFlight.length > 0) await inFlight.shift()!.done;
+  };
+  const gather = async (chunk: Uint8Array) => {
+    for (let offset = 0; offset < chunk.byteLength;) {
+      filling ??= new Uint8Array(WRITE_BATCH_BYTES);
+      const taken = Math.min(chunk.byteLength - offset, filling.byteLength - filled);
+      filling.set(
+        offset === 0 && taken === chunk.byteLength ? chunk : chunk.subarray(offset, offset + taken),
+        filled,
+      );
+      filled += taken;
+      offset += taken;
+      if (filled === filling.byteLength) await flush();
+    }
   };
   try {
     for (;;) {
@@ -279,30 +307,18 @@ async function streamInto(
       if (run.cancelled) throw new Error(CANCEL);
       if (done) break;
       received += value.byteLength;
-      batch.push(value);
-      batched += value.byteLength;
-      if (batched >= WRITE_BATCH_BYTES) await flush();
+      await gather(value);
       onChunk(received);
     }
     await flush();
-    await writing;
+    await settle();
   } catch (error) {
-    await writing?.catch(() => undefined);
+    await Promise.allSettled(inFlight.map(({ done }) => done));
     await reader.cancel().catch(() => undefined);
     throw error;
   } finally {
     reader.releaseLock();
   }
-}
-
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  return out;
 }
 
 /** A path is remote when its URL scheme contains "http". */

@@ -52,9 +52,18 @@ export class NodeFiles implements Files {
   async openWriter(path: string): Promise<FileWriter> {
     const handle = await open(path, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC);
     let closed = false;
+    // Each write has its own place in the file, so writes issued before the
+    // last one resolved still land in order.
+    let end = 0;
     return {
       async write(chunk) {
-        await handle.write(chunk);
+        let at = end;
+        end += chunk.byteLength;
+        for (let done = 0; done < chunk.byteLength;) {
+          const { bytesWritten } = await handle.write(chunk, done, chunk.byteLength - done, at);
+          done += bytesWritten;
+          at += bytesWritten;
+        }
       },
       async close() {
         if (closed) return;

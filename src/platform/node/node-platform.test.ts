@@ -26,6 +26,21 @@ describe('node platform', () => {
     expect(await files.exists(path)).toBe(false);
   });
 
+  it('writes chunks in the order they were issued, even without waiting for each', async () => {
+    const { files } = await platformInTemp();
+    const path = join(await files.tempDir(), 'parts.bin');
+    const writer = await files.openWriter(path);
+    // Sizes that differ a lot, so that writes running side by side finish out of turn.
+    const chunks = Array.from({ length: 24 }, (_, n) =>
+      new Uint8Array(n % 3 === 0 ? 2_000_000 : n % 3 === 1 ? 1 : 70_000).fill(n + 1),
+    );
+    await Promise.all(chunks.map((chunk) => writer.write(chunk)));
+    await writer.close();
+    const expected = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
+    chunks.reduce((offset, chunk) => (expected.set(chunk, offset), offset + chunk.length), 0);
+    expect(Buffer.compare(await readFile(path), expected)).toBe(0);
+  });
+
   it('keeps preferences across instances, also when written at the same time', async () => {
     const root = await mkdtemp(join(tmpdir(), 'vidorra-node-'));
     const { preferences } = createNodePlatform({ root });
