@@ -37,8 +37,25 @@ export class NodeFiles implements Files {
     return readFile(path, 'utf8');
   }
 
+  /**
+   * Reads the length found on opening in as few reads as the system allows,
+   * where `readFile` makes a round trip to the thread pool per half
+   * megabyte (slow for a large store on a busy machine).
+   */
   async readBytes(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await readFile(path));
+    const handle = await open(path, 'r');
+    try {
+      const bytes = new Uint8Array((await handle.stat()).size);
+      let length = 0;
+      while (length < bytes.length) {
+        const { bytesRead } = await handle.read(bytes, length, bytes.length - length, length);
+        if (bytesRead === 0) return bytes.subarray(0, length);
+        length += bytesRead;
+      }
+      return bytes;
+    } finally {
+      await handle.close();
+    }
   }
 
   writeFile(path: string, content: string | Uint8Array): Promise<void> {

@@ -41,6 +41,17 @@ describe('node platform', () => {
     expect(Buffer.compare(await readFile(path), expected)).toBe(0);
   });
 
+  it.each([
+    ['empty', 0],
+    ['larger than one read of the thread pool', 2_500_001],
+  ])('reads back the exact bytes of a file: %s', async (_, size) => {
+    const { files } = await platformInTemp();
+    const path = join(await files.documentsDir(), 'blob.bin');
+    const content = new Uint8Array(size).map((_, i) => (i * 31 + (i >> 11)) & 0xff);
+    await files.writeFile(path, content);
+    expect(Buffer.compare(await files.readBytes(path), content)).toBe(0);
+  });
+
   it('keeps preferences across instances, also when written at the same time', async () => {
     const root = await mkdtemp(join(tmpdir(), 'vidorra-node-'));
     const { preferences } = createNodePlatform({ root });
