@@ -114,6 +114,28 @@ export const appFlows = [
     },
   ],
   [
+    'the rating prompt takes taps and drags on its stars',
+    async ({ page, origin }) => {
+      await page.goto(origin);
+      await page.getByTestId('home.side-menu').click(long);
+      await page.getByTestId('sidebar.rate').click();
+      const bar = page.getByTestId('rating-bar');
+      await bar.waitFor();
+      const full = () => page.locator('[data-testid^="rating-bar.star."][aria-selected="true"]');
+      await page.getByTestId('rating-bar.star.2').click();
+      assert.equal(await full().count(), 3);
+      // A drag ending 100 after the bar's left edge gives 100 / 35, rounded: 3 stars.
+      const box = await bar.boundingBox();
+      await page.mouse.move(box.x + 5, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 180, box.y + box.height / 2, { steps: 8 });
+      assert.equal(await full().count(), 5);
+      await page.mouse.move(box.x + 100, box.y + box.height / 2, { steps: 8 });
+      await page.mouse.up();
+      assert.equal(await full().count(), 3);
+    },
+  ],
+  [
     'the Download tab is reachable and back on Home again',
     async ({ page, origin }) => {
       await page.goto(origin);

@@ -19,8 +19,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const star = (n: number) => screen.getByTestId(`rating-bar.star.${n - 1}`);
-const fullStars = () =>
-  [1, 2, 3, 4, 5].filter((n) => star(n).props.accessibilityState?.selected).length;
+const tapStar = (n: number) => fireEvent(star(n), 'responderGrant');
+const fullStars = () => [1, 2, 3, 4, 5].filter((n) => star(n).props['aria-selected']).length;
 const rateNow = async () => {
   fireEvent.press(screen.getByTestId('popup-rating.rate'));
   await act(async () => {});
@@ -34,9 +34,9 @@ it('"Rate now" without stars asks for a rating and keeps the prompt', async () =
 });
 
 it('tapping the first star twice gives 1 star, then none', () => {
-  fireEvent(star(1), 'pressIn');
+  tapStar(1);
   expect(fullStars()).toBe(1);
-  fireEvent(star(1), 'pressIn');
+  tapStar(1);
   expect(fullStars()).toBe(0);
 });
 
@@ -46,7 +46,7 @@ it.each([
   [4, 'mail'],
   [5, 'store'],
 ] as const)('%i stars: "Rate now" opens the %s, then the app closes', async (stars, where) => {
-  fireEvent(star(stars), 'pressIn');
+  tapStar(stars);
   expect(fullStars()).toBe(stars);
   await rateNow();
   if (where === 'mail') {
@@ -60,7 +60,7 @@ it.each([
 });
 
 it('the close button only closes the prompt', () => {
-  fireEvent(star(5), 'pressIn');
+  tapStar(5);
   fireEvent.press(screen.getByTestId('popup-rating.close'));
   expect(closed).toBe(1);
   expect(platform.exits).toEqual([]);
@@ -68,7 +68,7 @@ it('the close button only closes the prompt', () => {
 
 it('the fifth star spins until the first tap', () => {
   expect(screen.getByTestId('animation-widget')).toBeTruthy();
-  fireEvent(star(2), 'pressIn');
+  tapStar(2);
   expect(screen.queryByTestId('animation-widget')).toBeNull();
 });
 

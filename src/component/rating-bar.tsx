@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  I18nManager,
-  Image,
-  type LayoutChangeEvent,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { I18nManager, Image, PanResponder, StyleSheet, View } from 'react-native';
 
 import { AnimationWidget } from './animation-widget';
 import { colors } from './colors';
@@ -70,11 +62,9 @@ class DragRating {
     this.settings = settings;
   }
 
-  measure(event: LayoutChangeEvent) {
-    const target = event.currentTarget as unknown as {
-      measure?: (callback: (...values: number[]) => void) => void;
-    };
-    target.measure?.((_x, _y, _w, _h, pageX) => {
+  /** Where the bar starts on the page, so drags read in its own coordinates. */
+  measure(bar: View | null) {
+    bar?.measure((_x, _y, _width, _height, pageX) => {
       this.left = pageX ?? 0;
     });
   }
@@ -135,11 +125,13 @@ export function RatingBar({
     });
   });
 
-  const onLayout = (event: LayoutChangeEvent) => pan.measure(event);
+  const bar = useRef<View>(null);
+  const onLayout = () => pan.measure(bar.current);
 
   return (
     <View
       testID="rating-bar"
+      ref={bar}
       onLayout={onLayout}
       style={[styles.row, rtl && styles.rtl]}
       {...pan.responder.panHandlers}
@@ -147,12 +139,15 @@ export function RatingBar({
       {Array.from({ length: itemCount }, (_, index) => {
         const full = index < fullStars;
         const star = (
-          <Pressable
+          // A star rates on touch-down, before any drag takes over.
+          <View
             testID={`rating-bar.star.${index}`}
             accessibilityRole="button"
             accessibilityLabel={`${index + 1} star`}
-            accessibilityState={{ selected: full }}
-            onPressIn={() => tap(index)}
+            aria-selected={full}
+            onStartShouldSetResponder={() => true}
+            onResponderGrant={() => tap(index)}
+            onAccessibilityTap={() => tap(index)}
             style={[
               { width: itemSize, height: itemSize, marginRight: itemPaddingRight },
               glow && styles.glow,
@@ -166,7 +161,7 @@ export function RatingBar({
               }
               style={{ width: itemSize, height: itemSize }}
             />
-          </Pressable>
+          </View>
         );
         if (index === 4 && !tapped) return <AnimationWidget key={index} child={star} />;
         return <View key={index}>{star}</View>;
