@@ -39,37 +39,54 @@ export function replaceNamed(route: string, args?: Record<string, unknown>): voi
   });
 }
 
+type Waiting = (result: unknown) => void;
+const pendingResults = new Map<string, Waiting>();
+let nextResultKey = 1;
+
+function topRootRoute() {
+  const state = rootNavigator.getRootState();
+  return state?.routes[state.index ?? state.routes.length - 1];
+}
+
+function resultKeyOf(route: ReturnType<typeof topRootRoute>): string | undefined {
+  return (route?.params as { resultKey?: string } | undefined)?.resultKey;
+}
+
 /** Pops the top page of the root navigator; false when there is none above "main". */
 export function popRoot(result?: unknown): boolean {
   if (!rootNavigator.isReady() || !rootNavigator.canGoBack()) return false;
-  pendingResults.get(rootNavigator.getCurrentRoute()?.key ?? '')?.(result);
+  const key = resultKeyOf(topRootRoute());
+  if (key) pendingResults.get(key)?.(result);
   rootNavigator.goBack();
   return true;
 }
 
-const pendingResults = new Map<string, (result: unknown) => void>();
-
-/** Pushes a route and resolves with the value it is popped with. */
+/** Pushes a route and resolves with the value it is popped with (undefined when closed otherwise). */
 export function pushForResult<T>(
   route: string,
   args?: Record<string, unknown>,
 ): Promise<T | undefined> {
+  if (!rootNavigator.isReady()) return Promise.resolve(undefined);
+  const resultKey = `result-${nextResultKey++}`;
   return new Promise((resolve) => {
-    pushNamed(route, args);
-    const key = rootNavigator.getCurrentRoute()?.key;
-    if (!key) return resolve(undefined);
-    const unsubscribe = rootNavigator.addListener('state', () => {
-      const keys = new Set(rootNavigator.getRootState()?.routes.map((r) => r.key));
-      if (!keys.has(key)) {
-        unsubscribe();
-        pendingResults.delete(key);
-        resolve(undefined);
-      }
-    });
-    pendingResults.set(key, (result) => {
+    let shown = false;
+    const finish: Waiting = (result) => {
       unsubscribe();
-      pendingResults.delete(key);
-      resolve(result as T);
+      pendingResults.delete(resultKey);
+      resolve(result as T | undefined);
+    };
+    // Closed by back or a swipe: the page leaves the stack without a result.
+    const unsubscribe = rootNavigator.addListener('state', () => {
+      const present = rootNavigator
+        .getRootState()
+        ?.routes.some((r) => resultKeyOf(r) === resultKey);
+      if (present) shown = true;
+      else if (shown) finish(undefined);
+    });
+    pendingResults.set(resultKey, finish);
+    rootNavigator.dispatch({
+      type: 'PUSH',
+      payload: { name: stripSlash(route), params: { arguments: args, resultKey } },
     });
   });
 }
