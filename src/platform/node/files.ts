@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 
 import type { Files, FileWriter } from '../types';
 
+const FLUSH_STEP_BYTES = 16 * 1024 * 1024;
+
 /** Files under a root folder, with every write flushed to disk before it resolves. */
 export class NodeFiles implements Files {
   constructor(private readonly root: string) {}
@@ -72,6 +74,11 @@ export class NodeFiles implements Files {
     // Each write has its own place in the file, so writes issued before the
     // last one resolved still land in order.
     let end = 0;
+    // Data is handed to the disk every few megabytes while writing goes on,
+    // so that the flush on close has only the tail left to wait for.
+    let flushedTo = 0;
+    let flushing: Promise<void> | undefined;
+    let flushError: unknown;
     return {
       async write(chunk) {
         let at = end;
@@ -81,16 +88,34 @@ export class NodeFiles implements Files {
           done += bytesWritten;
           at += bytesWritten;
         }
+        if (flushing === undefined && end - flushedTo >= FLUSH_STEP_BYTES) {
+          flushedTo = end;
+          // The system reports a failed write-back once: kept for close to throw.
+          flushing = handle
+            .datasync()
+            .catch((error: unknown) => {
+              flushError ??= error;
+            })
+            .finally(() => {
+              flushing = undefined;
+            });
+        }
       },
       async close() {
         if (closed) return;
         closed = true;
-        await handle.sync();
-        await handle.close();
+        try {
+          await flushing;
+          if (flushError !== undefined) throw flushError;
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
       },
       async abort() {
         if (closed) return;
         closed = true;
+        await flushing;
         await handle.close();
       },
     };
