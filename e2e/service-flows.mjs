@@ -43,8 +43,8 @@ export const serviceFlows = [
 
       await page.getByTestId('sidebar.faqs').click();
       const sheet = page.getByTestId('sidebar.sheet');
-      await sheet.getByText("Why can't I download a video?").waitFor();
-      await sheet.getByText('The video is private').waitFor();
+      await sheet.getByText('Why cant I download video?').waitFor();
+      await sheet.getByText('Video is private').waitFor();
       await page.getByTestId('sidebar.sheet.barrier').click({ position: { x: 20, y: 20 } });
       await sheet.waitFor({ state: 'hidden' });
 

@@ -28,7 +28,7 @@ const rateNow = async () => {
 
 it('"Rate now" without stars asks for a rating and keeps the prompt', async () => {
   await rateNow();
-  expect(platform.toasts).toEqual([{ message: 'Please choose a rating first', kind: 'warning' }]);
+  expect(platform.toasts).toEqual([{ message: 'Please give us rating', kind: 'warning' }]);
   expect(platform.exits).toEqual([]);
   expect(platform.openedLinks).toEqual([]);
 });

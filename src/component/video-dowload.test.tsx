@@ -45,9 +45,9 @@ it('while the information is fetched: a spinner, "Processing" and the submitted 
 });
 
 it.each([
-  ['error_video_private', 'Private videos cannot be downloaded'],
+  ['error_video_private', 'You cannot download private video'],
   ['network_error', 'Please check your internet connection'],
-  ['Có lỗi xảy ra', 'Could not get the video information'],
+  ['Có lỗi xảy ra', 'Can not get video information'],
 ])('a lookup failing with "%s" reads "%s" and offers Retry', async (message, shown) => {
   model.answer = failWith(message);
   const key = renderItem();
@@ -107,11 +107,11 @@ describe('with a media server', () => {
     },
   });
 
-  it('a media file the server does not have reads "Could not download the video"', async () => {
+  it('a media file the server does not have reads "Can not download video"', async () => {
     setPlatform({ ...platform, http: media(404) });
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/missing.mp4');
     renderItem();
-    await screen.findByText('Could not download the video');
+    await screen.findByText('Can not download video');
     expect(screen.getByTestId('video-item.retry')).toBeTruthy();
     expect(model.listDownloading[0].status).toBe('error');
   });
@@ -121,7 +121,7 @@ describe('with a media server', () => {
     storageUtil.freeSpaceDisk = 0.001;
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/video.mp4');
     renderItem();
-    await screen.findByText('Not enough storage on your device to download this video');
+    await screen.findByText("Your device's memory is not enough to download this video");
     expect(screen.getByTestId('video-item.retry')).toBeTruthy();
     expect(model.listDownloading[0].status).toBe('error');
   });

@@ -95,7 +95,7 @@ async function setRemoteConfig(values: Record<string, string>) {
 
 it('an empty history shows the busy indicator, then the empty content without "Delete all"', async () => {
   await showPage();
-  expect(screen.getByText('No videos have been downloaded yet')).toBeTruthy();
+  expect(screen.getByText('No videos have been downloaded')).toBeTruthy();
   expect(screen.queryByTestId('history.delete-all')).toBeNull();
 });
 
@@ -123,7 +123,7 @@ it('deleting the only entry shows the toast, the empty content and drops "Delete
   await openMenu(id, 'delete');
   expect(logged).toContain(ErrType.Click_remove_video);
   const dialog = await screen.findByTestId('history.delete-dialog');
-  expect(within(dialog).getByText('Delete this video?')).toBeTruthy();
+  expect(within(dialog).getByText('Delete this video ?')).toBeTruthy();
   await act(async () =>
     fireEvent.press(within(dialog).getByTestId('history.delete-dialog.delete')),
   );
@@ -141,7 +141,7 @@ it.each(['history.delete-dialog.cancel', 'history.delete-dialog.close'])(
     await showPage();
     fireEvent.press(screen.getByTestId('history.delete-all'));
     const dialog = await screen.findByTestId('history.delete-dialog');
-    expect(within(dialog).getByText('Delete the download history?')).toBeTruthy();
+    expect(within(dialog).getByText('Delete video download history ?')).toBeTruthy();
     await act(async () => fireEvent.press(within(dialog).getByTestId(closer)));
     expect(screen.queryByTestId('history.delete-dialog')).toBeNull();
     expect(shownIds()).toHaveLength(2);

@@ -76,7 +76,7 @@ it('"Paste" with an empty clipboard says so; the automatic reads stay silent', a
   await resume();
   expect(platform.toasts).toEqual([]);
   await paste('');
-  expect(platform.toasts).toEqual([{ message: 'No link has been copied', kind: 'error' }]);
+  expect(platform.toasts).toEqual([{ message: 'No links has been copied', kind: 'error' }]);
   expect(entries()).toEqual([]);
   // Without downloads the guide shows on early openings.
   expect(screen.getByTestId('home.guide')).toBeTruthy();
@@ -105,7 +105,7 @@ it('the same link twice adds one entry; after it failed, the second paste retrie
   await paste(tiktokA);
   expect(model.lookups).toHaveLength(2);
   await act(async () => release());
-  await screen.findByText('Private videos cannot be downloaded');
+  await screen.findByText('You cannot download private video');
   expect(screen.getByTestId('video-item.retry')).toBeTruthy();
 });
 

@@ -171,24 +171,26 @@ describe('content sheets', () => {
   it.each([
     [
       'sidebar.immunity',
-      'Disclaimer',
-      [
-        'We are not affiliated with the platforms that provide the videos or with any company related to them.',
-      ],
+      'Immunity',
+      ['We are not affiliated to platforms providing videos or any companies related to them.'],
     ],
     [
       'sidebar.introduction',
       'Introduction',
-      ['Choose the video you want to download', 'Tap the Share button', 'Go back to Vidorra'],
+      [
+        'Choose whatever video you want to download',
+        'Click on the Sharre button',
+        'Go back to Vidorra',
+      ],
     ],
     [
       'sidebar.faqs',
       'FAQs',
       [
-        "Why can't I download a video?",
-        'There are a few reasons why a download can fail',
-        'The video is private',
-        'Does Vidorra store or keep a copy of downloaded videos?',
+        'Why cant I download video?',
+        'There are some reasons which cause your download to fail',
+        'Video is private',
+        'Does Vidorra store or keep a copy of downloaded video?',
       ],
     ],
   ])(

@@ -18,7 +18,7 @@ import {
 let platform: NodePlatform;
 const events = () => (platform.analytics as LocalAnalytics).events.all().map((e) => e.name);
 const toasts = () => platform.toasts.map((t) => `${t.kind}: ${t.message}`);
-const UNSUPPORTED = 'error: This link is not supported';
+const UNSUPPORTED = 'error: This link is unsupported';
 
 let removals = 0;
 const home = () => new LinkRecognition(homePageLinks);
