@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { popRoot } from '../root-navigator';
 import { GradientText } from './gradient-text';
-import { BackIcon } from './library-icons';
+import { BackIcon } from './icons';
 
 /** The white, flat bar of a pushed page: the back arrow and the gradient title. */
 export function PageAppBar({ title, testID }: { title: string; testID?: string }) {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { colors } from './colors';
-import { RefreshIcon } from './library-icons';
+import { RefreshIcon } from './icons';
 
 export interface SmartListViewProps<T> {
   /** While true only the progress indicator is shown. */

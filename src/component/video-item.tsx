@@ -5,7 +5,7 @@ import { trKey, useTr } from '../i18n';
 import { type Video, VideoType } from '../objects/video';
 import { Box } from './box';
 import { colors } from './colors';
-import { MoreVertIcon } from './library-icons';
+import { MoreVertIcon } from './icons';
 import { CachedNetworkImage } from './network-image';
 
 const platformIcons: Record<VideoType, number> = {

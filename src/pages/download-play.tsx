@@ -12,7 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../component/colors';
-import { BackIcon, red } from '../component/library-icons';
+import { BackIcon, red } from '../component/icons';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { galleryUri, VideoPlayerScreen } from './video-play';
 
