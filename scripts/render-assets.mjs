@@ -1,13 +1,6 @@
 // Renders the SVG sources in assets/src to the PNG (and JPEG) images the app ships.
 // Run with `node scripts/render-assets.mjs` after editing a source.
-import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { Resvg } from '@resvg/resvg-js';
-
-const root = new URL('..', import.meta.url).pathname;
-const sources = join(root, 'assets/src');
+import { renderSvgImages } from './svg-images.mjs';
 
 // source file → [output path, width in pixels]
 const outputs = {
@@ -40,24 +33,4 @@ const outputs = {
   'ic_bling.svg': [['assets/images/ic_bling.png', 60]],
 };
 
-const unused = readdirSync(sources).filter((name) => name.endsWith('.svg') && !(name in outputs));
-if (unused.length) throw new Error(`No output for ${unused.join(', ')}`);
-
-for (const [source, targets] of Object.entries(outputs)) {
-  const svg = readFileSync(join(sources, source), 'utf8');
-  for (const [target, width] of targets) {
-    const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
-    const path = join(root, target);
-    if (!target.endsWith('.jpg')) {
-      writeFileSync(path, png);
-      continue;
-    }
-    // JPEG through Debian's ffmpeg; the PNG is only a step.
-    const step = `${path}.png`;
-    writeFileSync(step, png);
-    const run = spawnSync('ffmpeg', ['-y', '-loglevel', 'error', '-i', step, '-q:v', '2', path]);
-    rmSync(step);
-    if (run.status !== 0) throw new Error(`ffmpeg failed for ${target}: ${run.stderr}`);
-  }
-  console.log(`${source} → ${targets.map(([t]) => t).join(', ')}`);
-}
+renderSvgImages('assets/src', outputs);

@@ -1,12 +1,6 @@
 // Renders the side menu's SVG sources in assets/src/side-menu to the PNG images it shows.
 // Run with `node scripts/render-side-menu-images.mjs` after editing a source.
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-
-import { Resvg } from '@resvg/resvg-js';
-
-const root = new URL('..', import.meta.url).pathname;
-const sources = join(root, 'assets/src/side-menu');
+import { renderSvgImages } from './svg-images.mjs';
 
 // source file → [output path, width in pixels]: three times the size the page draws them.
 const outputs = {
@@ -20,12 +14,4 @@ const outputs = {
   'close.svg': ['assets/images/close.png', 72],
 };
 
-const unused = readdirSync(sources).filter((name) => name.endsWith('.svg') && !(name in outputs));
-if (unused.length) throw new Error(`No output for ${unused.join(', ')}`);
-
-for (const [source, [target, width]] of Object.entries(outputs)) {
-  const svg = readFileSync(join(sources, source), 'utf8');
-  const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
-  writeFileSync(join(root, target), png);
-  console.log(`${source} → ${target}`);
-}
+renderSvgImages('assets/src/side-menu', outputs);
