@@ -7,6 +7,7 @@ import { nodeFetch } from './http';
 let server: Server;
 let base: string;
 let sent = 0;
+const pattern = Buffer.from(Array.from({ length: 1_500_000 }, (_, i) => (i * 7 + (i >> 9)) & 0xff));
 const requests: { method?: string; url?: string; headers: Record<string, unknown> }[] = [];
 
 const routes: Record<string, RequestListener> = {
@@ -20,6 +21,10 @@ const routes: Record<string, RequestListener> = {
   '/gzip': (_, response) => {
     response.writeHead(200, { 'Content-Encoding': 'gzip' });
     response.end(gzipSync('squeezed'));
+  },
+  '/pattern': (_, response) => {
+    response.writeHead(200, { 'Content-Length': pattern.length });
+    response.end(pattern);
   },
   '/empty': (_, response) => response.writeHead(204).end(),
   '/missing': (_, response) => response.writeHead(404).end('no such file'),
@@ -142,6 +147,21 @@ describe('nodeFetch', () => {
     controller.abort(new Error('early'));
     await expect(nodeFetch(`${base}/text`, { signal: controller.signal })).rejects.toThrow('early');
     expect(requests).toEqual([]);
+  });
+
+  it('joins what arrived between reads, in steps of at most 256 KiB', async () => {
+    const response = await nodeFetch(`${base}/pattern`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const reader = response.body!.getReader();
+    const chunks: Uint8Array[] = [];
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+    }
+    expect(Math.max(...chunks.map((chunk) => chunk.byteLength))).toBeLessThanOrEqual(256 * 1024);
+    expect(chunks[0].byteLength).toBeGreaterThan(64 * 1024);
+    expect(Buffer.concat(chunks).equals(pattern)).toBe(true);
   });
 
   it('holds the sender back while the body is not read', async () => {

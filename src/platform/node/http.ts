@@ -7,6 +7,8 @@ import type { HttpResponse } from '../types';
 
 /** How many body bytes may wait unread before the socket is paused. */
 const BODY_BUFFER_BYTES = 1 << 20;
+/** A read joins socket chunks up to this size, so progress still moves in small steps. */
+const READ_BYTES = 256 * 1024;
 const MAX_REDIRECTS = 20;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
@@ -130,46 +132,77 @@ function decoded(answer: IncomingMessage): Readable {
 }
 
 /**
- * A web stream over the socket. The queue is measured in bytes: once a
- * megabyte waits unread the socket is paused, so a reader that stops reading
- * holds the sender back through TCP flow control.
+ * A web stream over the socket. Each read joins what arrived since the
+ * last one (up to `READ_BYTES`), so a busy reader makes a few larger reads
+ * instead of one per 64 KiB socket read. Once a megabyte waits unread the socket is paused:
+ * a reader that stops reading holds the sender back through TCP flow control.
  */
 function streamOf(source: Readable, signal?: AbortSignal): ReadableStream<Uint8Array> {
-  let settled = false;
+  const pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let ended = false;
+  let failure: unknown;
+  let cancelled = false;
+  let wake: (() => void) | undefined;
+  const wakeUp = () => {
+    const resolve = wake;
+    wake = undefined;
+    resolve?.();
+  };
+  const fail = (error: unknown) => {
+    if (ended || failure !== undefined) return;
+    failure = signal?.aborted ? signal.reason : error;
+    wakeUp();
+  };
+  source.on('data', (chunk: Buffer) => {
+    // Data still on its way after a cancel is dropped.
+    if (cancelled) return;
+    pending.push(chunk);
+    pendingBytes += chunk.byteLength;
+    if (pendingBytes >= BODY_BUFFER_BYTES) source.pause();
+    wakeUp();
+  });
+  source.once('end', () => {
+    if (failure !== undefined) return;
+    ended = true;
+    wakeUp();
+  });
+  source.once('error', fail);
+  // A socket closed before the whole body came is a failure, not an end.
+  source.once('close', () => fail(new TypeError('terminated')));
+  const take = (): Uint8Array => {
+    let count = 1;
+    let bytes = pending[0].byteLength;
+    while (count < pending.length && bytes + pending[count].byteLength <= READ_BYTES) {
+      bytes += pending[count].byteLength;
+      count += 1;
+    }
+    const taken = pending.splice(0, count);
+    const chunk = count === 1 ? taken[0] : Buffer.concat(taken, bytes);
+    pendingBytes -= bytes;
+    if (pendingBytes < BODY_BUFFER_BYTES) source.resume();
+    return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+  };
   return new ReadableStream<Uint8Array>(
     {
-      start(controller) {
-        source.on('data', (chunk: Buffer) => {
-          // Data still on its way after a cancel is dropped.
-          if (settled) return;
-          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-          if ((controller.desiredSize ?? 0) <= 0) source.pause();
-        });
-        source.once('end', () => {
-          if (settled) return;
-          settled = true;
-          controller.close();
-        });
-        source.once('error', (error) => {
-          if (settled) return;
-          settled = true;
-          controller.error(signal?.aborted ? signal.reason : error);
-        });
-        source.once('close', () => {
-          // A socket closed before the whole body came is a failure, not an end.
-          if (settled) return;
-          settled = true;
-          controller.error(signal?.aborted ? signal.reason : new TypeError('terminated'));
-        });
-      },
-      pull() {
-        source.resume();
+      async pull(controller) {
+        while (pendingBytes === 0 && !ended && failure === undefined) {
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+          });
+        }
+        if (pendingBytes > 0) controller.enqueue(take());
+        else if (failure !== undefined) controller.error(failure);
+        else controller.close();
       },
       cancel() {
-        settled = true;
+        cancelled = true;
+        pending.length = 0;
+        pendingBytes = 0;
         source.destroy();
+        wakeUp();
       },
     },
-    { highWaterMark: BODY_BUFFER_BYTES, size: (chunk) => chunk.byteLength },
+    { highWaterMark: 0 },
   );
 }
