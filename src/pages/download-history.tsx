@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { BaseConsumerWidget } from '../component/base-consumer-widget';
 import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
-import { GradientText } from '../component/gradient-text';
+import { TabAppBar } from '../component/page-app-bar';
 import { CloseIcon, DeleteIcon, red } from '../component/icons';
 import { Popup, showDialog } from '../component/popup';
 import { SmartListView } from '../component/smart-list-view';
@@ -132,8 +132,7 @@ export function DownLoadHistoryPage() {
         onReady={onReady}
         builder={(model) => (
           <>
-            <View style={styles.appBar}>
-              <GradientText text="Download" fontSize={24} testID="history.title" />
+            <TabAppBar title="Download" fontSize={24} titleTestID="history.title">
               {model.allVideos.length > 0 && (
                 <Pressable
                   testID="history.delete-all"
@@ -149,7 +148,7 @@ export function DownLoadHistoryPage() {
                   <Text style={styles.deleteAllText}>{tr('Delete all')}</Text>
                 </Pressable>
               )}
-            </View>
+            </TabAppBar>
             <SmartListView
               testID="history.list"
               busy={busy}
@@ -188,13 +187,6 @@ export function DownLoadHistoryPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 15,
-  },
   deleteAll: { flexDirection: 'row', alignItems: 'center', padding: 6 },
   gap6: { width: 6 },
   deleteAllText: { color: red, fontSize: 16 },

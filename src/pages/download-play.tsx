@@ -12,8 +12,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../component/colors';
-import { BackIcon, red } from '../component/icons';
-import { bottomNavigationKey, popRoot } from '../root-navigator';
+import { red } from '../component/icons';
+import { BackButton } from '../component/page-app-bar';
+import { bottomNavigationKey } from '../root-navigator';
 import { galleryUri, VideoPlayerScreen } from './video-play';
 
 /** Only an exact "mp4" extension is played; any other file is shown as a picture. */
@@ -89,15 +90,7 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
   return (
     <SafeAreaView style={styles.page} testID="page.Play">
       <View style={styles.appBar}>
-        <Pressable
-          testID="play.back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => popRoot()}
-          style={styles.back}
-        >
-          <BackIcon size={24} />
-        </Pressable>
+        <BackButton testID="play.back" />
       </View>
       {paths.length === 0 ? (
         <MediaView path={path} />
@@ -149,7 +142,6 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { padding: 12 },
   column: { flex: 1 },
   media: { flex: 1 },
   image: { flex: 1, alignSelf: 'stretch' },

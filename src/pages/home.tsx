@@ -17,7 +17,7 @@ import { BoxRecommedVideo } from '../component/box-recommend-video';
 import { Box } from '../component/box';
 import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
-import { GradientText } from '../component/gradient-text';
+import { TabAppBar } from '../component/page-app-bar';
 import { Input, type InputState } from '../component/input';
 import { useModelInstance } from '../component/model-provider';
 import { showDialog } from '../component/popup';
@@ -174,8 +174,7 @@ export function IndexProPage() {
         model={VideoModel}
         builder={(videos) => (
           <>
-            <View style={styles.appBar}>
-              <GradientText text="Vidorra" testID="home.title" />
+            <TabAppBar title="Vidorra" titleTestID="home.title">
               <View style={styles.actions}>
                 {videos.listDownloading.length > 0 && (
                   <Pressable
@@ -204,7 +203,7 @@ export function IndexProPage() {
                   />
                 </Pressable>
               </View>
-            </View>
+            </TabAppBar>
             <ScrollView
               ref={scroll}
               testID="home.scroll"
@@ -276,13 +275,6 @@ export function IndexProPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 15,
-  },
   actions: { flexDirection: 'row', alignItems: 'center' },
   action: { padding: 8 },
   guideIcon: { width: 24, height: 24 },
