@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { tr, useTr } from '../i18n';
 import { getPlatform } from '../platform';
@@ -7,8 +7,7 @@ import { toastUtil } from '../utils/toast';
 import { util } from '../utils/util';
 import { MainButton } from './button';
 import { colors } from './colors';
-import { CloseIcon } from './icons';
-import { Popup } from './popup';
+import { Popup, PopupCloseButton } from './popup';
 import { RatingBar } from './rating-bar';
 
 /** Ends the app after the user was sent to the store or the mail. */
@@ -49,15 +48,7 @@ export function PopupRating({ close }: { close: () => void }) {
         </View>
         <MainButton testID="popup-rating.rate" label={tr('Rate now')} onPress={rateNow} />
       </View>
-      <Pressable
-        testID="popup-rating.close"
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={close}
-        style={styles.close}
-      >
-        <CloseIcon size={24} color={colors.close} />
-      </Pressable>
+      <PopupCloseButton testID="popup-rating.close" onPress={close} style={styles.close} />
     </Popup>
   );
 }

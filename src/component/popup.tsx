@@ -7,10 +7,13 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
+import { MainButton } from './button';
 import { colors } from './colors';
+import { CloseIcon } from './icons';
 
 interface PopupProps {
   children?: ReactNode;
@@ -26,6 +29,53 @@ export function Popup({ children, radius = 10, style, testID }: PopupProps) {
       <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
+    </View>
+  );
+}
+
+/** The grey cross of a dialog; `style` places it. */
+export function PopupCloseButton(props: {
+  testID: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      onPress={props.onPress}
+      style={props.style}
+    >
+      <CloseIcon size={24} color={colors.close} />
+    </Pressable>
+  );
+}
+
+interface PopupAction {
+  testID: string;
+  label: string;
+  onPress: () => void;
+}
+
+/** A dialog's two equal buttons: the white outlined way out, then the main action. */
+export function PopupButtons({ cancel, confirm }: { cancel: PopupAction; confirm: PopupAction }) {
+  return (
+    <View style={styles.buttons}>
+      <View style={styles.button}>
+        <MainButton
+          testID={cancel.testID}
+          type="outline"
+          color={colors.white}
+          textColor={colors.black}
+          label={cancel.label}
+          onPress={cancel.onPress}
+        />
+      </View>
+      <View style={styles.buttonGap} />
+      <View style={styles.button}>
+        <MainButton testID={confirm.testID} label={confirm.label} onPress={confirm.onPress} />
+      </View>
     </View>
   );
 }
@@ -142,4 +192,7 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
   },
+  buttons: { flexDirection: 'row', marginTop: 20 },
+  button: { flex: 1 },
+  buttonGap: { width: 10 },
 });

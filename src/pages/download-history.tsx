@@ -3,11 +3,10 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BaseConsumerWidget } from '../component/base-consumer-widget';
-import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
+import { DeleteIcon, red } from '../component/icons';
 import { TabAppBar } from '../component/page-app-bar';
-import { CloseIcon, DeleteIcon, red } from '../component/icons';
-import { Popup, showDialog } from '../component/popup';
+import { Popup, PopupButtons, PopupCloseButton, showDialog } from '../component/popup';
 import { SmartListView } from '../component/smart-list-view';
 import { VideoItem } from '../component/video-item';
 import { tr, useTr } from '../i18n';
@@ -54,14 +53,7 @@ function showDeleteDialog(model: VideoModel, id?: number): void {
           <Text style={styles.dialogTitle}>
             {one ? tr('Delete this video ?') : tr('Delete video download history ?')}
           </Text>
-          <Pressable
-            testID="history.delete-dialog.close"
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            onPress={() => close()}
-          >
-            <CloseIcon size={24} />
-          </Pressable>
+          <PopupCloseButton testID="history.delete-dialog.close" onPress={() => close()} />
         </View>
         <Text style={styles.dialogText}>
           {one
@@ -72,29 +64,21 @@ function showDeleteDialog(model: VideoModel, id?: number): void {
                 'The video history will be deleted here, but the video files will still be kept in your photo album.',
               )}
         </Text>
-        <View style={styles.dialogButtons}>
-          <View style={styles.dialogButton}>
-            <MainButton
-              testID="history.delete-dialog.cancel"
-              type="outline"
-              color={colors.white}
-              textColor={colors.black}
-              label={tr('Cancel')}
-              onPress={() => close()}
-            />
-          </View>
-          <View style={styles.buttonGap} />
-          <View style={styles.dialogButton}>
-            <MainButton
-              testID="history.delete-dialog.delete"
-              label={tr('Delete')}
-              onPress={() => {
-                void (one ? model.removeOne(id) : model.removeAll());
-                close();
-              }}
-            />
-          </View>
-        </View>
+        <PopupButtons
+          cancel={{
+            testID: 'history.delete-dialog.cancel',
+            label: tr('Cancel'),
+            onPress: () => close(),
+          }}
+          confirm={{
+            testID: 'history.delete-dialog.delete',
+            label: tr('Delete'),
+            onPress: () => {
+              void (one ? model.removeOne(id) : model.removeAll());
+              close();
+            },
+          }}
+        />
       </View>
     </Popup>
   ));
@@ -198,7 +182,4 @@ const styles = StyleSheet.create({
   dialogTitleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dialogTitle: { flex: 1, fontWeight: '700', fontSize: 16, color: colors.darkGrey },
   dialogText: { marginTop: 12, fontSize: 14, color: colors.grey, lineHeight: 20 },
-  dialogButtons: { flexDirection: 'row', marginTop: 20 },
-  dialogButton: { flex: 1 },
-  buttonGap: { width: 10 },
 });

@@ -1,12 +1,10 @@
 import { useEffect } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { homeBackGuard } from '../back-button';
-import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
-import { CloseIcon } from '../component/icons';
 import { closeApp, PopupRating } from '../component/popup-rating';
-import { Popup, showDialog } from '../component/popup';
+import { Popup, PopupButtons, PopupCloseButton, showDialog } from '../component/popup';
 import { tr } from '../i18n';
 import { IndexProPage } from './home';
 
@@ -28,39 +26,19 @@ function ExitPrompt({ close }: { close: () => void }) {
         <Text style={styles.message}>
           {tr('We love to hear from you. Help us make Vidorra even more awesome!')}
         </Text>
-        <View style={styles.row}>
-          <View style={styles.half}>
-            <MainButton
-              testID="exit-prompt.exit"
-              type="outline"
-              color={colors.white}
-              textColor={colors.black}
-              label={tr('No, exit app')}
-              onPress={closeApp}
-            />
-          </View>
-          <View style={styles.gap} />
-          <View style={styles.half}>
-            <MainButton
-              testID="exit-prompt.rate"
-              label={tr('Rate now')}
-              onPress={() => {
-                close();
-                void _rating();
-              }}
-            />
-          </View>
-        </View>
+        <PopupButtons
+          cancel={{ testID: 'exit-prompt.exit', label: tr('No, exit app'), onPress: closeApp }}
+          confirm={{
+            testID: 'exit-prompt.rate',
+            label: tr('Rate now'),
+            onPress: () => {
+              close();
+              void _rating();
+            },
+          }}
+        />
       </View>
-      <Pressable
-        testID="exit-prompt.close"
-        accessibilityRole="button"
-        accessibilityLabel="Close"
-        onPress={close}
-        style={styles.close}
-      >
-        <CloseIcon size={24} color={colors.close} />
-      </Pressable>
+      <PopupCloseButton testID="exit-prompt.close" onPress={close} style={styles.close} />
     </Popup>
   );
 }
@@ -80,8 +58,5 @@ const styles = StyleSheet.create({
   content: { paddingLeft: 15, paddingTop: 25, paddingRight: 15, paddingBottom: 15 },
   title: { fontWeight: '700', fontSize: 17, color: colors.ink },
   message: { fontSize: 14, marginTop: 10, color: colors.ink, lineHeight: 20 },
-  row: { flexDirection: 'row', marginTop: 20 },
-  half: { flex: 1 },
-  gap: { width: 10 },
   close: { position: 'absolute', top: 6, right: 6, padding: 4 },
 });
