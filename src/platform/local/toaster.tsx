@@ -1,0 +1,64 @@
+import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+
+import type { Toaster, ToastKind } from '../types';
+
+/** Background of each kind: red errors, green successes, black at 87 % for information. */
+export const toastColours: Record<ToastKind, string> = {
+  error: '#F44336',
+  success: '#3DBA4E',
+  warning: 'rgba(0, 0, 0, 0.87)',
+};
+
+// The short duration of a phone's platform toast.
+const SHORT_MS = 2000;
+
+interface ToastShape {
+  /** The bubble's outline on this target; colour and padding are shared. */
+  bubble: ViewStyle;
+  text?: TextStyle;
+  /** Browsers announce the bubble as an alert; phones read their own toasts. */
+  alert?: boolean;
+}
+
+/**
+ * A toaster showing each message at the top for the short duration, in white 14-point text
+ * on its kind's colour. Its `Host` is rendered once at the root of the app.
+ */
+export function createToaster({ bubble, text, alert = false }: ToastShape): Toaster {
+  function bubbleOf(kind: ToastKind) {
+    function ToastBubble({ text1 }: ToastConfigParams<unknown>) {
+      return (
+        <View
+          testID={`toast-${kind}`}
+          style={[styles.bubble, bubble, { backgroundColor: toastColours[kind] }]}
+          accessibilityRole={alert ? 'alert' : undefined}
+        >
+          <Text style={[styles.text, text]}>{text1}</Text>
+        </View>
+      );
+    }
+    return ToastBubble;
+  }
+  const config: ToastConfig = {
+    success: bubbleOf('success'),
+    error: bubbleOf('error'),
+    warning: bubbleOf('warning'),
+  };
+
+  function ToastHost() {
+    return <Toast config={config} position="top" visibilityTime={SHORT_MS} />;
+  }
+
+  return {
+    show(message, kind) {
+      Toast.show({ type: kind, text1: message, position: 'top', visibilityTime: SHORT_MS });
+    },
+    Host: ToastHost,
+  };
+}
+
+const styles = StyleSheet.create({
+  bubble: { maxWidth: '90%', paddingHorizontal: 16, paddingVertical: 10 },
+  text: { color: '#FFFFFF', fontSize: 14 },
+});
