@@ -1,11 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeVideoModel } from '../test/fake-video-model';
-import { renderApp, useNodePlatform } from '../test/render-with-providers';
+import { renderAppAtHome, useNodePlatform } from '../test/render-with-providers';
 import { onBackPressed } from './back-button';
 import { hasDialog } from './component/popup';
-import { NotificationModel } from './models/notification.model';
-import { VideoModel } from './models/video.model';
 import { type NodePlatform } from './platform/node';
 import { bottomNavigationKey, rootNavigator } from './root-navigator';
 import { MyRouter } from './router';
@@ -15,13 +12,7 @@ let platform: NodePlatform;
 beforeEach(async () => {
   platform = useNodePlatform();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  renderApp({
-    models: [
-      [VideoModel, () => new FakeVideoModel()],
-      [NotificationModel, () => new NotificationModel(platform.push)],
-    ],
-  });
-  await screen.findByTestId('home.paste');
+  await renderAppAtHome(platform);
 });
 
 afterEach(() => {

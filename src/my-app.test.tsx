@@ -1,22 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { FakeVideoModel } from '../test/fake-video-model';
-import { renderApp, useNodePlatform } from '../test/render-with-providers';
-import { NotificationModel } from './models/notification.model';
-import { VideoModel } from './models/video.model';
+import { renderAppAtHome, useNodePlatform } from '../test/render-with-providers';
 import { loadingOverlay } from './utils/loading';
 
 beforeEach(async () => {
   const platform = useNodePlatform();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  renderApp({
-    models: [
-      [VideoModel, () => new FakeVideoModel()],
-      [NotificationModel, () => new NotificationModel(platform.push)],
-    ],
-  });
-  await screen.findByTestId('home.paste');
+  await renderAppAtHome(platform);
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,10 +1,7 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 
-import { FakeVideoModel } from '../test/fake-video-model';
-import { renderApp, useNodePlatform } from '../test/render-with-providers';
+import { renderAppAtHome, useNodePlatform } from '../test/render-with-providers';
 import { onBackPressed } from './back-button';
-import { NotificationModel } from './models/notification.model';
-import { VideoModel } from './models/video.model';
 import { popRoot, pushForResult, rootNavigator } from './root-navigator';
 
 const routeNames = () => rootNavigator.getRootState()?.routes.map((route) => route.name);
@@ -12,13 +9,7 @@ const routeNames = () => rootNavigator.getRootState()?.routes.map((route) => rou
 beforeEach(async () => {
   const platform = useNodePlatform();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  renderApp({
-    models: [
-      [VideoModel, () => new FakeVideoModel()],
-      [NotificationModel, () => new NotificationModel(platform.push)],
-    ],
-  });
-  await screen.findByTestId('home.paste');
+  await renderAppAtHome(platform);
 });
 
 afterEach(() => jest.restoreAllMocks());

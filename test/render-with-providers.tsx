@@ -1,4 +1,4 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { render, type RenderOptions, screen } from '@testing-library/react-native';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +9,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ModelProvider, type ModelFactories } from '../src/component/model-provider';
 import { DialogHost } from '../src/component/popup';
 import { i18n } from '../src/i18n';
+import { NotificationModel } from '../src/models/notification.model';
 import { RecommendVideoModel } from '../src/models/recommend-video.model';
+import { VideoModel } from '../src/models/video.model';
 import { MyApp } from '../src/my-app';
 import { SplashScreen, type StartUpSteps } from '../src/pages/splash-screen';
 import { replaceNamed } from '../src/root-navigator';
@@ -21,6 +23,7 @@ import {
   type NodePlatform,
   type NodePlatformOptions,
 } from '../src/platform/node';
+import { FakeVideoModel } from './fake-video-model';
 
 /** Phone-sized metrics, so layouts that read the safe area render as on a device. */
 export const phoneMetrics = {
@@ -98,4 +101,21 @@ export function renderApp({
       <MyApp models={withDefaults(models)} initial={<SplashScreen steps={steps} />} />
     </SafeAreaProvider>,
   );
+}
+
+/**
+ * The whole app with `videos` (a fake by default) and notifications on `platform`'s push
+ * service, once its home page is up.
+ */
+export async function renderAppAtHome(
+  platform: NodePlatform,
+  { videos = new FakeVideoModel() }: { videos?: VideoModel } = {},
+) {
+  renderApp({
+    models: [
+      [VideoModel, () => videos],
+      [NotificationModel, () => new NotificationModel(platform.push)],
+    ],
+  });
+  await screen.findByTestId('home.paste');
 }

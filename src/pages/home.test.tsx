@@ -2,9 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
-import { renderApp, useNodePlatform } from '../../test/render-with-providers';
-import { NotificationModel } from '../models/notification.model';
-import { VideoModel } from '../models/video.model';
+import { renderAppAtHome, useNodePlatform } from '../../test/render-with-providers';
 import { tr } from '../i18n';
 import { setPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
@@ -31,13 +29,7 @@ afterEach(() => {
 
 async function start(clipboard = '') {
   await platform.clipboard.setString(clipboard);
-  renderApp({
-    models: [
-      [VideoModel, () => model],
-      [NotificationModel, () => new NotificationModel(platform.push)],
-    ],
-  });
-  await screen.findByTestId('home.paste');
+  await renderAppAtHome(platform, { videos: model });
 }
 
 const entries = () => model.listDownloading.map((entry) => entry.url);
