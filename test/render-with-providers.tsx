@@ -1,8 +1,9 @@
-import { render, type RenderOptions, screen } from '@testing-library/react-native';
+import { act, render, type RenderOptions, screen } from '@testing-library/react-native';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ReactElement } from 'react';
+import { AppState } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -118,4 +119,14 @@ export async function renderAppAtHome(
     ],
   });
   await screen.findByTestId('home.paste');
+}
+
+/** The app comes back to the foreground: every app-state listener hears "active". */
+export async function resumeApp() {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+  const listeners = calls.filter(([event]) => event === 'change').map(([, listener]) => listener);
+  await act(async () => {
+    listeners.forEach((listener) => listener('active'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
 }

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
-import { renderAppAtHome, useNodePlatform } from '../../test/render-with-providers';
+import { renderAppAtHome, resumeApp, useNodePlatform } from '../../test/render-with-providers';
 import { tr } from '../i18n';
 import { setPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
@@ -40,16 +39,6 @@ async function paste(text: string) {
   await act(async () => {});
 }
 
-/** The app comes back to the foreground. */
-async function resume() {
-  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
-  const listeners = calls.filter(([event]) => event === 'change').map(([, listener]) => listener);
-  await act(async () => {
-    listeners.forEach((listener) => listener('active'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  });
-}
-
 it('a first opening with a TikTok link shows its card, an empty field and no toast', async () => {
   await start(`Watch this ${tiktokA} #fyp`);
   await screen.findByTestId('video-item.1');
@@ -65,7 +54,7 @@ it('a first opening with a TikTok link shows its card, an empty field and no toa
 
 it('"Paste" with an empty clipboard says so; the automatic reads stay silent', async () => {
   await start('');
-  await resume();
+  await resumeApp();
   expect(platform.toasts).toEqual([]);
   await paste('');
   expect(platform.toasts).toEqual([{ message: 'No links has been copied', kind: 'error' }]);
@@ -135,7 +124,7 @@ it('a link pasted while the side menu is open closes it and lands on Home', asyn
   await screen.findByTestId('sidebar.page');
   await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(true));
   await platform.clipboard.setString(tiktokA);
-  await resume();
+  await resumeApp();
   await waitFor(() => expect(routeNames()).toEqual(['main']));
   expect(bottomNavigationKey.current!.currentIndex).toBe(0);
   expect(entries()).toEqual([tiktokA]);
@@ -150,7 +139,7 @@ it('a link pasted while playback is open on the Download tab closes it and selec
   await waitFor(() => expect(routeNames()).toEqual(['main', 'play']));
   await waitFor(() => expect(bottomNavigationKey.current!.isPlayer).toBe(true));
   await platform.clipboard.setString(tiktokB);
-  await resume();
+  await resumeApp();
   await waitFor(() => expect(routeNames()).toEqual(['main']));
   expect(bottomNavigationKey.current!.currentIndex).toBe(0);
   expect(entries()).toEqual([tiktokB]);
@@ -162,7 +151,7 @@ it('a refused clipboard: Paste tells the user what to allow, automatic reads sta
   };
   setPlatform({ ...platform, clipboard: { getString: refuse, setString: async () => {} } });
   await start();
-  await resume();
+  await resumeApp();
   expect(platform.toasts).toEqual([]);
   fireEvent.press(screen.getByTestId('home.paste'));
   await act(async () => {});

@@ -1,8 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
 import { FakeVideoModel } from '../../test/fake-video-model';
-import { instantStartUp, renderApp, useNodePlatform } from '../../test/render-with-providers';
+import {
+  instantStartUp,
+  renderApp,
+  resumeApp,
+  useNodePlatform,
+} from '../../test/render-with-providers';
 import { onBackPressed } from '../back-button';
 import { hasDialog, popDialog } from '../component/popup';
 import { setLocale } from '../i18n';
@@ -53,16 +57,6 @@ async function openSideMenu() {
   await screen.findByTestId('sidebar.page');
 }
 
-/** The app comes back to the foreground. */
-async function resume() {
-  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
-  const listeners = calls.filter(([event]) => event === 'change').map(([, listener]) => listener);
-  await act(async () => {
-    listeners.forEach((listener) => listener('active'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  });
-}
-
 describe('isSideBar', () => {
   it.each([
     ['the close button', () => fireEvent.press(screen.getByTestId('sidebar.close'))],
@@ -83,7 +77,7 @@ describe('isSideBar', () => {
   it('a link copied while the menu is open closes it and becomes a new card', async () => {
     await openSideMenu();
     await platform.clipboard.setString(tiktok);
-    await resume();
+    await resumeApp();
     await waitFor(() => expect(routeNames()).toEqual(['main']));
     expect(model.listDownloading.map((entry) => entry.url)).toEqual([tiktok]);
     await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(false));
@@ -217,7 +211,7 @@ describe('push links', () => {
       platform.push.deliver({ data: { link: tiktok } }, 'opened');
     });
     await expect(platform.clipboard.getString()).resolves.toBe(tiktok);
-    await resume();
+    await resumeApp();
     await waitFor(() => expect(model.listDownloading.map((entry) => entry.url)).toEqual([tiktok]));
     expect(await screen.findByTestId('video-item.1')).toBeTruthy();
   });
