@@ -99,12 +99,9 @@ export class NewVersion {
 
   private async _getAndroidStoreVersion(status: VersionStatus): Promise<VersionStatus | undefined> {
     const id = requireId(this.androidId, 'Android application id');
-    const response = await getPlatform().http.fetch(withQuery(config.storeUrl, 'id', id));
-    if (response.status !== 200) {
-      console.log(`Can't find an app in the Play Store with the id: ${id}`);
-      return undefined;
-    }
-    const document = parse(await response.text());
+    const page = await fetchStoreText(withQuery(config.storeUrl, 'id', id), 'Play Store', id);
+    if (page === undefined) return undefined;
+    const document = parse(page);
     const block = document
       .querySelectorAll('.hAyfc')
       .find((element) => element.querySelector('.BgcNfc')?.text === 'Current Version');
@@ -117,12 +114,9 @@ export class NewVersion {
 
   private async _getiOSStoreVersion(status: VersionStatus): Promise<VersionStatus | undefined> {
     const id = requireId(this.iOSId, 'iOS bundle id');
-    const response = await getPlatform().http.fetch(withQuery(config.lookupUrl, 'bundleId', id));
-    if (response.status !== 200) {
-      console.log(`Can't find an app in the App Store with the id: ${id}`);
-      return undefined;
-    }
-    const answer: unknown = JSON.parse(await response.text());
+    const text = await fetchStoreText(withQuery(config.lookupUrl, 'bundleId', id), 'App Store', id);
+    if (text === undefined) return undefined;
+    const answer: unknown = JSON.parse(text);
     const results = isObject(answer) ? answer.results : undefined;
     if (!Array.isArray(results)) throw new Error('The store lookup has no "results" list');
     if (results.length === 0) throw new Error(`The store lookup found no app with the id: ${id}`);
@@ -136,6 +130,16 @@ export class NewVersion {
     status.storeVersion = first.version;
     return status;
   }
+}
+
+/** The store's answer for the app, or undefined (with a log line) when it is not a 200. */
+async function fetchStoreText(url: string, store: string, id: string): Promise<string | undefined> {
+  const response = await getPlatform().http.fetch(url);
+  if (response.status !== 200) {
+    console.log(`Can't find an app in the ${store} with the id: ${id}`);
+    return undefined;
+  }
+  return response.text();
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
