@@ -17,8 +17,8 @@ export function renderSvgImages(folder, outputs) {
   const unused = readdirSync(sources).filter((name) => name.endsWith('.svg') && !(name in outputs));
   if (unused.length) throw new Error(`No output for ${unused.join(', ')}`);
 
-  for (const [source, spec] of Object.entries(outputs)) {
-    const targets = typeof spec[0] === 'string' ? [spec] : spec;
+  for (const [source, output] of Object.entries(outputs)) {
+    const targets = typeof output[0] === 'string' ? [output] : output;
     const svg = readFileSync(join(sources, source), 'utf8');
     for (const [target, width] of targets) {
       const png = new Resvg(svg, { fitTo: { mode: 'width', value: width } }).render().asPng();
