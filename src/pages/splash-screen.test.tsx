@@ -42,6 +42,8 @@ describe('checkToken', () => {
     const { steps, log } = recorded({});
     await checkToken(steps);
     expect(log).toEqual(['done process 1', 'main']);
+    // The time-outs of both stages end with their stage.
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('a 10 s remote configuration: stage 1 gives up at 3 s, main as soon as the database is open', async () => {

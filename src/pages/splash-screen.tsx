@@ -35,8 +35,18 @@ export interface StartUpSteps {
   log(message: string): void;
 }
 
-const timeout = (ms: number) =>
-  new Promise<'timeout'>((resolve) => setTimeout(() => resolve('timeout'), ms));
+/** `work`'s end, or 'timeout' after `ms`; the timer never outlives the race. */
+async function within(work: Promise<unknown>, ms: number): Promise<'done' | 'timeout'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<'timeout'>((resolve) => {
+    timer = setTimeout(() => resolve('timeout'), ms);
+  });
+  try {
+    return await Promise.race([work.then(() => 'done' as const), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function process1(steps: StartUpSteps): Promise<void> {
   try {
@@ -73,11 +83,11 @@ export async function checkToken(steps: StartUpSteps): Promise<void> {
       steps.goMain();
     },
   };
-  if ((await Promise.race([process1(once).then(() => 'done'), timeout(3000)])) === 'timeout') {
+  if ((await within(process1(once), 3000)) === 'timeout') {
     steps.log('timeout process 1');
   }
   steps.log('done process 1');
-  if ((await Promise.race([process2(once).then(() => 'done'), timeout(15000)])) === 'timeout') {
+  if ((await within(process2(once), 15000)) === 'timeout') {
     steps.log('timeout process 2');
     once.goMain();
   }
