@@ -1,12 +1,15 @@
-import { type IncomingMessage, request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Readable } from 'node:stream';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
+
+import { request } from 'undici';
 
 import type { HttpResponse } from '../types';
 
 /** How many body bytes may wait unread before the socket is paused. */
 const BODY_BUFFER_BYTES = 1 << 20;
+/** What the client itself buffers ahead of the reader. */
+const CLIENT_BUFFER_BYTES = 1 << 20;
 /** A read joins socket chunks up to this size, so progress still moves in small steps. */
 const READ_BYTES = 256 * 1024;
 const MAX_REDIRECTS = 20;
@@ -19,10 +22,18 @@ interface Init {
   signal?: AbortSignal;
 }
 
+/** One answer as the client hands it over: the head and the body as it streams. */
+interface Answer {
+  statusCode: number;
+  headers: IncomingHttpHeaders;
+  body: Readable;
+}
+
 /**
- * A fetch on `node:http`: the same answers as the global fetch for what the
- * app reads (status, headers, a streamed body, redirects followed), without
- * the cost of undici's stream layers on large downloads.
+ * A fetch on undici's `request()`: the same answers as the global fetch for
+ * what the app reads (status, headers, a streamed body, redirects followed),
+ * without the cost of the web stream layers of the global fetch on large
+ * downloads.
  */
 export async function nodeFetch(url: string, init: Init = {}): Promise<HttpResponse> {
   const method = init.method ?? 'GET';
@@ -30,51 +41,40 @@ export async function nodeFetch(url: string, init: Init = {}): Promise<HttpRespo
   for (let redirects = 0; ; redirects++) {
     const answer = await send(target, method, init);
     const location = answer.headers.location;
-    if (!REDIRECTS.has(answer.statusCode ?? 0) || location === undefined) {
+    if (!REDIRECTS.has(answer.statusCode) || location === undefined) {
       return responseOf(answer, method, init.signal);
     }
-    answer.resume();
+    answer.body.resume();
     if (redirects === MAX_REDIRECTS) throw new TypeError('Too many redirects');
-    target = new URL(location, target);
+    target = new URL(Array.isArray(location) ? location[0] : location, target);
   }
 }
 
-function send(target: URL, method: string, init: Init): Promise<IncomingMessage> {
+async function send(target: URL, method: string, init: Init): Promise<Answer> {
   const signal = init.signal;
-  if (signal?.aborted) return Promise.reject(signal.reason);
-  const request =
-    target.protocol === 'http:' ? httpRequest : target.protocol === 'https:' ? httpsRequest : null;
-  if (request === null) {
-    return Promise.reject(new TypeError(`Unsupported scheme ${target.protocol}`));
+  if (signal?.aborted) throw signal.reason;
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw new TypeError(`Unsupported scheme ${target.protocol}`);
   }
-  return new Promise((resolve, reject) => {
-    const outgoing = request(target, { method, headers: init.headers }, (answer) => {
-      signal?.removeEventListener('abort', onAbort);
-      // From here on an abort ends the body instead.
-      if (signal) {
-        const endBody = () => answer.destroy(signal.reason);
-        signal.addEventListener('abort', endBody, { once: true });
-        answer.once('close', () => signal.removeEventListener('abort', endBody));
-      }
-      resolve(answer);
+  try {
+    const answer = await request(target, {
+      method: method as 'GET',
+      headers: init.headers,
+      signal,
+      highWaterMark: CLIENT_BUFFER_BYTES,
     });
-    const onAbort = () => {
-      outgoing.destroy();
-      reject(signal!.reason);
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-    outgoing.once('error', (error) => {
-      signal?.removeEventListener('abort', onAbort);
-      reject(error);
-    });
-    outgoing.end();
-  });
+    return { statusCode: answer.statusCode, headers: answer.headers, body: answer.body };
+  } catch (error) {
+    // An abort rejects with the caller's reason, as the global fetch does.
+    if (signal?.aborted) throw signal.reason;
+    throw error;
+  }
 }
 
-function responseOf(answer: IncomingMessage, method: string, signal?: AbortSignal): HttpResponse {
-  const status = answer.statusCode ?? 0;
+function responseOf(answer: Answer, method: string, signal?: AbortSignal): HttpResponse {
+  const status = answer.statusCode;
   let body: ReadableStream<Uint8Array> | null = null;
-  if (method === 'HEAD' || NULL_BODY_STATUSES.has(status)) answer.resume();
+  if (method === 'HEAD' || NULL_BODY_STATUSES.has(status)) answer.body.resume();
   else body = streamOf(decoded(answer), signal);
   const headers = answer.headers;
   const read = async (): Promise<Uint8Array<ArrayBuffer>> => {
@@ -115,8 +115,9 @@ function responseOf(answer: IncomingMessage, method: string, signal?: AbortSigna
 }
 
 /** The body as sent, decompressed when the server compressed it anyway. */
-function decoded(answer: IncomingMessage): Readable {
-  const coding = answer.headers['content-encoding']?.trim().toLowerCase();
+function decoded(answer: Answer): Readable {
+  const header = answer.headers['content-encoding'];
+  const coding = (Array.isArray(header) ? header.join(',') : header)?.trim().toLowerCase();
   const decoder =
     coding === 'gzip' || coding === 'x-gzip'
       ? createGunzip()
@@ -125,10 +126,11 @@ function decoded(answer: IncomingMessage): Readable {
         : coding === 'br'
           ? createBrotliDecompress()
           : null;
-  if (decoder === null) return answer;
-  answer.once('error', (error) => decoder.destroy(error));
-  decoder.once('close', () => answer.destroy());
-  return answer.pipe(decoder);
+  const source = answer.body;
+  if (decoder === null) return source;
+  source.once('error', (error) => decoder.destroy(error));
+  decoder.once('close', () => source.destroy());
+  return source.pipe(decoder);
 }
 
 /**
