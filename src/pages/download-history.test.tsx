@@ -99,6 +99,13 @@ it('an empty history shows the busy indicator, then the empty content without "D
   expect(screen.queryByTestId('history.delete-all')).toBeNull();
 });
 
+it('a page closed before its first load reads no history', async () => {
+  const getAll = jest.spyOn(model, 'getAll');
+  renderWithProviders(<DownLoadHistoryPage />, { models: [[VideoModel, () => model]] }).unmount();
+  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
+  expect(getAll).not.toHaveBeenCalled();
+});
+
 it('lists 40 entries fifteen at a time, newest first: 15, 30, 40, and no more', async () => {
   const ids = await store(...Array.from({ length: 40 }, (_, i) => tiktok(i + 1)));
   const newestFirst = [...ids].reverse();

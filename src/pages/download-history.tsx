@@ -99,6 +99,8 @@ export function DownLoadHistoryPage() {
   const onReady = (model: VideoModel) => {
     void (async () => {
       await delay(200);
+      // A page closed meanwhile has no list to fill.
+      if (!mounted.current) return;
       try {
         await model.getAll({ isRefresh: true });
       } catch (error) {
