@@ -85,10 +85,12 @@ class SaveRun {
   }
 }
 
-/** Chunks are gathered into writes of this size, which saves system calls. */
+/** Small chunks are gathered into writes of this size, which saves system calls. */
 const WRITE_BATCH_BYTES = 1 << 20;
-/** Writes may overlap: the writer appends them in the order they were issued. */
-const WRITES_IN_FLIGHT = 3;
+/** A chunk at least this large is written as it came, without a copy into a batch. */
+const DIRECT_WRITE_BYTES = 256 * 1024;
+/** Writes may overlap up to this many bytes: the writer appends them in the order they were issued. */
+const BYTES_IN_FLIGHT = 3 * WRITE_BATCH_BYTES;
 
 /**
  * Moves media from the network into the gallery album "Vidorra": streams
@@ -256,36 +258,42 @@ async function streamInto(
   if (!body) return;
   const reader = body.getReader();
   let received = 0;
-  // Chunks are gathered into batch buffers; a full one is written while the
-  // next fills, with a few writes in flight so that slow writes do not hold
-  // the socket up. A buffer is reused only after its write resolved.
+  // Small chunks are gathered into batch buffers, large ones go as they
+  // came; a few writes stay in flight so that slow writes do not hold the
+  // socket up. A batch buffer is reused only after its write resolved.
   let filling: Uint8Array | undefined;
   let filled = 0;
   const free: Uint8Array[] = [];
-  const inFlight: { done: Promise<void>; buffer: Uint8Array }[] = [];
+  const inFlight: { done: Promise<void>; bytes: number; batch?: Uint8Array }[] = [];
+  let bytesInFlight = 0;
+  const issue = async (data: Uint8Array, batch?: Uint8Array) => {
+    while (inFlight.length > 0 && bytesInFlight + data.byteLength > BYTES_IN_FLIGHT) {
+      const oldest = inFlight.shift()!;
+      await oldest.done;
+      bytesInFlight -= oldest.bytes;
+      if (oldest.batch) free.push(oldest.batch);
+    }
+    const done = writer.write(data);
+    // Failures surface when the write is awaited; until then the rejection is held, not unhandled.
+    done.catch(() => undefined);
+    inFlight.push({ done, bytes: data.byteLength, batch });
+    bytesInFlight += data.byteLength;
+  };
   const flush = async () => {
     if (filled === 0 || !filling) return;
     const full = filling;
     const data = filled === full.byteLength ? full : full.subarray(0, filled);
     filling = undefined;
     filled = 0;
-    if (inFlight.length >= WRITES_IN_FLIGHT) {
-      const oldest = inFlight.shift()!;
-      await oldest.done;
-      free.push(oldest.buffer);
-    }
-    const done = writer.write(data);
-    // Failures surface when the write is awaited; until then the rejection is held, not unhandled.
-    done.catch(() => undefined);
-    inFlight.push({ done, buffer: full });
-    filling = free.pop();
+    await issue(data, full);
   };
   const settle = async () => {
     while (inFlight.length > 0) await inFlight.shift()!.done;
   };
   const gather = async (chunk: Uint8Array) => {
+    if (filled === 0 && chunk.byteLength >= DIRECT_WRITE_BYTES) return issue(chunk);
     for (let offset = 0; offset < chunk.byteLength;) {
-      filling ??= new Uint8Array(WRITE_BATCH_BYTES);
+      filling ??= free.pop() ?? new Uint8Array(WRITE_BATCH_BYTES);
       const taken = Math.min(chunk.byteLength - offset, filling.byteLength - filled);
       filling.set(
         offset === 0 && taken === chunk.byteLength ? chunk : chunk.subarray(offset, offset + taken),
