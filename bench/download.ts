@@ -3,9 +3,11 @@
 // Prints one JSON object per line. Run with `npm run bench:download`.
 //
 // The "vidorra" rows are whole saves: the transfer into the temporary file
-// (flushed to storage), the copy into the album folder and the deletion; curl
-// only writes its file once. "single_256mb_transfer_only" is the transfer
-// alone. Memory rows of curl and FFmpeg are their own peak resident size.
+// (flushed to storage), the hand-over into the album folder and the deletion;
+// curl only writes its file, without flushing it. "single_256mb_transfer_only"
+// is the transfer alone. The file server runs in a process of its own, shared
+// by both. Each row says in "measures" what it covers. Memory rows of curl
+// and FFmpeg are their own peak resident size.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createWriteStream, readFileSync } from 'node:fs';
@@ -53,7 +55,47 @@ interface Row {
   peak_rss_mb: number;
 }
 
-function print(row: Row) {
+/** What a row's figures cover, printed with it so that rows are compared for what they are. */
+const MEASURES: Record<string, string> = {
+  'vidorra:single_256mb':
+    'whole save in this process: transfer into a temporary file, fsync, link into the album, fsync, delete',
+  'curl:single_256mb': 'curl process: transfer into a new file, no fsync',
+  'vidorra:parallel_4x64mb':
+    'four whole saves at once sharing this process and its one JS thread (fsync included)',
+  'curl:parallel_4x64mb': 'four curl processes at once, one per file, no fsync',
+  'vidorra:single_256mb_transfer_only': 'transfer into the temporary file with its fsync, no album',
+  'vidorra:hls': 'FFmpeg branch of a download item, through the app to the album',
+  'ffmpeg:hls': 'ffmpeg process: -c copy of the playlist into a file',
+};
+
+type Measured = Pick<Row, 'seconds' | 'idle_rss_mb' | 'peak_rss_mb'>;
+
+/** Rounds per throughput case; `--rounds=N` on the command line. */
+const ROUNDS = Math.max(
+  1,
+  Number(
+    /^--rounds=(\d+)$/.exec(process.argv.find((arg) => arg.startsWith('--rounds=')) ?? '')?.[1] ??
+      5,
+  ),
+);
+
+/** The median time of the runs, with the memory of the run that grew most. */
+function summary(runs: Measured[]): Measured & { rounds: number } {
+  const times = runs.map((run) => run.seconds).sort((a, b) => a - b);
+  const middle = times.length >> 1;
+  const seconds = times.length % 2 ? times[middle] : (times[middle - 1] + times[middle]) / 2;
+  const worst = runs.reduce((a, b) =>
+    b.peak_rss_mb - b.idle_rss_mb > a.peak_rss_mb - a.idle_rss_mb ? b : a,
+  );
+  return {
+    seconds,
+    idle_rss_mb: worst.idle_rss_mb,
+    peak_rss_mb: worst.peak_rss_mb,
+    rounds: runs.length,
+  };
+}
+
+function print(row: Row & { rounds?: number }) {
   const round = (value: number, digits: number) => Number(value.toFixed(digits));
   console.log(
     JSON.stringify({
@@ -64,6 +106,8 @@ function print(row: Row) {
       seconds: round(row.seconds, 3),
       idle_rss_mb: round(row.idle_rss_mb, 1),
       peak_rss_mb: round(row.peak_rss_mb, 1),
+      rounds: row.rounds ?? 1,
+      measures: MEASURES[`${row.impl}:${row.case.startsWith('hls_') ? 'hls' : row.case}`],
     }),
   );
 }
@@ -221,17 +265,21 @@ async function main() {
       ['single_256mb', ['single.bin'], 256 * MiB],
       ['parallel_4x64mb', ['part-1.bin', 'part-2.bin', 'part-3.bin', 'part-4.bin'], 256 * MiB],
     ];
+    // On a shared machine one run says little: each case runs in rounds,
+    // the saver and curl taking turns, and prints the median time of each
+    // with the largest memory growth seen.
     for (const [name, files, bytes] of cases) {
-      print({
-        case: name,
-        impl: 'vidorra',
-        bytes,
-        ...(await measureSelf(() => vidorraSaves(files))),
-      });
-      await clearAlbum();
-      print({ case: name, impl: 'curl', bytes, ...(await curl(files)) });
-      await rm(out, { recursive: true, force: true });
-      await mkdir(out);
+      const vidorraRuns: Measured[] = [];
+      const curlRuns: Measured[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        vidorraRuns.push(await measureSelf(() => vidorraSaves(files)));
+        await clearAlbum();
+        curlRuns.push(await curl(files));
+        await rm(out, { recursive: true, force: true });
+        await mkdir(out);
+      }
+      print({ case: name, impl: 'vidorra', bytes, ...summary(vidorraRuns) });
+      print({ case: name, impl: 'curl', bytes, ...summary(curlRuns) });
     }
 
     // The transfer alone (into the temporary file, no gallery hand-over): what curl does.
