@@ -16,6 +16,7 @@ import { VideoModel } from '../src/models/video.model';
 import { MyApp } from '../src/my-app';
 import { SplashScreen, type StartUpSteps } from '../src/pages/splash-screen';
 import { replaceNamed } from '../src/root-navigator';
+import { resetLazySingletons } from '../src/utils/lazy';
 import { MyRouter } from '../src/router';
 import { setupMainRoute } from '../src/routes';
 import { setPlatform } from '../src/platform';
@@ -32,11 +33,15 @@ export const phoneMetrics = {
   insets: { top: 47, left: 0, right: 0, bottom: 34 },
 };
 
-/** Registers a fresh node platform over a temporary folder. */
+/**
+ * Registers a fresh node platform over a temporary folder. The app's singletons
+ * start again too, so nothing an earlier test stored or read carries over.
+ */
 export function useNodePlatform(options: Partial<NodePlatformOptions> = {}): NodePlatform {
   const root = mkdtempSync(join(tmpdir(), 'vidorra-ui-'));
   const platform = createNodePlatform({ root, settings: {}, locale: 'en-US', ...options });
   setPlatform(platform);
+  resetLazySingletons();
   return platform;
 }
 

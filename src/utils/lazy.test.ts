@@ -1,4 +1,4 @@
-import { lazySingleton } from './lazy';
+import { lazySingleton, resetLazySingletons } from './lazy';
 
 class Counter {
   count = 0;
@@ -18,4 +18,14 @@ it('creates the instance on first use only, and keeps it', () => {
   expect(counter.count).toBe(10);
   expect(counter instanceof Counter).toBe(true);
   expect(create).toHaveBeenCalledTimes(1);
+});
+
+it('after a reset, the next use makes a fresh instance', () => {
+  const create = jest.fn(() => new Counter());
+  const counter = lazySingleton(create);
+  counter.increment();
+  resetLazySingletons();
+  expect(create).toHaveBeenCalledTimes(1);
+  expect(counter.increment()).toBe(1);
+  expect(create).toHaveBeenCalledTimes(2);
 });
