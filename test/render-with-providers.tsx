@@ -8,7 +8,7 @@ import { I18nextProvider } from 'react-i18next';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ModelProvider, type ModelFactories } from '../src/component/model-provider';
-import { DialogHost } from '../src/component/popup';
+import { DialogHost, popDialog } from '../src/component/popup';
 import { i18n } from '../src/i18n';
 import { NotificationModel } from '../src/models/notification.model';
 import { RecommendVideoModel } from '../src/models/recommend-video.model';
@@ -35,13 +35,15 @@ export const phoneMetrics = {
 
 /**
  * Registers a fresh node platform over a temporary folder. The app's singletons
- * start again too, so nothing an earlier test stored or read carries over.
+ * start again and dialogs an earlier test left open are closed, so nothing it
+ * stored, read or showed carries over.
  */
 export function useNodePlatform(options: Partial<NodePlatformOptions> = {}): NodePlatform {
   const root = mkdtempSync(join(tmpdir(), 'vidorra-ui-'));
   const platform = createNodePlatform({ root, settings: {}, locale: 'en-US', ...options });
   setPlatform(platform);
   resetLazySingletons();
+  while (popDialog());
   return platform;
 }
 
