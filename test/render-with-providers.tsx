@@ -128,10 +128,17 @@ export async function renderAppAtHome(
   await screen.findByTestId('home.paste');
 }
 
-/** The app comes back to the foreground: every app-state listener hears "active". */
+/**
+ * The app comes back to the foreground: every app-state listener still
+ * subscribed hears "active"; those of pages from earlier tests were removed.
+ */
 export async function resumeApp() {
-  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
-  const listeners = calls.filter(([event]) => event === 'change').map(([, listener]) => listener);
+  const { calls, results } = (AppState.addEventListener as jest.Mock).mock;
+  const listeners = calls.flatMap(([event, listener], at) => {
+    const subscription = results[at]?.value as { remove: jest.Mock } | undefined;
+    const removed = (subscription?.remove.mock.calls.length ?? 0) > 0;
+    return event === 'change' && !removed ? [listener] : [];
+  });
   await act(async () => {
     listeners.forEach((listener) => listener('active'));
     await new Promise((resolve) => setTimeout(resolve, 300));
