@@ -73,6 +73,9 @@ export async function buildServer(
     bodyLimit: BODY_LIMIT,
     // A request must arrive whole in this time (answers may take longer).
     requestTimeout: 30_000,
+    // Closing ends every connection, also kept-alive ones that never sent a
+    // request; otherwise a stop waits for the keep-alive time-out.
+    forceCloseConnections: true,
     routerOptions: { maxParamLength: 500 },
   });
   const allowedOrigins = new Set(settings.allowedOrigins);
