@@ -18,6 +18,60 @@ const deviceModules = [
   'react-native-toast-message',
 ];
 
+// The seam's targets: only src/platform and tests (which register the node target) reach them.
+const targetNames = ['node', 'web', 'native', 'local'];
+const targets = targetNames.map((name) => `./src/platform/${name}`);
+const tests = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
+
+// Folders from the top down; a folder imports only those below it.
+const layers = [['pages'], ['component'], ['models'], ['services', 'apis'], ['utils', 'objects']];
+const layerZones = layers.flatMap((layer, depth) =>
+  layer.map((folder) => ({
+    target: `./src/${folder}`,
+    from: layers
+      .slice(0, depth)
+      .flat()
+      .map((above) => `./src/${above}`),
+    message: `${folder}/ sits below ${layers
+      .slice(0, depth)
+      .flat()
+      .join(', ')}/ and may not import them.`,
+  })),
+);
+
+const seamZones = [
+  {
+    target: './src',
+    from: targets,
+    message: 'Use the registered platform (getPlatform) and the types in src/platform/types.ts.',
+  },
+  ...layerZones.filter((zone) => zone.from.length > 0),
+];
+
+// A target implements the contract with its own means; app code reaches it, never the reverse.
+const targetZones = [
+  {
+    target: targets.map((target) => `${target}/**`),
+    from: [
+      './src/!(platform)/**',
+      './src/*',
+      './src/platform/index.*',
+      './src/platform/app-platform*',
+      './assets/**',
+      './server/**',
+    ],
+    message:
+      'A target imports only the seam (types.ts, errors.ts, defaults.ts in src/platform) and local/.',
+  },
+  ...targetNames.map((name) => ({
+    target: `./src/platform/${name}/**`,
+    from: targetNames
+      .filter((other) => other !== name && other !== 'local')
+      .map((other) => `./src/platform/${other}/**`),
+    message: 'Targets share code only through src/platform/local.',
+  })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -31,6 +85,7 @@ module.exports = defineConfig([
       'e2e-artifacts/*',
     ],
   },
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     files: ['**/*.{ts,tsx}'],
     rules: {
@@ -40,6 +95,20 @@ module.exports = defineConfig([
       ],
       'react-hooks/exhaustive-deps': 'error',
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...tests],
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: seamZones }],
+    },
+  },
+  {
+    files: targetNames.map((name) => `src/platform/${name}/**/*.{ts,tsx}`),
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: targetZones }],
     },
   },
   {

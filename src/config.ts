@@ -1,8 +1,7 @@
-import { getPlatform } from './platform';
+import { getPlatform, LOCAL_SERVICE_URL } from './platform';
 import { lazySingleton } from './utils/lazy';
 
-/** Where the bundled video API service listens when nothing else is configured. */
-export const LOCAL_SERVICE_URL = 'http://localhost:8787';
+export { LOCAL_SERVICE_URL };
 
 function setting(name: string): string | undefined {
   const value = getPlatform().settings[name];

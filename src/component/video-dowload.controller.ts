@@ -6,7 +6,7 @@ import { VideoType } from '../objects/video-type';
 import { getPlatform } from '../platform';
 import type { FfmpegSession, FfmpegStatistics } from '../platform';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
-import { downloadItemLinks, LinkRecognition } from '../utils/link-recognition';
+import { downloadItemLinks, LinkRecognition } from '../services/link-recognition.service';
 import { loadingOverlay } from '../utils/loading';
 import { toastUtil } from '../utils/toast';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';

@@ -1,5 +1,4 @@
 import { getPlatform, type Push, type PushMessage } from '../platform';
-import { LocalPush } from '../platform/local/push';
 import { BaseModel } from './base.model';
 
 /**
@@ -70,7 +69,7 @@ function logSetUpError(error: unknown): void {
  * The local delivery path when no messaging service is configured: a
  * development build uses it to hand the app a message as if it was tapped.
  */
-export function localPushDelivery(): LocalPush | undefined {
-  const push = getPlatform().push;
-  return push instanceof LocalPush ? push : undefined;
+export function localPushDelivery(): Required<Pick<Push, 'deliver'>> | undefined {
+  const { push } = getPlatform();
+  return push.deliver ? { deliver: push.deliver.bind(push) } : undefined;
 }

@@ -5,7 +5,7 @@ import { getPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
-import { homePageLinks, LinkRecognition } from '../utils/link-recognition';
+import { homePageLinks, LinkRecognition } from '../services/link-recognition.service';
 import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
 import { toastUtil } from '../utils/toast';
 

@@ -211,7 +211,14 @@ export interface Push {
   onMessage(handler: (message: PushMessage) => void): () => void;
   onNotificationOpened(handler: (message: PushMessage) => void): () => void;
   getInitialNotification(): Promise<PushMessage | null>;
+  /**
+   * Only the local sink (no messaging service) has it: hands the app a message as if it arrived
+   * while open ("foreground"), was tapped ("opened") or started the app ("launch").
+   */
+  deliver?(message: PushMessage, how: PushDeliveryKind): void;
 }
+
+export type PushDeliveryKind = 'foreground' | 'opened' | 'launch';
 
 export interface UncaughtErrors {
   /**

@@ -1,8 +1,8 @@
-import { LOCAL_SERVICE_URL } from '../../config';
 import { LocalCrashReporter } from '../local/crash-reporter';
 import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalPush } from '../local/push';
 import { withTimeout } from '../local/timeout-fetch';
+import { LOCAL_SERVICE_URL } from '../defaults';
 import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
 import { WebClipboard } from './clipboard';
 import { installedVersion, webSettings } from './device';
@@ -31,6 +31,8 @@ const shippedRemoteConfig: Record<string, string> = demoRemoteConfig;
 export interface WebPlatformOptions {
   settings?: Settings;
   firebase?: FirebaseLoaders;
+  /** The app's texts the target shows itself (it has no translations of its own). */
+  texts?: { copiedToClipboard: () => string };
 }
 
 /** The web target: browser storage, the origin-private file system, FFmpeg in WebAssembly. */
@@ -77,7 +79,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         return true;
       },
     },
-    share: new WebShare(files, clipboard, webToaster),
+    share: new WebShare(files, clipboard, webToaster, options.texts?.copiedToClipboard),
     storeReview: {
       async requestReview() {
         const storeId = settings.VIDORRA_STORE_ID;

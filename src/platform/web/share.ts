@@ -1,4 +1,3 @@
-import { tr } from '../../i18n';
 import type { Clipboard, Share, Toaster } from '../types';
 import { downloadBlob, mediaFile } from './browser-files';
 import type { OpfsFiles } from './files';
@@ -16,12 +15,14 @@ export class WebShare implements Share {
     private readonly files: OpfsFiles,
     private readonly clipboard: Clipboard,
     private readonly toaster: Toaster,
+    /** The toast shown when a text went to the clipboard, in the app's language. */
+    private readonly copiedNotice: () => string = () => 'Copied to the clipboard',
   ) {}
 
   async shareText(text: string): Promise<void> {
     if (await this.tryShare({ text })) return;
     await this.clipboard.setString(text);
-    this.toaster.show(tr('Copied to the clipboard'), 'success');
+    this.toaster.show(this.copiedNotice(), 'success');
   }
 
   async shareFiles(paths: string[], text: string): Promise<void> {

@@ -13,7 +13,7 @@ import {
   linkCharClass,
   linkMatches,
   LinkRecognition,
-} from './link-recognition';
+} from './link-recognition.service';
 
 let platform: NodePlatform;
 const events = () => (platform.analytics as LocalAnalytics).events.all().map((e) => e.name);
