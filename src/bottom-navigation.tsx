@@ -7,10 +7,11 @@ import { colors } from './component/colors';
 import { CustomBottomNavigationBar } from './component/custom-bottom-navigation';
 import { getPlatform } from './platform';
 import { type BottomNavigationState } from './root-navigator';
+import type { TabRouteName, TabsParamList } from './route-names';
 import { TabNavigation, type TabNavigatorKey } from './tab-navigation';
 
 export interface TabItem {
-  name: string;
+  name: TabRouteName;
   title: string;
   icon: ImageSourcePropType;
   activeIcon: ImageSourcePropType;
@@ -46,7 +47,7 @@ function _initTabs(setupOrderRoute: () => void, setupDowloadRoute: () => void): 
   ];
 }
 
-const Tabs = createBottomTabNavigator();
+const Tabs = createBottomTabNavigator<TabsParamList>();
 
 /** The two-tab "main" screen. */
 export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Props) {

@@ -9,7 +9,6 @@ import { VideoApi } from '../src/apis/video.api';
 import type { Video } from '../src/objects/video';
 import { VideoType } from '../src/objects/video-type';
 import { setPlatform } from '../src/platform';
-import type { LocalAnalytics } from '../src/platform/local/analytics';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 
 const TWITTER_WITH_QUERY =
@@ -20,9 +19,7 @@ let platform: NodePlatform;
 let settings: Record<string, string>;
 
 const events = () =>
-  (platform.analytics as LocalAnalytics).events
-    .all()
-    .map((event) => [event.name, event.params?.url]);
+  platform.analytics.events.all().map((event) => [event.name, event.params?.url]);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -39,7 +36,7 @@ beforeAll(async () => {
   setPlatform(platform);
 });
 afterAll(() => server.close());
-beforeEach(() => (platform.analytics as LocalAnalytics).events.clear());
+beforeEach(() => platform.analytics.events.clear());
 
 const media = (path: string) => `${server.url}/media/${path}`;
 

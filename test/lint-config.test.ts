@@ -2,6 +2,7 @@
 // placed (virtually) at the paths they would have in the tree.
 import { ESLint, type Linter } from 'eslint';
 import { join } from 'node:path';
+import { configs as tseslintConfigs } from 'typescript-eslint';
 
 const root = join(__dirname, '..');
 // The config is handed over as a module: ESLint's own loader needs a dynamic import, which
@@ -11,8 +12,12 @@ const config = require('../eslint.config.js') as Linter.Config[];
 const eslint = new ESLint({
   cwd: root,
   overrideConfigFile: true,
-  // The cycle check reads every imported file's exports, and a snippet has no file.
-  overrideConfig: [...config, { rules: { 'import/no-cycle': 'off' } }],
+  // A snippet has no file: neither the cycle check nor the type checker can read it.
+  overrideConfig: [
+    ...config,
+    { files: ['**/*.{ts,tsx}'], ...tseslintConfigs.disableTypeChecked },
+    { rules: { 'import/no-cycle': 'off' } },
+  ],
 });
 const seamRules = ['import/no-restricted-paths', 'no-restricted-imports'];
 
@@ -116,6 +121,20 @@ const allowed: [string, string, string][] = [
     "import { createNodePlatform } from '../platform/node';\nexport const make = createNodePlatform;",
   ],
 ];
+
+test('a promise nobody handles, or one handed to a void callback, fails the type-aware lint', async () => {
+  const typed = new ESLint({
+    cwd: root,
+    ignore: false,
+    overrideConfigFile: true,
+    overrideConfig: config,
+  });
+  const [result] = await typed.lintFiles([join(root, 'test/lint-fixtures/promises.ts')]);
+  expect(result.messages.map((message) => [message.line, message.ruleId])).toEqual([
+    [5, '@typescript-eslint/no-floating-promises'],
+    [9, '@typescript-eslint/no-misused-promises'],
+  ]);
+});
 
 test.each(refused)('refused: %s', async (_name, path, code, rule) => {
   expect(await seamRuleIds(path, code)).toEqual([rule]);

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import type { LocalAnalytics } from '../platform/local/analytics';
 import {
   baseURl,
   GENERIC_ERROR,
@@ -22,8 +21,7 @@ const SECRET = 'fourteen-chars';
 
 let server: LocalServer;
 let platform: NodePlatform;
-const events = () =>
-  (platform.analytics as LocalAnalytics).events.all().map((e) => [e.name, e.params]);
+const events = () => platform.analytics.events.all().map((e) => [e.name, e.params]);
 
 beforeAll(async () => {
   server = await startLocalServer((request, response) => {
@@ -71,7 +69,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
-beforeEach(() => (platform.analytics as LocalAnalytics).events.clear());
+beforeEach(() => platform.analytics.events.clear());
 
 describe('request token', () => {
   it.each([99, 999, 1000, 1700000000123])(

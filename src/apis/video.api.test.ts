@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import type { Video } from '../objects/video';
 import { VideoType } from '../objects/video-type';
 import { setPlatform } from '../platform';
-import type { LocalAnalytics } from '../platform/local/analytics';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { HttpService, NETWORK_ERROR } from './http';
 import { refusingOrigin, type LocalServer, startLocalServer } from './testing/local-server';
@@ -19,8 +18,7 @@ let answers: Record<string, string> = {};
 /** Answer that drops the connection instead. */
 const DROP = '<drop>';
 
-const events = () =>
-  (platform.analytics as LocalAnalytics).events.all().map((e) => [e.name, e.params?.url]);
+const events = () => platform.analytics.events.all().map((e) => [e.name, e.params?.url]);
 
 beforeAll(async () => {
   server = await startLocalServer((request, response) => {
@@ -44,7 +42,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 beforeEach(() => {
-  (platform.analytics as LocalAnalytics).events.clear();
+  platform.analytics.events.clear();
   answers = {};
 });
 

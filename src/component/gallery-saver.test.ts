@@ -4,7 +4,6 @@ import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import type { NodeGallery } from '../platform/node/gallery';
 import {
   bytesRoute,
   cutRoute,
@@ -49,7 +48,7 @@ beforeEach(async () => {
   setPlatform(platform);
 });
 
-const gallery = () => platform.gallery as NodeGallery;
+const gallery = () => platform.gallery;
 const album = async () => (await readdir(join(root, 'gallery', 'Vidorra')).catch(() => [])).sort();
 const tempFiles = async () => readdir(await platform.files.tempDir());
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -143,7 +143,7 @@ export function SmartListView<T>({
     <FlatList
       testID={testID}
       style={styles.fill}
-      data={items as T[]}
+      data={items}
       keyExtractor={keyOf}
       // One model page is fifteen entries: the first page renders at once.
       initialNumToRender={15}

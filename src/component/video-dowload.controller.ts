@@ -1,4 +1,4 @@
-import { tr, trKey } from '../i18n';
+import { tr, type TranslationKey, trKey } from '../i18n';
 import { ChangeNotifier } from '../models/change-notifier';
 import type { VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { albumName, type QualityVideo, type Video } from '../objects/video';
@@ -122,7 +122,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   /** What was saved; becomes the history record's "gallery_path". */
   fileName = '';
   indicatorKey = new IndicatorController();
-  errorText = '';
+  errorText: TranslationKey | '' = '';
   /** Batch file names of a multi-file post; become "gallery_paths". */
   paths: string[] = [];
   /** The extracted, percent-decoded link; the text of analytics events. */

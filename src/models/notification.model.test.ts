@@ -108,7 +108,7 @@ it.each([
   ],
   ['the permission request fails', 'requestPermission', () => Promise.reject(new Error('denied'))],
 ] as const)('set-up never fails when %s; it only logs', async (_, member, failing) => {
-  jest.spyOn(push, member).mockImplementation(failing as never);
+  jest.spyOn(push, member).mockImplementation(failing);
   await expect(started()).resolves.toBeInstanceOf(NotificationModel);
   await settle();
   expect(console.log).toHaveBeenCalledWith('-------- errrororr --------', expect.any(Error));

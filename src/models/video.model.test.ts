@@ -130,6 +130,8 @@ describe('paging failures', () => {
     base.refresh();
     await base.lazyFetchList(async (query) => {
       pages.push(query);
+      // The fetcher's contract allows any rejection; a bare code is the case here.
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
       throw 'network_error';
     });
     expect(platform.toasts).toEqual([{ message: 'network_error', kind: 'error' }]);

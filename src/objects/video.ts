@@ -355,10 +355,10 @@ export class Video {
       gallery_path: readString(map, 'gallery_path'),
       url: readString(map, 'url'),
       gallery_paths: readStringList(map, 'gallery_paths') ?? [],
-      tiktok: read('tiktok', Tiktok.fromJson),
-      facebook: read('facebook', Facebook.fromJson),
-      instagram: read('instagram', Instagram.fromJson),
-      twitter: read('twitter', Twitter.fromJson),
+      tiktok: read('tiktok', (json) => Tiktok.fromJson(json)),
+      facebook: read('facebook', (json) => Facebook.fromJson(json)),
+      instagram: read('instagram', (json) => Instagram.fromJson(json)),
+      twitter: read('twitter', (json) => Twitter.fromJson(json)),
     });
   }
 

@@ -68,7 +68,7 @@ describe('isSideBar', () => {
     await screen.findByTestId('sidebar.page');
     await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(true));
 
-    await close();
+    close();
     await waitFor(() => expect(routeNames()).toEqual(['main']));
     // Cleared when the page is disposed, after its closing transition.
     await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(false));

@@ -19,7 +19,7 @@ import { Input, type InputState } from '../component/input';
 import { showDialog } from '../component/popup';
 import { PopupRating } from '../component/popup-rating';
 import { config } from '../config';
-import { tr, trKey, useTr } from '../i18n';
+import { tr, type TranslationKey, trKey, useTr } from '../i18n';
 import { localPushDelivery } from '../models/notification.model';
 import { getPlatform } from '../platform';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
@@ -56,7 +56,7 @@ const introductionTexts = [
   trKey('Wait for our server to do its job and video is saved to your device'),
 ];
 
-const faqs: { question: string; answer: string; bullets?: string[] }[] = [
+const faqs: { question: TranslationKey; answer: TranslationKey; bullets?: TranslationKey[] }[] = [
   {
     question: trKey('Why cant I download video?'),
     answer: trKey('There are some reasons which cause your download to fail'),
@@ -122,7 +122,7 @@ export function SideBarPage() {
   const _rating = () => showDialog((close) => <PopupRating close={() => close()} />);
 
   const entries: {
-    label: string;
+    label: TranslationKey;
     icon: ImageSourcePropType;
     testID: string;
     action: () => void;

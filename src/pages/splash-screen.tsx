@@ -57,7 +57,7 @@ async function process1(steps: StartUpSteps): Promise<void> {
     void steps.initFirebaseMessage().catch((error) => steps.log(`initFirebaseMessage ${error}`));
     await steps.fetchRemoteConfig();
   } catch (error) {
-    steps.log(`process 1 ${error}`);
+    steps.log(`process 1 ${String(error)}`);
   }
 }
 
@@ -67,7 +67,7 @@ async function process2(steps: StartUpSteps): Promise<void> {
   try {
     await steps.initDb();
   } catch (error) {
-    steps.log(`process 2 ${error}`);
+    steps.log(`process 2 ${String(error)}`);
   }
   steps.goMain();
 }

@@ -63,7 +63,7 @@ describe('file layout', () => {
     await first.delete('videos', 4);
     await first.delete('videos', 2);
     // Entries that JSON cannot hold are dropped in memory exactly as in the file.
-    await first.add('videos', { url: 'u', gone: undefined } as Record<string, unknown>);
+    await first.add('videos', { url: 'u', gone: undefined });
     expect(first.get('videos', 5)).toEqual({ url: 'u' });
 
     const second = await open(files, path);

@@ -62,7 +62,7 @@ function parseLine(text: string): Line | null {
   const { key, store } = parsed;
   if (!Number.isSafeInteger(key)) return null;
   if (store !== undefined && typeof store !== 'string') return null;
-  const name = (store as string | undefined) ?? null;
+  const name = store ?? null;
   if (parsed.deleted === true) {
     return 'value' in parsed ? null : { kind: 'deletion', store: name, key: key as number };
   }

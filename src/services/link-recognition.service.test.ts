@@ -5,7 +5,6 @@ import { join } from 'node:path';
 
 import { VideoType } from '../objects/video-type';
 import { setPlatform } from '../platform';
-import type { LocalAnalytics } from '../platform/local/analytics';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import {
   downloadItemLinks,
@@ -16,7 +15,7 @@ import {
 } from './link-recognition.service';
 
 let platform: NodePlatform;
-const events = () => (platform.analytics as LocalAnalytics).events.all().map((e) => e.name);
+const events = () => platform.analytics.events.all().map((e) => e.name);
 const toasts = () => platform.toasts.map((t) => `${t.kind}: ${t.message}`);
 const UNSUPPORTED = 'error: This link is unsupported';
 
@@ -33,7 +32,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  (platform.analytics as LocalAnalytics).events.clear();
+  platform.analytics.events.clear();
   platform.toasts.length = 0;
   removals = 0;
 });
@@ -69,7 +68,7 @@ describe('detectVideoType', () => {
   ])('on the home page rejects %s silently, platform unchanged', (_, text) => {
     const check = home();
     check.detectVideoType('https://twitter.com/a');
-    (platform.analytics as LocalAnalytics).events.clear();
+    platform.analytics.events.clear();
     expect(check.detectVideoType(text)).toBe(false);
     expect(check.videoType).toBe(VideoType.twitter);
     expect(events()).toEqual([]);
@@ -79,7 +78,7 @@ describe('detectVideoType', () => {
   it('in a download item reports a text without https and keeps the platform', () => {
     const check = item();
     check.detectVideoType('https://twitter.com/a');
-    (platform.analytics as LocalAnalytics).events.clear();
+    platform.analytics.events.clear();
     expect(check.detectVideoType('http://vt.tiktok.com/ZS/')).toBe(false);
     expect(check.videoType).toBe(VideoType.twitter);
     expect(events()).toEqual(['no_https_link_inserted']);

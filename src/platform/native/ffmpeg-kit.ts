@@ -7,9 +7,12 @@ export const ffmpegKit: FfmpegKitPort = {
   async start(args, onStatistics, onComplete) {
     const session = await FFmpegKit.executeWithArgumentsAsync(
       args,
-      async (ended) => {
-        const code = await ended.getReturnCode();
-        onComplete(ended.getSessionId(), code?.getValue() ?? -1);
+      (ended) => {
+        // A session whose return code cannot be read ended as a failure.
+        ended.getReturnCode().then(
+          (code) => onComplete(ended.getSessionId(), code?.getValue() ?? -1),
+          () => onComplete(ended.getSessionId(), -1),
+        );
       },
       undefined,
       (statistics) => onStatistics(statistics.getSessionId(), statistics.getTime()),

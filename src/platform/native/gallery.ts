@@ -47,10 +47,14 @@ export class NativeGallery implements Gallery, Permissions {
 
   async resolveUri(galleryPath: string, albumName: string): Promise<string | null> {
     if (galleryPath === '') return null;
-    const { library, os, fileExists } = this.options;
+    const { library, os } = this.options;
     // On Android the derived gallery location is a file path; when the file is
     // there, it is its own answer.
-    if (os === 'android' && galleryPath.startsWith('/') && (await fileExists(galleryPath))) {
+    if (
+      os === 'android' &&
+      galleryPath.startsWith('/') &&
+      (await this.options.fileExists(galleryPath))
+    ) {
       return pathToFileUri(galleryPath);
     }
     const name = lastSegment(galleryPath);

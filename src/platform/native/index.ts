@@ -14,7 +14,7 @@ import RNShare from 'react-native-share';
 import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
-import type { HttpResponse, Platform, Settings } from '../types';
+import type { Platform, Settings } from '../types';
 import { lastSegment, pathToFileUri } from './file-uri';
 import { KitFfmpeg } from './ffmpeg';
 import { ffmpegKit } from './ffmpeg-kit';
@@ -45,7 +45,7 @@ export function createNativePlatform(): Platform {
   const settings = readSettings();
   const files = new NativeFiles();
   const http = {
-    fetch: withTimeout((url, init) => expoFetch(url, init) as unknown as Promise<HttpResponse>),
+    fetch: withTimeout((url, init) => expoFetch(url, init)),
   };
   const gallery = new NativeGallery({
     library: expoMediaLibrary,

@@ -36,7 +36,7 @@ export function firebaseWebOptions(settings: Settings): FirebaseWebOptions | nul
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new Error('VIDORRA_FIREBASE_WEB_CONFIG must be a JSON object');
     }
-    options = parsed as typeof options;
+    options = parsed;
   } else {
     for (const [field, name] of Object.entries(separateKeys)) {
       const value = settings[name];

@@ -3,7 +3,7 @@ import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalPush } from '../local/push';
 import { withTimeout } from '../local/timeout-fetch';
 import { LOCAL_SERVICE_URL } from '../defaults';
-import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
+import type { Platform, PushMessage, Settings } from '../types';
 import { WebClipboard } from './clipboard';
 import { installedVersion, webSettings } from './device';
 import { WebFfmpeg } from './ffmpeg';
@@ -39,7 +39,7 @@ export interface WebPlatformOptions {
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const settings = options.settings ?? webSettings();
   const http = {
-    fetch: withTimeout((url, init) => window.fetch(url, init) as Promise<HttpResponse>),
+    fetch: withTimeout((url, init) => window.fetch(url, init)),
   };
   const files = new OpfsFiles();
   const clipboard = new WebClipboard();

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { setPlatform } from '../../platform';
-import type { LocalCrashReporter } from '../../platform/local/crash-reporter';
 import { createNodePlatform } from '../../platform/node';
 import { installErrorZone } from '../error-zone';
 
@@ -27,7 +26,7 @@ setTimeout(() => {
 }, 10);
 
 setTimeout(() => {
-  const reports = (platform.crashReporter as LocalCrashReporter).reports.all();
+  const reports = platform.crashReporter.reports.all();
   process.stdout.write(
     `${JSON.stringify(
       reports.map((report) => ({
