@@ -119,6 +119,12 @@ module.exports = defineConfig([
     },
   },
   {
+    // The app prints through src/platform/logger.ts, which tests keep quiet.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    ignores: ['src/platform/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', ...tests],
     rules: {

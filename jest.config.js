@@ -13,7 +13,9 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/test/setup-app.ts'],
+      // The preset's environment; logger lines are printed only for a failing test.
+      testEnvironment: '<rootDir>/test/environments/app.js',
+      setupFiles: ['<rootDir>/test/setup-logger.ts', '<rootDir>/test/setup-app.ts'],
       // The preset's list, plus the ES-module-only packages the app imports.
       transformIgnorePatterns: [
         '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|jose|@noble))',
@@ -23,7 +25,8 @@ module.exports = {
     },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/environments/node.js',
+      setupFiles: ['<rootDir>/test/setup-logger.ts'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',

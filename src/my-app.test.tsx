@@ -6,7 +6,6 @@ import { loadingOverlay } from './utils/loading';
 
 beforeEach(async () => {
   const platform = useNodePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   await renderAppAtHome(platform);
 });
 

@@ -9,6 +9,7 @@ import { VideoApi } from '../src/apis/video.api';
 import type { Video } from '../src/objects/video';
 import { VideoType } from '../src/objects/video-type';
 import { setPlatform } from '../src/platform';
+import { log } from '../src/platform/logger';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
 
 const TWITTER_WITH_QUERY =
@@ -247,13 +248,13 @@ describe('getRecommendVideos', () => {
   });
 
   test('reads the "null" text of a country without entries as an empty list', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
     try {
       expect(await new VideoApi().getRecommendVideos('FR')).toEqual([]);
       // An empty answer, not a failure the client had to swallow.
-      expect(log.mock.calls.flat().join(' ')).not.toContain('------>');
+      expect(debug.mock.calls.flat().join(' ')).not.toContain('------>');
     } finally {
-      log.mockRestore();
+      debug.mockRestore();
     }
   });
 });

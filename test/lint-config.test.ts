@@ -19,7 +19,7 @@ const eslint = new ESLint({
     { rules: { 'import/no-cycle': 'off' } },
   ],
 });
-const seamRules = ['import/no-restricted-paths', 'no-restricted-imports'];
+const seamRules = ['import/no-restricted-paths', 'no-restricted-imports', 'no-console'];
 
 /** The seam rules (and any crash) `code` breaks at `path`. */
 async function seamRuleIds(path: string, code: string): Promise<string[]> {
@@ -101,6 +101,12 @@ const refused: [string, string, string, string][] = [
     'src/pages/leak.tsx',
     "import { getApp } from '@react-native-firebase/app';\nexport const app = getApp;",
     'no-restricted-imports',
+  ],
+  [
+    'a model prints to the console',
+    'src/models/loud.model.ts',
+    "export function shout(): void {\n  console.log('here');\n}",
+    'no-console',
   ],
 ];
 

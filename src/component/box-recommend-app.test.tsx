@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
 import { RecommendAppPage } from '../pages/recommend-app';
+import { log } from '../platform/logger';
 import { type NodePlatform } from '../platform/node';
 import { BoxRecommedApp, recommendedApps } from './box-recommend-app';
 
@@ -16,7 +17,7 @@ beforeEach(() => {
   remoteFile = join(mkdtempSync(join(tmpdir(), 'vidorra-apps-')), 'remote-config.json');
   platform = useNodePlatform({ settings: { VIDORRA_REMOTE_CONFIG: remoteFile } });
   printed = [];
-  jest.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args));
+  jest.spyOn(log, 'debug').mockImplementation((...args) => void printed.push(args));
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,5 +1,6 @@
 import { getPlatform } from '../platform';
 import type { FileWriter, GalleryMethod } from '../platform';
+import { log } from '../platform/logger';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 
 /** The album every saved file goes to, whatever the caller passes. */
@@ -221,10 +222,10 @@ export class GallerySaver {
         onProgress(hasLength ? received / length : 1, { item, total }),
       );
       await writer.close();
-      console.log('---- complete -----');
+      log.debug('---- complete -----');
       return target;
     } catch (error) {
-      console.log('---- complete error -----', error);
+      log.debug('---- complete error -----', error);
       await writer.abort().catch(() => undefined);
       await deleteQuietly(target);
       throw run.cancelled ? new Error(CANCEL) : error;
@@ -339,6 +340,6 @@ async function deleteQuietly(path: string): Promise<void> {
   try {
     await getPlatform().files.delete(path);
   } catch (error) {
-    console.log('------>', error);
+    log.debug('------>', error);
   }
 }

@@ -12,7 +12,6 @@ let closed: number;
 beforeEach(() => {
   platform = useNodePlatform({ settings: { VIDORRA_SUPPORT_MAIL: 'help@vidorra.test' } });
   closed = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   renderWithProviders(<PopupRating close={() => closed++} />);
 });
 

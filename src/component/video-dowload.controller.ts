@@ -5,6 +5,7 @@ import { albumName, type QualityVideo, type Video } from '../objects/video';
 import { VideoType } from '../objects/video-type';
 import { getPlatform } from '../platform';
 import type { FfmpegSession, FfmpegStatistics } from '../platform';
+import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { downloadItemLinks, LinkRecognition } from '../services/link-recognition.service';
 import { loadingOverlay } from '../utils/loading';
@@ -192,7 +193,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
       }
       this.currentSave = this._saveVideo();
     } catch (error) {
-      console.log('------>', error);
+      log.debug('------>', error);
       this.videoModel.updateStatusProcess(this.processId, 'error');
     }
   }
@@ -210,7 +211,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
       this.setStatus(FlowStatus.downloadReady);
     } catch (error) {
       const message = error instanceof Error ? error.message : undefined;
-      console.log('------>', message);
+      log.debug('------>', message);
       this.errorText =
         message === 'error_video_private'
           ? downloadErrors.privateVideo
@@ -228,7 +229,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     try {
       granted = await getPlatform().permissions.requestStorage();
     } catch (error) {
-      console.log('------> storage permission', error);
+      log.debug('------> storage permission', error);
     }
     if (granted) await this._saveVideoByType();
   }
@@ -447,7 +448,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
 
     if (this.isPause) {
       // Ended while paused: the user's Resume finishes it.
-      console.log('========>');
+      log.debug('========>');
       this.fileName = this.fileBase;
       this.parked = run;
       return;
@@ -481,7 +482,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   }
 
   private onSaveFailure(error: unknown): void {
-    console.log('------>', error);
+    log.debug('------>', error);
     const message = error instanceof Error ? error.message : undefined;
     this.fileName = '';
     this.paths = [];
@@ -504,7 +505,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     try {
       await getPlatform().files.delete(path);
     } catch (error) {
-      console.log('------>', error);
+      log.debug('------>', error);
     }
   }
 

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { LocalPush } from '../platform/local/push';
+import { log } from '../platform/logger';
 // The model over the phone build's messaging seam, the SDK replaced at its boundary.
 // eslint-disable-next-line no-restricted-imports
 import {
@@ -27,7 +28,7 @@ beforeEach(async () => {
   setPlatform(platform);
   await platform.clipboard.setString('before');
   push = new LocalPush();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(log, 'debug').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -76,7 +77,7 @@ it.each([
 
 it('writes a foreground message to the debug console', async () => {
   await deliver({ data: { link: tiktok } }, 'foreground');
-  expect(console.log).toHaveBeenCalledWith(
+  expect(log.debug).toHaveBeenCalledWith(
     `onMessage: ${JSON.stringify({ data: { link: tiktok } })}`,
   );
 });
@@ -111,7 +112,7 @@ it.each([
   jest.spyOn(push, member).mockImplementation(failing);
   await expect(started()).resolves.toBeInstanceOf(NotificationModel);
   await settle();
-  expect(console.log).toHaveBeenCalledWith('-------- errrororr --------', expect.any(Error));
+  expect(log.debug).toHaveBeenCalledWith('-------- errrororr --------', expect.any(Error));
 });
 
 describe("over the phone build's messaging", () => {

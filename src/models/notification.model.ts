@@ -1,4 +1,5 @@
 import { getPlatform, type Push, type PushMessage } from '../platform';
+import { log } from '../platform/logger';
 import { BaseModel } from './base.model';
 
 /**
@@ -34,8 +35,8 @@ export class NotificationModel extends BaseModel<never> {
   }
 
   private _onMessage(message: PushMessage): void {
-    console.log(`onMessage: ${JSON.stringify(message)}`);
-    console.log(message);
+    log.debug(`onMessage: ${JSON.stringify(message)}`);
+    log.debug(message);
   }
 
   // A malformed message ends only its own handler; it is reported like any escaped error.
@@ -62,7 +63,7 @@ export class NotificationModel extends BaseModel<never> {
 }
 
 function logSetUpError(error: unknown): void {
-  console.log('-------- errrororr --------', error);
+  log.debug('-------- errrororr --------', error);
 }
 
 /**

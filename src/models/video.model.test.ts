@@ -38,7 +38,6 @@ beforeEach(async () => {
     },
   });
   setPlatform(platform);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   db = new DbService();
   await db.initDb();
   model = new VideoModel({ db });

@@ -3,6 +3,7 @@ import { createRef, type RefObject } from 'react';
 import { VideoApi } from '../apis/video.api';
 import type { JsonMap } from '../objects/json';
 import { Video, type VideoType } from '../objects/video';
+import { log } from '../platform/logger';
 import { type DbService, dbService } from '../services/db.service';
 import { toastUtil } from '../utils/toast';
 import { BaseModel } from './base.model';
@@ -33,7 +34,7 @@ function readStored(map: JsonMap): Video[] {
   try {
     return [Video.fromJson(map)];
   } catch (error) {
-    console.log('------> skipped a history record that is not a video', map.id, error);
+    log.debug('------> skipped a history record that is not a video', map.id, error);
     return [];
   }
 }
@@ -87,7 +88,7 @@ export class VideoModel extends BaseModel<Video> {
       this.items.unshift(video);
       this.notifyListeners();
     } catch (error) {
-      console.log('-------->', error);
+      log.debug('-------->', error);
     }
   }
 
@@ -96,7 +97,7 @@ export class VideoModel extends BaseModel<Video> {
     try {
       return Video.fromJson(await this.db.getByKey(url));
     } catch (error) {
-      console.log(error);
+      log.debug(error);
       return null;
     }
   }
@@ -108,7 +109,7 @@ export class VideoModel extends BaseModel<Video> {
       video.url = url;
       return video;
     } catch (error) {
-      console.log(error);
+      log.debug(error);
       throw error;
     }
   }
@@ -123,7 +124,7 @@ export class VideoModel extends BaseModel<Video> {
       toastUtil.success('This video have been deleted');
       this.notifyListeners();
     } catch (error) {
-      console.log(error);
+      log.debug(error);
     }
   }
 
@@ -135,7 +136,7 @@ export class VideoModel extends BaseModel<Video> {
       toastUtil.success('All videos have been deleted');
       this.notifyListeners();
     } catch (error) {
-      console.log(error);
+      log.debug(error);
     }
   }
 

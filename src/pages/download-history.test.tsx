@@ -23,7 +23,6 @@ let remoteFile: string;
 beforeEach(async () => {
   remoteFile = join(mkdtempSync(join(tmpdir(), 'vidorra-remote-')), 'remote-config.json');
   platform = useNodePlatform({ settings: { VIDORRA_REMOTE_CONFIG: remoteFile } });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   logged = [];
   jest.spyOn(FirebaseAnalyticsService.prototype, 'logErr').mockImplementation(async (type) => {
     logged.push(type);

@@ -3,6 +3,7 @@ import { type VideoModel } from '../models/video.model';
 import { VideoType } from '../objects/video-type';
 import { getPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
+import { log } from '../platform/logger';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { homePageLinks, LinkRecognition } from '../services/link-recognition.service';
@@ -106,7 +107,7 @@ export class IndexProController {
       if (this.duplicate(link)) return;
       this.addEntry(link);
     } catch (error) {
-      console.log('------>', error);
+      log.debug('------>', error);
     }
   }
 
@@ -153,7 +154,7 @@ export class IndexProController {
       this.model.addDownloading(text);
       this.fieldKey.current?.updateValue('');
     } catch (error) {
-      console.log('------>', error);
+      log.debug('------>', error);
     }
   }
 }

@@ -28,6 +28,7 @@ import { RecommendVideoModel } from '../models/recommend-video.model';
 import { VideoModel } from '../models/video.model';
 import { type VideoType, videoTypes } from '../objects/video-type';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { pushNamed } from '../root-navigator';
 import { IndexProController } from './home.controller';
 
@@ -111,7 +112,7 @@ export function IndexProPage() {
       try {
         await getPlatform().clipboard.setString(link);
       } catch (error) {
-        console.log('------> clipboard', error);
+        log.debug('------> clipboard', error);
       }
       await controller.pasteFromRecommend(link, () => scroll.current?.scrollTo({ y: 0 }));
     })();
@@ -122,7 +123,7 @@ export function IndexProPage() {
       try {
         await controller.readCountOpenApp();
       } catch (error) {
-        console.log('------> countOpenApp', error);
+        log.debug('------> countOpenApp', error);
       }
       void controller.pasteClipboard(false);
       startVersionCheck();

@@ -28,7 +28,6 @@ beforeEach(() => {
     .spyOn(platform.remoteConfig, 'getString')
     .mockImplementation((key) => remoteValues[key] ?? '');
   model = new FakeVideoModel();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {

@@ -22,6 +22,7 @@ import { config } from '../config';
 import { tr, type TranslationKey, trKey, useTr } from '../i18n';
 import { localPushDelivery } from '../models/notification.model';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { remoteConfig } from '../services/remote-config.service';
 import { startVersionCheck } from '../component/popup-update';
@@ -117,7 +118,7 @@ export function SideBarPage() {
   const onShare = () =>
     getPlatform()
       .share.shareText(remoteConfig.shareLinkApps)
-      .catch((error: unknown) => console.log('------> share', error));
+      .catch((error: unknown) => log.debug('------> share', error));
 
   const _rating = () => showDialog((close) => <PopupRating close={() => close()} />);
 

@@ -8,6 +8,7 @@ import { config } from '../config';
 import { type AppLocale, setLocale } from '../i18n';
 import { NotificationModel } from '../models/notification.model';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { replaceNamed } from '../root-navigator';
 import { dbService } from '../services/db.service';
 import { remoteConfig } from '../services/remote-config.service';
@@ -104,7 +105,7 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
     fetchRemoteConfig: () => remoteConfig.initialise(),
     initDb: () => dbService.initDb(),
     goMain: () => replaceNamed('/main'),
-    log: (message) => console.log(message),
+    log: (message) => log.debug(message),
   };
 }
 

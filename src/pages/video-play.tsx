@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { colors } from '../component/colors';
 import { albumName } from '../objects/video';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 
 /** Where the player and image views find a saved file; the path itself when the gallery does not know it. */
@@ -37,7 +38,7 @@ export function VideoPlayerScreen({ path }: { path: string }) {
       (found) => live && setResolved({ path, uri: found }),
       (error: unknown) => {
         // The file cannot be opened: the empty player area stays, with its overlay.
-        console.log('------> player', error);
+        log.debug('------> player', error);
         void firebaseAnalyticsService.logErr(ErrType.Error_cannot_play_video, path);
         if (live) setResolved({ path, uri: path });
       },

@@ -1,4 +1,5 @@
 import type { Files } from '../platform';
+import { log as logger } from '../platform/logger';
 import { decodeUtf8 } from './utf8';
 
 /**
@@ -335,7 +336,7 @@ export class DocumentStore {
 
   static async open(files: Files, path: string, options: OpenOptions = {}): Promise<DocumentStore> {
     const indexes = options.indexes ?? [];
-    const log = options.log ?? console.log;
+    const log = options.log ?? logger.debug;
     const temporary = temporaryPathOf(path);
     if (!(await files.exists(path))) {
       if (await files.exists(temporary)) {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { VideoType } from '../objects/video-type';
 import { setPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import {
   downloadItemLinks,
@@ -175,7 +176,7 @@ describe('getUrl', () => {
 
   it('decides a megabyte of text', () => {
     // The analytics sink prints each event's text; a megabyte of it helps nobody.
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
     try {
       const filler = 'lorem ipsum dolor sit amet '.repeat(40_000);
       const link = 'https://vt.tiktok.com/ZSbig/';
@@ -184,7 +185,7 @@ describe('getUrl', () => {
       const dotted = 'a.'.repeat(500_000);
       expect(item().getUrl(`https tiktok ${dotted}`) === dotted).toBe(true);
     } finally {
-      log.mockRestore();
+      debug.mockRestore();
     }
   });
 });

@@ -1,6 +1,7 @@
 import { tr } from '../i18n';
 import { VideoType } from '../objects/video-type';
 import { ErrType, firebaseAnalyticsService } from './firebase.service';
+import { log } from '../platform/logger';
 import { toastUtil } from '../utils/toast';
 
 /** Facebook's short-link host (the "fb" test covers it already). */
@@ -254,7 +255,7 @@ export class LinkRecognition {
       this.variant.onNoLink?.();
       return '';
     } catch (error) {
-      console.log('------> getUrl', error);
+      log.debug('------> getUrl', error);
       return '';
     }
   }

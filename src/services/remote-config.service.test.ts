@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { createNodePlatform } from '../platform/node';
 import type { RemoteConfigSource } from '../platform/types';
 import { RemoteConfigSerVice } from './remote-config.service';
@@ -55,11 +56,11 @@ describe('RemoteConfigSerVice', () => {
     setPlatform(
       createNodePlatform({ root, settings: { VIDORRA_REMOTE_CONFIG: join(root, 'missing.json') } }),
     );
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
     try {
       const service = new RemoteConfigSerVice();
       await expect(service.initialise()).resolves.toBeUndefined();
-      expect(log.mock.calls[0][0]).toBe(
+      expect(debug.mock.calls[0][0]).toBe(
         'Unable to fetch remote config. Cached or default values will be used',
       );
       expect(service.list_more_apps_ads).toEqual([]);
@@ -67,7 +68,7 @@ describe('RemoteConfigSerVice', () => {
       expect(service.attachLinkWhenShare).toBe(false);
       expect(() => service.notify_update_new_version).toThrow();
     } finally {
-      log.mockRestore();
+      debug.mockRestore();
     }
   });
 

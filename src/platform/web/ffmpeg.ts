@@ -1,5 +1,6 @@
 import type { LogEvent } from '@ffmpeg/ffmpeg';
 
+import { log } from '../logger';
 import type { Ffmpeg, FfmpegSession, FfmpegStatistics, MediaInformation } from '../types';
 import { durationSeconds, statisticsTimeMs } from './ffmpeg-log';
 import { FfmpegWorker } from './ffmpeg-worker';
@@ -73,7 +74,7 @@ export class WebFfmpeg implements Ffmpeg {
     const run = this.withInstance(abort.signal, async (ffmpeg, dir) => {
       instance = ffmpeg;
       const onLog = ({ message }: LogEvent) => {
-        if (this.logsEnabled) console.log(message);
+        if (this.logsEnabled) log.debug(message);
         const time = statisticsTimeMs(message);
         if (time !== null && onStatistics) onStatistics({ time });
       };
@@ -100,7 +101,7 @@ export class WebFfmpeg implements Ffmpeg {
     // FFmpeg does on such errors: with a failure code and no output.
     const result = run.catch((error: unknown) => {
       if (abort.signal.aborted) return CANCELLED;
-      console.log('------> ffmpeg', error);
+      log.debug('------> ffmpeg', error);
       return 1;
     });
     return {

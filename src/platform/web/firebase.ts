@@ -1,5 +1,6 @@
 import { LocalAnalytics } from '../local/analytics';
 import { LocalRemoteConfig } from '../local/remote-config';
+import { log } from '../logger';
 import type { Analytics, Http, RemoteConfigSource, Settings } from '../types';
 
 /** The web app's Firebase settings (the options object of the Firebase console). */
@@ -130,7 +131,7 @@ export class FirebaseWebAnalytics implements Analytics {
 
   private loaded(): Promise<FirebaseAnalyticsClient | null> {
     this.client ??= this.load().catch((error: unknown) => {
-      console.log('------> Firebase Analytics', error);
+      log.debug('------> Firebase Analytics', error);
       return null;
     });
     return this.client;

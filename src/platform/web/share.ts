@@ -1,3 +1,4 @@
+import { log } from '../logger';
 import type { Clipboard, Share, Toaster } from '../types';
 import { downloadBlob, mediaFile } from './browser-files';
 import type { OpfsFiles } from './files';
@@ -32,9 +33,7 @@ export class WebShare implements Share {
     for (const file of files) downloadBlob(file, file.name);
     // The files are handed over; a refused clipboard only loses the text.
     if (text !== '') {
-      await this.shareText(text).catch((error: unknown) =>
-        console.log('------> share text', error),
-      );
+      await this.shareText(text).catch((error: unknown) => log.debug('------> share text', error));
     }
   }
 

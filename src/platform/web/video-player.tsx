@@ -1,5 +1,6 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 
+import { log } from '../logger';
 import type { VideoPlayerProps } from '../types';
 import type { OpfsFiles } from './files';
 import { mediaFile } from './browser-files';
@@ -27,7 +28,7 @@ export function createVideoView(files: OpfsFiles) {
           objectUrl = URL.createObjectURL(file);
           setSource(objectUrl);
         },
-        (error: unknown) => console.log('------> video', uri, error),
+        (error: unknown) => log.debug('------> video', uri, error),
       );
       return () => {
         live = false;
