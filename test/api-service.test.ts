@@ -1,6 +1,5 @@
 // The app's own API client against the real video API service.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startTestServer, type TestServer } from '../server/testing';
@@ -11,6 +10,7 @@ import { VideoType } from '../src/objects/video-type';
 import { setPlatform } from '../src/platform';
 import { log } from '../src/platform/logger';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { tempDir } from './support/temp-dir';
 
 const TWITTER_WITH_QUERY =
   'https://twitter.com/vidorra_demo/status/1700000000000000001?s=20&t=vidorrademo';
@@ -31,7 +31,7 @@ beforeAll(async () => {
     VIDORRA_RECOMMEND_URL: `${server.url}/report_country.php`,
   };
   platform = createNodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'vidorra-api-service-')),
+    root: tempDir('api-service'),
     settings,
   });
   setPlatform(platform);
@@ -175,7 +175,7 @@ describe('a request the service refuses', () => {
 
 test('a link with its own query and fragment arrives whole in "url"', async () => {
   const link = 'https://twitter.com/someone/status/42?s=20&t=a+b#media';
-  const dir = mkdtempSync(join(tmpdir(), 'vidorra-catalogue-'));
+  const dir = tempDir('catalogue');
   const cataloguePath = join(dir, 'catalogue.json');
   writeFileSync(
     cataloguePath,

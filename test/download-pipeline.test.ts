@@ -1,8 +1,7 @@
 // A download item from the submitted link to the gallery and the history,
 // against the real video API service, real files and real FFmpeg.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -24,6 +23,7 @@ import {
   startMediaServer,
   throttledFolderRoute,
 } from './support/media-server';
+import { tempDir } from './support/temp-dir';
 
 jest.setTimeout(60_000);
 
@@ -71,7 +71,7 @@ let settings: Record<string, string>;
 const analytics = new LocalAnalytics();
 
 beforeAll(async () => {
-  const base = await mkdtemp(join(tmpdir(), 'vidorra-pipeline-'));
+  const base = tempDir('pipeline');
   mediaDir = join(base, 'media');
   await ensureDemoMedia(mediaDir, { jobs });
   const clip = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
@@ -185,7 +185,7 @@ let ffmpegRuns: string[][];
 
 /** A fresh device: its own files, gallery and history. */
 async function freshDevice(freeSpaceMb: number | null = null) {
-  root = await mkdtemp(join(tmpdir(), 'vidorra-device-'));
+  root = tempDir('device');
   platform = createNodePlatform({ root, settings, freeSpaceMb });
   const ffmpeg = platform.ffmpeg;
   ffmpegRuns = [];

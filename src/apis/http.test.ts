@@ -1,8 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { jwtVerify, decodeProtectedHeader } from 'jose';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -15,6 +12,7 @@ import {
   requestToken,
 } from './http';
 import { type LocalServer, refusingOrigin, startLocalServer } from './testing/local-server';
+import { tempDir } from '../../test/support/temp-dir';
 
 const APP_ID = 'app-id-13-chr';
 const SECRET = 'fourteen-chars';
@@ -58,7 +56,7 @@ beforeAll(async () => {
     }
   });
   platform = createNodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'vidorra-http-')),
+    root: tempDir('http'),
     settings: {
       VIDORRA_API_URL: `${server.origin}/v1/`,
       VIDORRA_APP_ID: APP_ID,

@@ -1,7 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Video } from '../objects/video';
 import { VideoType } from '../objects/video-type';
@@ -10,6 +7,7 @@ import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { HttpService, NETWORK_ERROR } from './http';
 import { refusingOrigin, type LocalServer, startLocalServer } from './testing/local-server';
 import { VideoApi } from './video.api';
+import { tempDir } from '../../test/support/temp-dir';
 
 let server: LocalServer;
 let platform: NodePlatform;
@@ -29,7 +27,7 @@ beforeAll(async () => {
     else response.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
   });
   platform = createNodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'vidorra-api-')),
+    root: tempDir('api'),
     settings: {
       VIDORRA_API_URL: `${server.origin}/v1/`,
       VIDORRA_RECOMMEND_URL: `${server.origin}/report_country.php`,

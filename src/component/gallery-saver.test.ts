@@ -1,5 +1,4 @@
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
@@ -13,6 +12,7 @@ import {
   startMediaServer,
 } from '../../test/support/media-server';
 import { DownloadStatusError, GallerySaver, GalleryRefusedError } from './gallery-saver';
+import { tempDir } from '../../test/support/temp-dir';
 
 const clip = patternBytes(300_000);
 const big = patternBytes(24 * 1024 * 1024, 3);
@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vidorra-saver-'));
+  root = tempDir('saver');
   platform = createNodePlatform({ root, settings: {} });
   setPlatform(platform);
 });

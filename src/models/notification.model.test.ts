@@ -1,6 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 
 import { setPlatform } from '../platform';
 import { LocalPush } from '../platform/local/push';
@@ -16,6 +14,7 @@ import {
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { PushMessage } from '../platform/types';
 import { NotificationModel } from './notification.model';
+import { tempDir } from '../../test/support/temp-dir';
 
 const tiktok = 'https://www.tiktok.com/@vidorra/video/7300000000000000001';
 let root: string;
@@ -23,7 +22,7 @@ let platform: NodePlatform;
 let push: LocalPush;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vidorra-push-'));
+  root = tempDir('push');
   platform = createNodePlatform({ root, settings: {} });
   setPlatform(platform);
   await platform.clipboard.setString('before');

@@ -1,7 +1,3 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
 import { Tiktok, Video, VideoType } from '../objects/video';
 import { setPlatform } from '../platform';
@@ -10,6 +6,7 @@ import { DbService } from '../services/db.service';
 import { loadingOverlay } from '../utils/loading';
 import { BaseModel } from './base.model';
 import { VideoModel } from './video.model';
+import { tempDir } from '../../test/support/temp-dir';
 
 let server: LocalServer;
 let apiAnswer: unknown;
@@ -28,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  const root = await mkdtemp(join(tmpdir(), 'vidorra-model-'));
+  const root = tempDir('model');
   platform = createNodePlatform({
     root,
     settings: {

@@ -1,17 +1,17 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { log } from '../platform/logger';
 import { createNodePlatform } from '../platform/node';
 import { DbService } from './db.service';
+import { tempDir } from '../../test/support/temp-dir';
 
 let root: string;
 let db: DbService;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vidorra-db-'));
+  root = tempDir('db');
   setPlatform(createNodePlatform({ root, settings: {} }));
   db = new DbService();
   jest.spyOn(log, 'debug').mockImplementation(() => undefined);

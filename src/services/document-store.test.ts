@@ -1,16 +1,16 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { NodeFiles } from '../platform/node/files';
 import type { Files, FileWriter } from '../platform/types';
 import { DocumentStore, temporaryPathOf } from './document-store';
+import { tempDir } from '../../test/support/temp-dir';
 
 const HEADER = '{"version":1,"ledger":1}\n';
 const quiet = () => undefined;
 
 async function tempDb() {
-  const root = await mkdtemp(join(tmpdir(), 'vidorra-store-'));
+  const root = tempDir('store');
   const files = new NodeFiles(root);
   const path = join(await files.documentsDir(), 'kevra.db');
   return { files, path };

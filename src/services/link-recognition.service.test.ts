@@ -1,7 +1,4 @@
 import { beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { VideoType } from '../objects/video-type';
 import { setPlatform } from '../platform';
@@ -14,6 +11,7 @@ import {
   linkMatches,
   LinkRecognition,
 } from './link-recognition.service';
+import { tempDir } from '../../test/support/temp-dir';
 
 let platform: NodePlatform;
 const events = () => platform.analytics.events.all().map((e) => e.name);
@@ -26,7 +24,7 @@ const item = () => new LinkRecognition(downloadItemLinks(() => removals++));
 
 beforeAll(() => {
   platform = createNodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'vidorra-links-')),
+    root: tempDir('links'),
     settings: {},
   });
   setPlatform(platform);

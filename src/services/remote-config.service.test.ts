@@ -1,6 +1,5 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
@@ -8,10 +7,11 @@ import { log } from '../platform/logger';
 import { createNodePlatform } from '../platform/node';
 import type { RemoteConfigSource } from '../platform/types';
 import { RemoteConfigSerVice } from './remote-config.service';
+import { tempDir } from '../../test/support/temp-dir';
 
 /** A started service over a local values file holding `values`. */
 async function withValues(values: Record<string, unknown>) {
-  const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+  const root = tempDir('rc');
   const source = join(root, 'remote-config.json');
   writeFileSync(source, JSON.stringify(values));
   setPlatform(createNodePlatform({ root, settings: { VIDORRA_REMOTE_CONFIG: source } }));
@@ -52,7 +52,7 @@ describe('RemoteConfigSerVice', () => {
   });
 
   it('falls back to the defaults when the fetch fails, and still completes', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+    const root = tempDir('rc');
     setPlatform(
       createNodePlatform({ root, settings: { VIDORRA_REMOTE_CONFIG: join(root, 'missing.json') } }),
     );
@@ -99,7 +99,7 @@ describe('RemoteConfigSerVice', () => {
       fetchAndActivate: async (ms) => (calls.push(['fetch', ms]), true),
       getString: () => '',
     };
-    const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+    const root = tempDir('rc');
     setPlatform({ ...createNodePlatform({ root, settings: {} }), remoteConfig: fake });
     await new RemoteConfigSerVice().initialise();
     expect(calls).toEqual([
@@ -111,7 +111,7 @@ describe('RemoteConfigSerVice', () => {
 
 describe('values shipped with the app', () => {
   it('offer recommended apps and no update prompt without any source', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+    const root = tempDir('rc');
     setPlatform(createNodePlatform({ root, settings: {} }));
     const service = new RemoteConfigSerVice();
     await service.initialise();
