@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 
+import { log } from '../logger';
 import type { Ffmpeg, FfmpegSession, FfmpegStatistics, MediaInformation } from '../types';
 
 export interface NodeFfmpegOptions {
@@ -45,7 +46,7 @@ export class NodeFfmpeg implements Ffmpeg {
     });
     child.stderr.setEncoding('utf8');
     child.stderr.on('data', (text: string) => {
-      if (this.logsEnabled) process.stderr.write(text);
+      if (this.logsEnabled) log.debug(text.trimEnd());
     });
     const result = new Promise<number>((resolve) => {
       child.on('error', () => resolve(-1));
