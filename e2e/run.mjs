@@ -47,7 +47,7 @@ async function startApp(port) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     // Its own build folder, so a developer's dist/ (and its server) stay untouched.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
+    env: { ...process.env, PORT: String(port), VIDORRA_HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise((resolve, reject) => {
