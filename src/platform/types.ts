@@ -125,6 +125,8 @@ export interface Gallery {
    * album by the last segment of `galleryPath`; null when it is not there.
    */
   resolveUri(galleryPath: string, albumName: string): Promise<string | null>;
+  /** Removes the album's files of these names (last segments); names not there are skipped. */
+  deleteFiles(fileNames: readonly string[], albumName: string): Promise<void>;
 }
 
 export interface Permissions {
