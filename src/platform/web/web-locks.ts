@@ -20,7 +20,7 @@ export interface LockManagerPort {
 export class WebLocks implements Locks {
   private readonly fallback = new ProcessLocks();
 
-  constructor(private readonly manager: LockManagerPort | undefined = webLockManager()) {}
+  constructor(private readonly manager: LockManagerPort | null = webLockManager()) {}
 
   acquire(name: string, options: { takeOver?: boolean } = {}): Promise<HeldLock> {
     const manager = this.manager;
@@ -61,7 +61,7 @@ export class WebLocks implements Locks {
   }
 }
 
-function webLockManager(): LockManagerPort | undefined {
+function webLockManager(): LockManagerPort | null {
   const locks = (globalThis.navigator as { locks?: LockManagerPort } | undefined)?.locks;
-  return locks && typeof locks.request === 'function' ? locks : undefined;
+  return locks && typeof locks.request === 'function' ? locks : null;
 }
