@@ -11,14 +11,21 @@ export class ProcessLocks implements Locks {
   async acquire(name: string): Promise<HeldLock> {
     if (this.held.has(name)) throw new LockHeldError(name, 'this app');
     this.held.add(name);
-    let released = false;
-    return {
-      lost: new Promise<void>(() => undefined),
-      release: async () => {
-        if (released) return;
-        released = true;
-        this.held.delete(name);
-      },
-    };
+    return heldUntilReleased(() => {
+      this.held.delete(name);
+    });
   }
+}
+
+/** A lock that nobody takes over; `free` runs on the first release only. */
+export function heldUntilReleased(free: () => Promise<void> | void): HeldLock {
+  let released = false;
+  return {
+    lost: new Promise<void>(() => undefined),
+    release: async () => {
+      if (released) return;
+      released = true;
+      await free();
+    },
+  };
 }

@@ -2,6 +2,7 @@ import { closeSync, fsyncSync, openSync, readFileSync, unlinkSync, writeSync } f
 import { link, readFile, rename, stat, unlink } from 'node:fs/promises';
 
 import { LockHeldError } from '../errors';
+import { heldUntilReleased } from '../local/process-locks';
 import type { HeldLock, Locks } from '../types';
 
 /** A lock file without a process id yet is being written; after this long its writer died. */
@@ -115,16 +116,10 @@ export class NodeLocks implements Locks {
   private heldLock(path: string): HeldLock {
     held.add(path);
     removeOnExit();
-    let released = false;
-    return {
-      // Nobody takes a lock from a running process.
-      lost: new Promise<void>(() => undefined),
-      release: async () => {
-        if (released) return;
-        released = true;
-        held.delete(path);
-        await unlink(path).catch(() => undefined);
-      },
-    };
+    // Nobody takes a lock from a running process.
+    return heldUntilReleased(async () => {
+      held.delete(path);
+      await unlink(path).catch(() => undefined);
+    });
   }
 }
