@@ -2,8 +2,9 @@ import { createRef, type RefObject } from 'react';
 
 import { VideoApi } from '../apis/video.api';
 import type { JsonMap } from '../objects/json';
-import { Video, type VideoType } from '../objects/video';
+import { Video, type VideoType, videoTypeOf } from '../objects/video';
 import { type DbService, dbService } from '../services/db.service';
+import { matchesSearch, searchTerms } from '../utils/search-text';
 import { toastUtil } from '../utils/toast';
 import { BaseModel } from './base.model';
 
@@ -38,11 +39,21 @@ function readStored(map: JsonMap): Video[] {
   }
 }
 
+/** What a history search compares: the title, the author and the platform's name. */
+function searchFields(video: Video): string[] {
+  const { title, name } = video.info;
+  return [title ?? '', name ?? '', videoTypeOf(video)];
+}
+
 /** The library: the history of finished downloads and the downloads in progress. */
 export class VideoModel extends BaseModel<Video> {
   /** Newest first; entries stay for the whole run. */
   readonly listDownloading: VideoProcess[] = [];
   private readonly db: DbService;
+  private searchQuery = '';
+  private results: Video[] = [];
+  /** Counts searches, so an answer overtaken by a newer query is dropped. */
+  private searches = 0;
 
   constructor({ api, db = dbService }: { api?: VideoApi; db?: DbService } = {}) {
     super({ api });
@@ -63,6 +74,49 @@ export class VideoModel extends BaseModel<Video> {
         .filter((map) => map.video_id === undefined || map.video_id === null)
         .flatMap(readStored);
     });
+  }
+
+  /** The history search as typed; "" when the whole history is shown. */
+  get searchText(): string {
+    return this.searchQuery;
+  }
+
+  /** Every history entry matching `searchText`, newest first, over the whole history. */
+  get searchResults(): readonly Video[] {
+    return this.results;
+  }
+
+  /** True while a search narrows the history shown. */
+  get isSearching(): boolean {
+    return searchTerms(this.searchQuery).length > 0;
+  }
+
+  /** Filters the whole stored history by title, author and platform, ignoring case and accents. */
+  async search(text: string): Promise<void> {
+    this.searchQuery = text;
+    const search = ++this.searches;
+    const terms = searchTerms(text);
+    let found: Video[] = [];
+    if (terms.length > 0) {
+      try {
+        const maps = await this.db.findAll(
+          (map) => map.video_id === undefined || map.video_id === null,
+        );
+        found = maps
+          .flatMap(readStored)
+          .filter((video) => matchesSearch(searchFields(video), terms));
+      } catch (error) {
+        console.log('------> search', error);
+      }
+    }
+    if (search !== this.searches) return;
+    this.results = found;
+    this.notifyListeners();
+  }
+
+  /** Runs the current search again after the history changed. */
+  private refreshSearch(): void {
+    if (this.isSearching) void this.search(this.searchQuery);
   }
 
   addDownloading(url: string): void {
@@ -86,6 +140,7 @@ export class VideoModel extends BaseModel<Video> {
       video.id = await this.db.addRecord(video.toJson());
       this.items.unshift(video);
       this.notifyListeners();
+      this.refreshSearch();
     } catch (error) {
       console.log('-------->', error);
     }
@@ -118,8 +173,11 @@ export class VideoModel extends BaseModel<Video> {
     try {
       await this.db.removeRecord(id);
       const at = this.items.findIndex((video) => video.id === id);
-      if (at < 0) throw new Error(`No loaded history entry has the id ${id}`);
-      this.items.splice(at, 1);
+      const found = this.results.findIndex((video) => video.id === id);
+      if (at < 0 && found < 0) throw new Error(`No loaded history entry has the id ${id}`);
+      // A search result may lie beyond the pages loaded so far.
+      if (at >= 0) this.items.splice(at, 1);
+      if (found >= 0) this.results.splice(found, 1);
       toastUtil.success('This video have been deleted');
       this.notifyListeners();
     } catch (error) {
@@ -132,6 +190,7 @@ export class VideoModel extends BaseModel<Video> {
     try {
       await this.db.removeStore();
       this.items = [];
+      this.results = [];
       toastUtil.success('All videos have been deleted');
       this.notifyListeners();
     } catch (error) {
