@@ -13,7 +13,12 @@ export type ProcessStatus = 'processing' | 'error' | 'success';
 /** What the home page reaches of a running download item through its entry's key. */
 export interface VideoDowloadedHandle {
   retry(): void;
+  /** How the item ended, once it has; until then undefined. */
+  readonly outcome: DownloadOutcome | undefined;
 }
+
+/** A finished item is in the gallery (or was already); a failed one shows its error. */
+export type DownloadOutcome = 'finished' | 'failed' | 'cancelled';
 
 /** One download in progress: one link the user submitted in this run. */
 export class VideoProcess {
@@ -52,6 +57,8 @@ export class VideoModel extends BaseModel<Video> {
   private readonly db: DbService;
   private searchQuery = '';
   private results: Video[] = [];
+  /** The number of the last in-progress entry; entries are dismissed, numbers never reused. */
+  private lastProcessId = 0;
   /** Counts searches, so an answer overtaken by a newer query is dropped. */
   private searches = 0;
 
@@ -120,8 +127,28 @@ export class VideoModel extends BaseModel<Video> {
   }
 
   addDownloading(url: string): void {
-    const entry = new VideoProcess(url, 'processing', this.listDownloading.length + 1);
+    const entry = new VideoProcess(url, 'processing', ++this.lastProcessId);
     this.listDownloading.unshift(entry);
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes a failed or cancelled card off the home page. The history is not
+   * touched; a running or finished card stays.
+   */
+  dismissDownloading(processId: number): void {
+    const at = this.listDownloading.findIndex((entry) => entry.processId === processId);
+    const outcome = this.listDownloading[at]?.key.current?.outcome;
+    if (outcome !== 'failed' && outcome !== 'cancelled') return;
+    this.listDownloading.splice(at, 1);
+    this.notifyListeners();
+  }
+
+  /** Takes every finished, failed or cancelled card off the home page; running ones stay. */
+  clearFinished(): void {
+    const running = this.listDownloading.filter((entry) => !entry.key.current?.outcome);
+    if (running.length === this.listDownloading.length) return;
+    this.listDownloading.splice(0, this.listDownloading.length, ...running);
     this.notifyListeners();
   }
 
