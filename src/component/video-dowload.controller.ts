@@ -325,11 +325,14 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   }
 
   /** The downloader's progress callback. */
-  updateIdicator = (fraction: number, { item, total }: { item: number; total: number }): void => {
-    this.indicatorKey.updateValue(fraction, { countItem: item, total });
+  updateIdicator = (
+    fraction: number,
+    { item, total, bytes }: { item: number; total: number; bytes?: number },
+  ): void => {
+    this.indicatorKey.updateValue(fraction, { countItem: item, total, bytes });
   };
 
-  /** Progress of this item's FFmpeg run. */
+  /** Progress of this item's FFmpeg run; the time left follows the processed media time. */
   ffmpegCallback(statistics: FfmpegStatistics): void {
     this.currentTime = statistics.time / 1000;
     if (this.isPause) return;
