@@ -21,6 +21,8 @@ export interface NodePlatformOptions {
   locale?: string;
   /** Overrides the free-space reading (megabytes); `null` means unknown. */
   freeSpaceMb?: number | null;
+  /** One folder that receives every album's files (a desktop tool's output folder). */
+  albumFolder?: string;
 }
 
 /** The Node target: real files, sockets and processes; what a phone would show is recorded. */
@@ -71,7 +73,10 @@ export function createNodePlatform(options: NodePlatformOptions) {
     analytics: new LocalAnalytics(),
     files: new NodeFiles(options.root),
     // The folder that holds the album folders; inside the root unless set.
-    gallery: new NodeGallery(settings.VIDORRA_GALLERY_DIR || join(options.root, 'gallery')),
+    gallery: new NodeGallery(
+      settings.VIDORRA_GALLERY_DIR || join(options.root, 'gallery'),
+      options.albumFolder,
+    ),
     permissions: { requestStorage: async () => true },
     share: {
       async shareText(text: string) {
