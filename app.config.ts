@@ -81,6 +81,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-video',
+    // Local notes when a download ends in the background.
+    ['expo-notifications', { color: '#EC0178' }],
     './plugins/with-ffmpeg-kit',
     // Firebase for each platform whose config file is given.
     './plugins/with-firebase',

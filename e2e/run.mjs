@@ -86,7 +86,10 @@ async function main() {
         isMobile: true,
         hasTouch: true,
       });
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+      // Notes allowed up front: the app's own question would cover the cards the flows press.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], {
+        origin: app.origin,
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
       const started = Date.now();

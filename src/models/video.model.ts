@@ -15,6 +15,10 @@ export interface VideoDowloadedHandle {
   retry(): void;
   /** How the item ended, once it has; until then undefined. */
   readonly outcome: DownloadOutcome | undefined;
+  /** The post's information, once looked up. */
+  readonly video?: Video;
+  /** Translation key of the failure shown on the card; "" while none. */
+  readonly errorText: string;
 }
 
 /** A finished item is in the gallery (or was already); a failed one shows its error. */
@@ -59,6 +63,7 @@ export class VideoModel extends BaseModel<Video> {
   private results: Video[] = [];
   /** The number of the last in-progress entry; entries are dismissed, numbers never reused. */
   private lastProcessId = 0;
+  private readonly endListeners = new Set<(entry: VideoProcess, status: ProcessStatus) => void>();
   /** Counts searches, so an answer overtaken by a newer query is dropped. */
   private searches = 0;
 
@@ -155,8 +160,17 @@ export class VideoModel extends BaseModel<Video> {
   /** Sets the status of the entry; the download item rebuilds itself, so nobody is notified. */
   updateStatusProcess(processId: number, status: ProcessStatus): void {
     for (const entry of this.listDownloading) {
-      if (entry.processId === processId) entry.status = status;
+      if (entry.processId !== processId) continue;
+      entry.status = status;
+      if (status === 'processing') continue;
+      for (const listener of Array.from(this.endListeners)) listener(entry, status);
     }
+  }
+
+  /** Tells `listener` each time a download succeeds or fails; returns the call that stops it. */
+  onDownloadEnded(listener: (entry: VideoProcess, status: ProcessStatus) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   }
 
   /** Records a finished download; a failure is printed and otherwise ignored. */

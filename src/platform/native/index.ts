@@ -30,6 +30,7 @@ import {
   type RejectionTracker,
 } from './uncaught-errors';
 import { NativeVideoView } from './video-player';
+import { NativeNotes } from './notes';
 
 /** The one album the app files its media into. */
 const ALBUM = 'Vidorra';
@@ -154,6 +155,7 @@ export function createNativePlatform(): Platform {
     videoPlayer: { View: NativeVideoView },
     remoteConfig: services.remoteConfig,
     push: services.push,
+    notes: new NativeNotes(),
     uncaughtErrors: createUncaughtErrors({
       errorUtils: (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils,
       hermes: (globalThis as { HermesInternal?: RejectionTracker }).HermesInternal,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { LocalAnalytics } from '../local/analytics';
 import { LocalCrashReporter } from '../local/crash-reporter';
 import demoRemoteConfig from '../local/demo-remote-config.json';
+import { RecordedNotes } from '../local/notes';
 import { LocalPush } from '../local/push';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
@@ -111,6 +112,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
       readFile: (path) => readFile(path, 'utf8'),
     }),
     push: new LocalPush(),
+    notes: new RecordedNotes(),
     uncaughtErrors: {
       install(handler: (error: unknown, stack?: string) => void) {
         process.on('uncaughtException', (error) => handler(error, error.stack));

@@ -15,6 +15,7 @@ import { webPreferences } from './preferences';
 import { WebShare } from './share';
 import { webToaster } from './toaster';
 import { createVideoView } from './video-player';
+import { WebNotes } from './notes';
 
 declare global {
   interface Window {
@@ -105,6 +106,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     videoPlayer: { View: createVideoView(files) },
     remoteConfig,
     push,
+    notes: new WebNotes(),
     uncaughtErrors: {
       install(handler) {
         window.addEventListener('error', (event) => {
