@@ -251,3 +251,33 @@ describe('dismiss and clear', () => {
     await screen.findByTestId('video-item.5');
   });
 });
+
+describe('shared into the app', () => {
+  it.each([
+    ['a text with a link starts one card', `Look at this ${tiktokA} #fyp`, 1, []],
+    ['a text without a link says so', 'just words', 0, ['No links has been copied']],
+    [
+      'a link of another site gets the paste toast',
+      'https://example.com/v/1',
+      0,
+      ['This link is unsupported'],
+    ],
+  ])('%s', async (_, text, cards, toasts) => {
+    await start('');
+    await act(async () => platform.shareIntake.share(text));
+    expect(entries()).toEqual(cards === 1 ? [text] : []);
+    expect(platform.toasts.map((toast) => toast.message)).toEqual(toasts);
+    if (cards === 1) {
+      await screen.findByTestId('video-item.1');
+      await waitFor(() => expect(model.lookups).toEqual([{ url: tiktokA, type: 'tiktok' }]));
+    }
+  });
+
+  it('a share that opened the app enters once the home page is there; sharing it again adds nothing', async () => {
+    platform.shareIntake.share(tiktokB);
+    await start('');
+    await screen.findByTestId('video-item.1');
+    await act(async () => platform.shareIntake.share(tiktokB));
+    expect(entries()).toEqual([tiktokB]);
+  });
+});

@@ -130,6 +130,11 @@ export function IndexProPage() {
     })();
   });
 
+  // Texts shared from other apps enter as pastes do.
+  useEffect(
+    () => getPlatform().shareIntake.onShared((text) => controller.pasteShared(text)),
+    [controller],
+  );
   useEffect(() => {
     let last = 0;
     // On the web a tab coming back is both visible and focused; one paste is enough.

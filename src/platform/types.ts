@@ -235,6 +235,15 @@ export interface LocalNotes {
   showRunningCount(count: number): void;
 }
 
+/** Texts and links other apps share into this one (the share sheet, a web share target). */
+export interface ShareIntake {
+  /**
+   * Calls `handler` with each shared text, the one that opened the app
+   * included; returns the call that stops listening.
+   */
+  onShared(handler: (text: string) => void): () => void;
+}
+
 export interface UncaughtErrors {
   /**
    * Routes errors that escape every handler (thrown in callbacks, unhandled
@@ -268,5 +277,6 @@ export interface Platform {
   readonly remoteConfig: RemoteConfigSource;
   readonly push: Push;
   readonly notes: LocalNotes;
+  readonly shareIntake: ShareIntake;
   readonly uncaughtErrors: UncaughtErrors;
 }

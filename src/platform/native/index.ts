@@ -31,6 +31,7 @@ import {
 } from './uncaught-errors';
 import { NativeVideoView } from './video-player';
 import { NativeNotes } from './notes';
+import { NativeShareIntake } from './share-intake';
 
 /** The one album the app files its media into. */
 const ALBUM = 'Vidorra';
@@ -156,6 +157,7 @@ export function createNativePlatform(): Platform {
     remoteConfig: services.remoteConfig,
     push: services.push,
     notes: new NativeNotes(),
+    shareIntake: new NativeShareIntake(),
     uncaughtErrors: createUncaughtErrors({
       errorUtils: (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils,
       hermes: (globalThis as { HermesInternal?: RejectionTracker }).HermesInternal,

@@ -6,6 +6,7 @@ import { LocalCrashReporter } from '../local/crash-reporter';
 import demoRemoteConfig from '../local/demo-remote-config.json';
 import { RecordedNotes } from '../local/notes';
 import { LocalPush } from '../local/push';
+import { LocalShareIntake } from '../local/share-intake';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
@@ -113,6 +114,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     }),
     push: new LocalPush(),
     notes: new RecordedNotes(),
+    shareIntake: new LocalShareIntake(),
     uncaughtErrors: {
       install(handler: (error: unknown, stack?: string) => void) {
         process.on('uncaughtException', (error) => handler(error, error.stack));

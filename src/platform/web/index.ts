@@ -16,6 +16,7 @@ import { WebShare } from './share';
 import { webToaster } from './toaster';
 import { createVideoView } from './video-player';
 import { WebNotes } from './notes';
+import { WebShareIntake } from './share-intake';
 
 declare global {
   interface Window {
@@ -107,6 +108,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     remoteConfig,
     push,
     notes: new WebNotes(),
+    shareIntake: new WebShareIntake(),
     uncaughtErrors: {
       install(handler) {
         window.addEventListener('error', (event) => {
