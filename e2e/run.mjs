@@ -12,6 +12,7 @@ import { chromium } from 'playwright-core';
 import { appFlows } from './flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
+import { shareFlows } from './share-flows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
@@ -79,7 +80,7 @@ async function main() {
   });
   let failed = 0;
   try {
-    for (const [name, flow] of [...appFlows, ...serviceFlows, ...libraryFlows]) {
+    for (const [name, flow] of [...appFlows, ...serviceFlows, ...libraryFlows, ...shareFlows]) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
