@@ -3,8 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-
-import { parse } from 'dotenv';
+import { parseEnv } from 'node:util';
 
 import { dataFolder, videosFolder } from '../src/cli/folders';
 import { helpText, parseCliArgs, UsageError } from '../src/cli/options';
@@ -23,7 +22,7 @@ function readSettings(env: Env): Env {
   const files = [join(__dirname, '..', '.env.local'), join(process.cwd(), '.env.local')];
   const fromFiles = files
     .filter((file, at) => files.indexOf(file) === at && existsSync(file))
-    .map((file) => parse(readFileSync(file)));
+    .map((file) => parseEnv(readFileSync(file, 'utf8')));
   return Object.assign({}, ...fromFiles, env);
 }
 

@@ -64,3 +64,15 @@ self.addEventListener('fetch', (event) => {
     );
   }
 });
+
+// A tap on a note of the app: its window comes forward (or opens) and is told what to show.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data || {};
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const client = windows[0] ? await windows[0].focus() : await self.clients.openWindow('/');
+      client?.postMessage({ type: 'vidorra-note-opened', data });
+    }),
+  );
+});

@@ -6,7 +6,6 @@ import { tr } from '../i18n';
 import { type ProcessStatus, VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
 import { type VideoType } from '../objects/video-type';
-import { getPlatform } from '../platform';
 import { type DbService } from '../services/db.service';
 import { downloadItemLinks, homePageLinks, LinkRecognition } from '../utils/link-recognition';
 
@@ -107,7 +106,6 @@ export async function runLinks(
   events: LinkEvents = {},
 ): Promise<LinkResult[]> {
   const model = new WatchedVideoModel({ db });
-  getPlatform().ffmpeg.setLogsEnabled(false);
   const results: LinkResult[] = new Array(texts.length);
   let next = 0;
 

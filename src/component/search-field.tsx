@@ -5,6 +5,8 @@ import { colors } from './colors';
 import { CloseIcon, SearchIcon } from './icons';
 
 interface Props {
+  /** The text shown at first (a search still in force when the page is built again). */
+  initialText?: string;
   hintText: string;
   /** Called on every keystroke with the whole text. */
   onChange: (text: string) => void;
@@ -13,8 +15,8 @@ interface Props {
 }
 
 /** A one-line search field with a clear button while it holds text. */
-export function SearchField({ hintText, onChange, clearLabel, testID }: Props) {
-  const [text, setText] = useState('');
+export function SearchField({ initialText = '', hintText, onChange, clearLabel, testID }: Props) {
+  const [text, setText] = useState(initialText);
   const change = (next: string) => {
     setText(next);
     onChange(next);

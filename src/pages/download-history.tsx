@@ -138,6 +138,7 @@ export function DownLoadHistoryPage() {
             </TabAppBar>
             <SearchField
               testID="history.search"
+              initialText={model.searchText}
               hintText={tr('Search by title, author or platform')}
               clearLabel={tr('Clear search')}
               onChange={(text) => void model.search(text)}
