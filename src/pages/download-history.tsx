@@ -90,10 +90,12 @@ export function DownLoadHistoryPage() {
   useTr();
   const [busy, setBusy] = useState(true);
   const mounted = useRef(true);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      clearTimeout(searchTimer.current);
     };
   }, []);
 
@@ -141,7 +143,11 @@ export function DownLoadHistoryPage() {
               initialText={model.searchText}
               hintText={tr('Search by title, author or platform')}
               clearLabel={tr('Clear search')}
-              onChange={(text) => void model.search(text)}
+              onChange={(text) => {
+                // One search per pause in typing: each reads the whole history.
+                if (searchTimer.current) clearTimeout(searchTimer.current);
+                searchTimer.current = setTimeout(() => void model.search(text), 150);
+              }}
             />
             <SmartListView
               testID="history.list"
