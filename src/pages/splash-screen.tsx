@@ -10,7 +10,7 @@ import { NotificationModel } from '../models/notification.model';
 import { getPlatform } from '../platform';
 import { log } from '../platform/logger';
 import { replaceNamed } from '../root-navigator';
-import { dbService } from '../services/db.service';
+import { historyAccess } from '../services/history-access';
 import { remoteConfig } from '../services/remote-config.service';
 import { util } from '../utils/util';
 
@@ -103,7 +103,7 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
     getFreeSpaceDisk: () => util.getFreeSpaceDisk(),
     initFirebaseMessage: () => notifications.initFirebaseMessage(),
     fetchRemoteConfig: () => remoteConfig.initialise(),
-    initDb: () => dbService.initDb(),
+    initDb: () => historyAccess.open(),
     goMain: () => replaceNamed('/main'),
     log: (message) => log.debug(message),
   };
