@@ -1,10 +1,9 @@
-import { getPlatform } from '../platform';
+import { ALBUM_NAME, getPlatform } from '../platform';
 import type { FileWriter, GalleryMethod } from '../platform';
 import { log } from '../platform/logger';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 
 /** The album every saved file goes to, whatever the caller passes. */
-export const ALBUM_NAME = 'Vidorra';
 
 /**
  * Progress of a transfer: fraction of the announced length (1 without one), file n of m

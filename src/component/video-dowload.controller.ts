@@ -1,9 +1,9 @@
 import { tr, type TranslationKey, trKey } from '../i18n';
 import { ChangeNotifier } from '../models/change-notifier';
 import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
-import { albumName, type QualityVideo, type Video } from '../objects/video';
+import { type QualityVideo, type Video } from '../objects/video';
 import { VideoType } from '../objects/video-type';
-import { getPlatform } from '../platform';
+import { ALBUM_NAME, getPlatform } from '../platform';
 import type { FfmpegSession, FfmpegStatistics } from '../platform';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
@@ -274,7 +274,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
         return;
       }
       const onProgress = this.updateIdicator;
-      const options = { albumName, fileName: this.fileBase };
+      const options = { albumName: ALBUM_NAME, fileName: this.fileBase };
       switch (this.type) {
         case VideoType.facebook:
           this.fileName = await this.gallerySaver.saveVideo(
@@ -292,7 +292,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
               type: item.type === 'GraphImage' ? 'image' : 'video',
             }));
             this.paths = await this.gallerySaver.saveAll(batch, onProgress, {
-              albumName,
+              albumName: ALBUM_NAME,
               fileName: postFileName(this.decodedUrl),
             });
           } else if (post.type === 'GraphVideo') {
@@ -507,7 +507,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
 
   private async handOver(run: FfmpegRun): Promise<void> {
     try {
-      await this.gallerySaver.save(run.output, albumName);
+      await this.gallerySaver.save(run.output, ALBUM_NAME);
     } finally {
       await this.deleteQuietly(run.output);
     }

@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { LOCAL_SERVICE_URL } from './defaults';
+export { ALBUM_NAME, LOCAL_SERVICE_URL } from './defaults';
 
 let current: Platform | undefined;
 

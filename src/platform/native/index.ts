@@ -11,6 +11,7 @@ import * as StoreReview from 'expo-store-review';
 import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 import RNShare from 'react-native-share';
 
+import { ALBUM_NAME } from '../defaults';
 import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
@@ -35,7 +36,6 @@ import { NativeNotes } from './notes';
 import { NativeShareIntake } from './share-intake';
 
 /** The one album the app files its media into. */
-const ALBUM = 'Vidorra';
 
 function readSettings(): Settings {
   const extra = Constants.expoConfig?.extra as { settings?: Settings } | undefined;
@@ -71,7 +71,7 @@ export function createNativePlatform(): Platform {
   async function shareableUri(path: string): Promise<string> {
     if (!path.startsWith('/')) return path;
     if (await files.exists(path)) return pathToFileUri(path);
-    return (await gallery.resolveUri(path, ALBUM)) ?? pathToFileUri(path);
+    return (await gallery.resolveUri(path, ALBUM_NAME)) ?? pathToFileUri(path);
   }
 
   return {
