@@ -2,10 +2,11 @@ import { tr, trKey } from '../i18n';
 import { ChangeNotifier } from '../models/change-notifier';
 import type { VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { albumName, type QualityVideo, type Video } from '../objects/video';
-import { VideoType } from '../objects/video-type';
+import { VideoType, videoTypeOf } from '../objects/video-type';
 import { getPlatform } from '../platform';
 import type { FfmpegSession, FfmpegStatistics } from '../platform';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { remoteConfig } from '../services/remote-config.service';
 import { downloadItemLinks, LinkRecognition } from '../utils/link-recognition';
 import { loadingOverlay } from '../utils/loading';
 import { toastUtil } from '../utils/toast';
@@ -171,6 +172,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     const stored = await this.videoModel.checkHasDownloadedPro(this.url);
     if (stored) {
       this.video = stored;
+      this.type = videoTypeOf(stored) ?? this.type;
       this.isDownloaded = true;
       this.setStatus(FlowStatus.downloadDone);
       return;
@@ -390,9 +392,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     try {
       await new Promise((resolve) => setTimeout(resolve, 200));
       const files = video.gallery_paths.length === 0 ? [video.path] : video.paths;
-      const attach = platform.remoteConfig.getString('sent_attach_link_share_on_video');
-      const text =
-        Number.parseInt(attach, 10) === 1 ? platform.remoteConfig.getString('link_share_apps') : '';
+      const text = remoteConfig.attachLinkWhenShare ? remoteConfig.shareLinkApps : '';
       await platform.share.shareFiles(files, text);
     } finally {
       loadingOverlay.dismiss();
