@@ -28,14 +28,19 @@ export class VideoProcess {
   ) {}
 }
 
-/** Reads one stored map as a `Video`; a map that does not read is left out and logged. */
-function readStored(map: JsonMap): Video[] {
-  try {
-    return [Video.fromJson(map)];
-  } catch (error) {
-    console.log('------> skipped a history record that is not a video', map.id, error);
-    return [];
+/** The stored maps that read as videos; how many did not is logged, never what they hold. */
+function readStored(maps: readonly JsonMap[]): Video[] {
+  const videos: Video[] = [];
+  for (const map of maps) {
+    try {
+      videos.push(Video.fromJson(map));
+    } catch {
+      // Records can hold the user's links: only their number is logged.
+    }
   }
+  const skipped = maps.length - videos.length;
+  if (skipped > 0) console.log('------> history records that cannot be read, skipped:', skipped);
+  return videos;
 }
 
 /** The library: the history of finished downloads and the downloads in progress. */
@@ -59,9 +64,7 @@ export class VideoModel extends BaseModel<Video> {
     if (isRefresh) this.refresh();
     await this.lazyFetchList(async (query) => {
       const maps = await this.db.getAll(query);
-      return maps
-        .filter((map) => map.video_id === undefined || map.video_id === null)
-        .flatMap(readStored);
+      return readStored(maps.filter((map) => map.video_id === undefined || map.video_id === null));
     });
   }
 
