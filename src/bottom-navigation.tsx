@@ -5,8 +5,8 @@ import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-n
 import { BrandGradient } from './component/brand-gradient';
 import { colors } from './component/colors';
 import { CustomBottomNavigationBar } from './component/custom-bottom-navigation';
-import { getPlatform } from './platform';
 import { type BottomNavigationState } from './root-navigator';
+import { firebaseAnalyticsService } from './services/firebase.service';
 import { TabNavigation, type TabNavigatorKey } from './tab-navigation';
 
 export interface TabItem {
@@ -65,7 +65,7 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
       setCurrentIndex(index);
       tabBar.current?.navigation.navigate(`tab.${tab.name}`);
     }
-    void getPlatform().analytics.setCurrentScreen(tab.title);
+    firebaseAnalyticsService.setCurrentScreen(tab.title);
   };
 
   // Back on "main": the tab's navigator first, then back to Home; true = the app stays.
