@@ -151,8 +151,9 @@ export function DownLoadHistoryPage() {
                   }}
                 />
               )}
-              onRefresh={() => void model.getAll({ isRefresh: true })}
-              onLoadMore={() => void model.getAll()}
+              onRefresh={() => model.getAll({ isRefresh: true })}
+              // The list waits for the load to end, so only one runs at a time.
+              onLoadMore={() => model.getAll()}
               emptyWidget={
                 <View style={styles.empty} testID="history.empty">
                   <Image
