@@ -27,7 +27,9 @@ it.each<[AppLocale, string, string]>([
   ['id-ID', 'Home, Tab 1 dari 2', 'Download, Tab 2 dari 2'],
   ['pt-PT', 'Home, Separador 1 de 2', 'Download, Separador 2 de 2'],
 ])('in %s each tile states its position among the tabs', async (locale, first, second) => {
-  renderWithProviders(<CustomBottomNavigationBar items={items} currentIndex={0} onTap={() => {}} />);
+  renderWithProviders(
+    <CustomBottomNavigationBar items={items} currentIndex={0} onTap={() => {}} />,
+  );
   await act(() => setLocale(locale));
   expect(screen.getByTestId('tab.0').props.accessibilityLabel).toBe(first);
   expect(screen.getByTestId('tab.1').props.accessibilityLabel).toBe(second);
