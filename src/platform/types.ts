@@ -186,6 +186,10 @@ export interface VideoPlayerProps {
   paused: boolean;
   testID?: string;
   onProgress?: (seconds: number) => void;
+  /** The video has played to its end and stopped there. */
+  onEnd?: () => void;
+  /** The file cannot be opened or played. */
+  onError?: (error: unknown) => void;
 }
 
 export interface VideoPlayer {
