@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import {
   ActivityIndicator,
   BackHandler,
+  type GestureResponderEvent,
   Keyboard,
   StatusBar,
   StyleSheet,
@@ -15,10 +16,11 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appModels } from './app-models';
+import { AppErrorBoundary } from './component/app-error-boundary';
 import { onBackPressed } from './back-button';
 import { colors } from './component/colors';
 import { ModelProvider, type ModelFactories } from './component/model-provider';
-import { DialogHost } from './component/popup';
+import { DialogHost, popDialog } from './component/popup';
 import { i18n } from './i18n';
 import { SplashScreen } from './pages/splash-screen';
 import { getPlatform } from './platform';
@@ -102,6 +104,20 @@ function RootRoutes({ initial }: { initial: ReactNode }) {
   );
 }
 
+/**
+ * Whether a tap landed in a text field. On the web every tap reaches the
+ * root's catcher with the element it hit; the field's own taps must keep its focus.
+ */
+export function tapInsideTextField(event: GestureResponderEvent): boolean {
+  const target = (event as { target?: unknown } | undefined)?.target as
+    { closest?: (selector: string) => unknown } | null | undefined;
+  return typeof target?.closest === 'function'
+    ? Boolean(target.closest('input, textarea, [contenteditable="true"]'))
+    : false;
+}
+
+const homeState = { index: 0, routes: [{ name: 'main' }] };
+
 /** The application root: keyboard tap catcher, models, status bar, overlays, navigator. */
 export function MyApp({
   models = appModels,
@@ -111,6 +127,9 @@ export function MyApp({
   initial?: ReactNode;
 }) {
   const Toasts = getPlatform().toaster.Host;
+  // After a page failed to draw: a fresh navigator, at home once "main" was reached.
+  const [restart, setRestart] = useState({ count: 0, atHome: false });
+  const mainReached = useRef(false);
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', onBackPressed);
     return () => subscription.remove();
@@ -119,19 +138,40 @@ export function MyApp({
     <I18nextProvider i18n={i18n}>
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider>
-          <TouchableWithoutFeedback accessible={false} onPress={() => Keyboard.dismiss()}>
+          <TouchableWithoutFeedback
+            accessible={false}
+            onPress={(event) => {
+              if (!tapInsideTextField(event)) Keyboard.dismiss();
+            }}
+          >
             <View testID="app.root" style={styles.fill}>
               <ModelProvider factories={models}>
                 <StatusBar barStyle="light-content" backgroundColor={colors.black} />
-                <NavigationContainer
-                  ref={rootNavigator}
-                  theme={theme}
-                  documentTitle={{ formatter: () => 'Vidorra' }}
+                <AppErrorBoundary
+                  onHome={() => {
+                    while (popDialog());
+                    loadingOverlay.dismiss();
+                    const atHome = mainReached.current;
+                    setRestart(({ count }) => ({ count: count + 1, atHome }));
+                  }}
                 >
-                  <RootRoutes initial={initial} />
-                </NavigationContainer>
-                <LoadingOverlayView />
-                <DialogHost />
+                  <NavigationContainer
+                    key={restart.count}
+                    ref={rootNavigator}
+                    theme={theme}
+                    initialState={restart.atHome ? homeState : undefined}
+                    onStateChange={(state) => {
+                      if (state?.routes.some((route) => route.name === 'main')) {
+                        mainReached.current = true;
+                      }
+                    }}
+                    documentTitle={{ formatter: () => 'Vidorra' }}
+                  >
+                    <RootRoutes initial={initial} />
+                  </NavigationContainer>
+                  <LoadingOverlayView />
+                  <DialogHost />
+                </AppErrorBoundary>
               </ModelProvider>
               <Toasts />
             </View>
