@@ -16,3 +16,4 @@ export function getPlatform(): Platform {
 }
 
 export { HttpNetworkError } from './errors';
+export { localServiceUrl } from './local/local-service';

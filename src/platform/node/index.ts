@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { LocalAnalytics } from '../local/analytics';
 import { LocalCrashReporter } from '../local/crash-reporter';
-import demoRemoteConfig from '../local/demo-remote-config.json';
+import { localServiceUrl } from '../local/local-service';
+import { demoRemoteConfig } from '../local/demo-remote-config';
 import { LocalPush } from '../local/push';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
@@ -101,7 +102,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({
       source: settings.VIDORRA_REMOTE_CONFIG,
-      shipped: demoRemoteConfig,
+      shipped: demoRemoteConfig(localServiceUrl(settings)),
       http,
       readFile: (path) => readFile(path, 'utf8'),
     }),
