@@ -1,6 +1,7 @@
 // Browser test of the web build that `npm start` serves: the real service,
 // the real app in Debian's Chromium, FFmpeg in WebAssembly.
-// `node e2e/run.mjs [--skip-build]`; a phone-sized screenshot lands in e2e-artifacts/.
+// `node e2e/run.mjs [--skip-build] [--only <text>]`; `--only` runs the flows whose name holds
+// the text. Phone-sized screenshots land in e2e-artifacts/.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -12,6 +13,7 @@ import { chromium } from 'playwright-core';
 import { appFlows } from './flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
+import { webFlows } from './web-flows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
@@ -79,7 +81,11 @@ async function main() {
   });
   let failed = 0;
   try {
-    for (const [name, flow] of [...appFlows, ...serviceFlows, ...libraryFlows]) {
+    const only = process.argv.includes('--only')
+      ? process.argv[process.argv.indexOf('--only') + 1]
+      : undefined;
+    const flows = [...appFlows, ...serviceFlows, ...libraryFlows, ...webFlows];
+    for (const [name, flow] of flows.filter(([title]) => !only || title.includes(only))) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,

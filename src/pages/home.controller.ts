@@ -74,10 +74,20 @@ export class IndexProController {
   }
 
   async pasteClipboard(showError = true): Promise<void> {
+    await this.paste(() => getPlatform().clipboard.getString(), showError);
+  }
+
+  /** The link field's Enter (or Go): its text goes the way a pasted one does. */
+  async submitLink(text: string): Promise<void> {
+    if (text.trim() === '') return;
+    await this.paste(async () => text, true);
+  }
+
+  private async paste(read: () => Promise<string>, showError: boolean): Promise<void> {
     void firebaseAnalyticsService.logErr(ErrType.Click_paste_btn, '');
     let text: string;
     try {
-      text = await getPlatform().clipboard.getString();
+      text = await read();
       // An empty clipboard is one with nothing copied.
       if (text === '') throw new Error('The clipboard holds no text');
       if (!this.links.detectVideoType(text)) return;
