@@ -292,6 +292,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
 
   /** Records the download, announces it and shows the finished look. */
   async completeSaveVideo(): Promise<void> {
+    const saved = this.paths.length > 0 ? [...this.paths] : this.fileName ? [this.fileName] : [];
     if (this.video) await this.videoModel.addVideoItem(this.video, this.fileName, this.paths);
     void firebaseAnalyticsService.logErr(successEvents[this.type], this.decodedUrl);
     toastUtil.success(tr('Downloaded successfully'));
@@ -299,6 +300,22 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     this.paths = [];
     this.setStatus(FlowStatus.downloadDone);
     this.videoModel.updateStatusProcess(this.processId, 'success');
+    await this.offerSaved(saved);
+  }
+
+  /** Where the album is not the device's gallery (a browser), the post is also offered as one download. */
+  private async offerSaved(saved: readonly string[]): Promise<void> {
+    const gallery = getPlatform().gallery;
+    if (!gallery.offer || saved.length === 0) return;
+    try {
+      const info = this.video?.info;
+      const title = info?.title || info?.name || this.type;
+      const name = await gallery.offer(saved, title, albumName);
+      toastUtil.info(tr('Saved to your downloads as {{name}}', { name }));
+    } catch (error) {
+      // The files stay in the app's album; only the download offer failed.
+      console.log('------> offer', error);
+    }
   }
 
   /** Starts again after a failure. */

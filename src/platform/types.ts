@@ -125,6 +125,13 @@ export interface Gallery {
    * album by the last segment of `galleryPath`; null when it is not there.
    */
   resolveUri(galleryPath: string, albumName: string): Promise<string | null>;
+  /**
+   * Hands the saved files of one post to the user where the gallery is not
+   * the device's own (the browser): one download named after `title`, a
+   * single archive for several files. Resolves with the name it was offered
+   * under. Absent where the album is the device's gallery.
+   */
+  offer?(galleryPaths: readonly string[], title: string, albumName: string): Promise<string>;
 }
 
 export interface Permissions {
