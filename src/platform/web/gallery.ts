@@ -8,7 +8,6 @@ import { baseName } from './opfs-path';
 /** A file name made of a post's title: no path or reserved characters, at most 80 characters. */
 export function downloadName(title: string): string {
   const name = title
-    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|#%]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim()
