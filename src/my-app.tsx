@@ -7,6 +7,7 @@ import {
   BackHandler,
   type GestureResponderEvent,
   Keyboard,
+  Platform as RNPlatform,
   StatusBar,
   StyleSheet,
   TouchableWithoutFeedback,
@@ -27,6 +28,7 @@ import { getPlatform } from './platform';
 import { rootNavigator } from './root-navigator';
 import { MyRouter } from './router';
 import { loadingOverlay } from './utils/loading';
+import { webLinking } from './web-linking';
 
 const RootStack = createStackNavigator();
 
@@ -165,6 +167,8 @@ export function MyApp({
                         mainReached.current = true;
                       }
                     }}
+                    // In the browser each page has its own address, so Back and reload stay in the app.
+                    linking={RNPlatform.OS === 'web' ? webLinking : undefined}
                     documentTitle={{ formatter: () => 'Vidorra' }}
                   >
                     <RootRoutes initial={initial} />

@@ -9,6 +9,7 @@ import { type AppLocale, setLocale } from '../i18n';
 import { NotificationModel } from '../models/notification.model';
 import { getPlatform } from '../platform';
 import { replaceNamed } from '../root-navigator';
+import { openFirstPage } from '../web-linking';
 import { dbService } from '../services/db.service';
 import { remoteConfig } from '../services/remote-config.service';
 import { util } from '../utils/util';
@@ -103,7 +104,7 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
     initFirebaseMessage: () => notifications.initFirebaseMessage(),
     fetchRemoteConfig: () => remoteConfig.initialise(),
     initDb: () => dbService.initDb(),
-    goMain: () => replaceNamed('/main'),
+    goMain: () => openFirstPage(() => replaceNamed('/main')),
     log: (message) => console.log(message),
   };
 }
