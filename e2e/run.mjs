@@ -1,7 +1,7 @@
 // Browser test of the web build that `npm start` serves: the real service,
 // the real app in Debian's Chromium, FFmpeg in WebAssembly.
-// `node e2e/run.mjs [--skip-build] [--only <text>]`; `--only` runs the flows whose name holds
-// the text. Phone-sized screenshots land in e2e-artifacts/.
+// `node e2e/run.mjs [--skip-build] [--only <text>[|<text>...]]`; `--only` runs the flows whose
+// name holds one of the texts. Phone-sized screenshots land in e2e-artifacts/.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -85,7 +85,11 @@ async function main() {
       ? process.argv[process.argv.indexOf('--only') + 1]
       : undefined;
     const flows = [...appFlows, ...serviceFlows, ...libraryFlows, ...webFlows];
-    for (const [name, flow] of flows.filter(([title]) => !only || title.includes(only))) {
+    const picked = only ? only.split('|').filter(Boolean) : [];
+    const chosen = flows.filter(
+      ([title]) => picked.length === 0 || picked.some((text) => title.includes(text)),
+    );
+    for (const [name, flow] of chosen) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,

@@ -81,13 +81,27 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
     const layout = event.nativeEvent.layout;
     setSize({ width: layout.width, height: layout.height });
   };
+  // The page a dot, an arrow or a key asked for: the scroll on its way there does not change the page.
+  const heading = useRef<number | null>(null);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const index = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (heading.current !== null) {
+      if (Math.abs(event.nativeEvent.contentOffset.x - heading.current * width) < 1) {
+        heading.current = null;
+      }
+      return;
+    }
     if (index !== current && index >= 0 && index < paths.length) setCurrent(index);
   };
   const goTo = (index: number) => {
     if (index < 0 || index >= paths.length) return;
+    if (index === current) return;
+    heading.current = index;
+    // Should the scroll never arrive (no layout yet), swipes count again soon after.
+    setTimeout(() => {
+      if (heading.current === index) heading.current = null;
+    }, 1000);
     setCurrent(index);
     carousel.current?.scrollToOffset({ offset: index * width, animated: true });
   };
