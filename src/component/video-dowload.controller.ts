@@ -295,26 +295,30 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     const saved = this.paths.length > 0 ? [...this.paths] : this.fileName ? [this.fileName] : [];
     if (this.video) await this.videoModel.addVideoItem(this.video, this.fileName, this.paths);
     void firebaseAnalyticsService.logErr(successEvents[this.type], this.decodedUrl);
-    toastUtil.success(tr('Downloaded successfully'));
+    // In a browser the post is also offered as a download; the one toast says where it went.
+    const offered = await this.offerSaved(saved);
+    toastUtil.success(
+      offered === null
+        ? tr('Downloaded successfully')
+        : `${tr('Downloaded successfully')}\n${tr('Saved to your downloads as {{name}}', { name: offered })}`,
+    );
     this.fileName = '';
     this.paths = [];
     this.setStatus(FlowStatus.downloadDone);
     this.videoModel.updateStatusProcess(this.processId, 'success');
-    await this.offerSaved(saved);
   }
 
-  /** Where the album is not the device's gallery (a browser), the post is also offered as one download. */
-  private async offerSaved(saved: readonly string[]): Promise<void> {
+  /** Where the album is not the device's gallery (a browser): the name the post was offered under. */
+  private async offerSaved(saved: readonly string[]): Promise<string | null> {
     const gallery = getPlatform().gallery;
-    if (!gallery.offer || saved.length === 0) return;
+    if (!gallery.offer || saved.length === 0) return null;
     try {
       const info = this.video?.info;
-      const title = info?.title || info?.name || this.type;
-      const name = await gallery.offer(saved, title, albumName);
-      toastUtil.info(tr('Saved to your downloads as {{name}}', { name }));
+      return await gallery.offer(saved, info?.title || info?.name || this.type, albumName);
     } catch (error) {
       // The files stay in the app's album; only the download offer failed.
       console.log('------> offer', error);
+      return null;
     }
   }
 
