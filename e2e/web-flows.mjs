@@ -189,4 +189,37 @@ export const webFlows = [
       await page.screenshot({ path: join(artifacts, 'web-download-390x844.png') });
     },
   ],
+  [
+    'a saved video the browser cannot play is reported',
+    async ({ page, origin }) => {
+      const events = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('[analytics] error_cannot_play_video')) events.push(message);
+      });
+      await openWithoutClipboard(page, origin);
+      await submitLink(page, tiktok);
+      const card = page.getByTestId('video-item.1');
+      await card.getByTestId('video-item.done').waitFor(long);
+      // The album copy is damaged: the gallery still finds it, the video element cannot play it.
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const album = await (
+          await root.getDirectoryHandle('gallery')
+        ).getDirectoryHandle('Vidorra');
+        for await (const [name, handle] of album.entries()) {
+          if (!name.endsWith('.mp4')) continue;
+          const writable = await handle.createWritable();
+          await writable.write(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]));
+          await writable.close();
+        }
+      });
+      await card.getByRole('button', { name: 'Play' }).click();
+      await page.locator('video').waitFor(long);
+      await page.waitForFunction(() => document.querySelector('video')?.error !== null, null, long);
+      await page.waitForTimeout(500);
+      assert.equal(events.length, 1, 'one Error_cannot_play_video event');
+      await page.getByTestId('play.back').click();
+      await page.getByTestId('home.paste').waitFor();
+    },
+  ],
 ];
