@@ -222,4 +222,24 @@ export const webFlows = [
       await page.getByTestId('home.paste').waitFor();
     },
   ],
+  [
+    'gradient titles use the app font and wrap instead of being cut at 360 px',
+    async ({ page, origin, artifacts }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await openHome(page, origin);
+      await page.getByTestId('home.side-menu').click();
+      await page.getByTestId('sidebar.page').waitFor();
+      const title = page.getByText('Vidorra - Video downloader');
+      const look = await title.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return {
+          family: style.fontFamily,
+          cut: element.scrollWidth > element.clientWidth + 1,
+        };
+      });
+      assert.match(look.family, /sans-serif|system-ui|-apple-system/);
+      assert.equal(look.cut, false, 'the title is cut');
+      await page.screenshot({ path: join(artifacts, 'side-menu-360.png') });
+    },
+  ],
 ];
