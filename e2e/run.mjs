@@ -1,7 +1,7 @@
 // Browser test of the web build that `npm start` serves: the real service,
 // the real app in Debian's Chromium, FFmpeg in WebAssembly.
-// `node e2e/run.mjs [--skip-build] [--only <text>[|<text>...]]`; `--only` runs the flows whose
-// name holds one of the texts. Phone-sized screenshots land in e2e-artifacts/.
+// `node e2e/run.mjs [--skip-build] [--flow <words>[|<words>...]]`; `--flow` runs the flows whose
+// name holds one of them. Phone-sized screenshots land in e2e-artifacts/.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { appFlows } from './flows.mjs';
+import { historyFlows } from './history-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
 import { webFlows } from './web-flows.mjs';
@@ -49,7 +50,7 @@ async function startApp(port) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     // Its own build folder, so a developer's dist/ (and its server) stay untouched.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
+    env: { ...process.env, PORT: String(port), VIDORRA_HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise((resolve, reject) => {
@@ -81,13 +82,14 @@ async function main() {
   });
   let failed = 0;
   try {
-    const only = process.argv.includes('--only')
-      ? process.argv[process.argv.indexOf('--only') + 1]
+    const all = [...appFlows, ...serviceFlows, ...libraryFlows, ...historyFlows, ...webFlows];
+    // `--flow <words>[|<words>...]` runs only the flows whose name holds one of them.
+    const only = process.argv.includes('--flow')
+      ? process.argv[process.argv.indexOf('--flow') + 1]
       : undefined;
-    const flows = [...appFlows, ...serviceFlows, ...libraryFlows, ...webFlows];
     const picked = only ? only.split('|').filter(Boolean) : [];
-    const chosen = flows.filter(
-      ([title]) => picked.length === 0 || picked.some((text) => title.includes(text)),
+    const chosen = all.filter(
+      ([title]) => picked.length === 0 || picked.some((words) => title.includes(words)),
     );
     for (const [name, flow] of chosen) {
       const context = await browser.newContext({

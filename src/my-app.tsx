@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -23,12 +23,14 @@ import { colors } from './component/colors';
 import { ModelProvider, type ModelFactories } from './component/model-provider';
 import { DialogHost, popDialog } from './component/popup';
 import { i18n } from './i18n';
+import { HistoryElsewhere } from './pages/history-elsewhere';
 import { SplashScreen } from './pages/splash-screen';
 import { getPlatform } from './platform';
 import { rootNavigator } from './root-navigator';
 import { MyRouter } from './router';
+import { historyAccess } from './services/history-access';
 import { loadingOverlay } from './utils/loading';
-import { webLinking } from './web-linking';
+import { createWebLinking } from './web-linking';
 
 const RootStack = createStackNavigator();
 
@@ -132,6 +134,16 @@ export function MyApp({
   // After a page failed to draw: a fresh navigator, at home once "main" was reached.
   const [restart, setRestart] = useState({ count: 0, atHome: false });
   const mainReached = useRef(false);
+  const access = useSyncExternalStore(
+    historyAccess.subscribe,
+    historyAccess.getSnapshot,
+    historyAccess.getSnapshot,
+  );
+  // Each start of the navigator (taking the history back included) opens the address afresh.
+  const linking = useMemo(
+    () => (RNPlatform.OS === 'web' && access === 'owner' ? createWebLinking() : undefined),
+    [access],
+  );
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', onBackPressed);
     return () => subscription.remove();
@@ -147,36 +159,41 @@ export function MyApp({
             }}
           >
             <View testID="app.root" style={styles.fill}>
-              <ModelProvider factories={models}>
-                <StatusBar barStyle="light-content" backgroundColor={colors.black} />
-                <AppErrorBoundary
-                  onHome={() => {
-                    while (popDialog());
-                    loadingOverlay.dismiss();
-                    const atHome = mainReached.current;
-                    setRestart(({ count }) => ({ count: count + 1, atHome }));
-                  }}
-                >
-                  <NavigationContainer
-                    key={restart.count}
-                    ref={rootNavigator}
-                    theme={theme}
-                    initialState={restart.atHome ? homeState : undefined}
-                    onStateChange={(state) => {
-                      if (state?.routes.some((route) => route.name === 'main')) {
-                        mainReached.current = true;
-                      }
+              {access === 'owner' ? (
+                // Taking the history back starts the app afresh, models included.
+                <ModelProvider factories={models}>
+                  <StatusBar barStyle="light-content" backgroundColor={colors.black} />
+                  <AppErrorBoundary
+                    onHome={() => {
+                      while (popDialog());
+                      loadingOverlay.dismiss();
+                      const atHome = mainReached.current;
+                      setRestart(({ count }) => ({ count: count + 1, atHome }));
                     }}
-                    // In the browser each page has its own address, so Back and reload stay in the app.
-                    linking={RNPlatform.OS === 'web' ? webLinking : undefined}
-                    documentTitle={{ formatter: () => 'Vidorra' }}
                   >
-                    <RootRoutes initial={initial} />
-                  </NavigationContainer>
-                  <LoadingOverlayView />
-                  <DialogHost />
-                </AppErrorBoundary>
-              </ModelProvider>
+                    <NavigationContainer
+                      key={restart.count}
+                      ref={rootNavigator}
+                      theme={theme}
+                      initialState={restart.atHome ? homeState : undefined}
+                      onStateChange={(state) => {
+                        if (state?.routes.some((route) => route.name === 'main')) {
+                          mainReached.current = true;
+                        }
+                      }}
+                      // In the browser each page has its own address, so Back and reload stay in the app.
+                      linking={linking}
+                      documentTitle={{ formatter: () => 'Vidorra' }}
+                    >
+                      <RootRoutes initial={initial} />
+                    </NavigationContainer>
+                    <LoadingOverlayView />
+                    <DialogHost />
+                  </AppErrorBoundary>
+                </ModelProvider>
+              ) : (
+                <HistoryElsewhere state={access} />
+              )}
               <Toasts />
             </View>
           </TouchableWithoutFeedback>

@@ -43,37 +43,42 @@ export const linkingConfig = {
   },
 } as const;
 
-/**
- * The start-up runs on the splash whatever the address: the address asked
- * for is kept, shown unchanged meanwhile, and opened once the app is ready.
- */
-let requested: string | undefined;
-let started = false;
-
 const onSplash = (state: AnyState | undefined) =>
   state?.routes.length === 1 && state.routes[0].name === 'splash';
 
-export const webLinking: LinkingOptions<RootParams> = {
-  prefixes: [],
-  config: linkingConfig as LinkingOptions<RootParams>['config'],
-  getStateFromPath(path, options) {
-    if (!started) {
-      requested = path;
-      return { routes: [{ name: 'splash' }] };
-    }
-    return getStateFromPath(path, options);
-  },
-  getPathFromState(state, options) {
-    if (onSplash(state)) return requested ?? '/';
-    return getPathFromState(state, options);
-  },
-};
+/** The address the browser was opened at, while the splash still runs; one per navigator start. */
+let current: { requested?: string; started: boolean } = { started: true };
+
+/**
+ * The linking of one start of the navigator. The start-up runs on the splash
+ * whatever the address: the address asked for is kept, shown unchanged
+ * meanwhile, and opened once the app is ready (`openFirstPage`).
+ */
+export function createWebLinking(): LinkingOptions<RootParams> {
+  const start: { requested?: string; started: boolean } = { started: false };
+  current = start;
+  return {
+    prefixes: [],
+    config: linkingConfig as LinkingOptions<RootParams>['config'],
+    getStateFromPath(path, options) {
+      if (!start.started) {
+        start.requested = path;
+        return { routes: [{ name: 'splash' }] };
+      }
+      return getStateFromPath(path, options);
+    },
+    getPathFromState(state, options) {
+      if (onSplash(state)) return start.requested ?? '/';
+      return getPathFromState(state, options);
+    },
+  };
+}
 
 /** The page to show after the splash: the address the browser was opened at, if it names one. */
 export function openFirstPage(fallback: () => void): void {
-  const path = requested;
-  started = true;
-  requested = undefined;
+  const path = current.requested;
+  current.started = true;
+  current.requested = undefined;
   const state =
     path === undefined || !rootNavigator.isReady()
       ? undefined
@@ -84,10 +89,4 @@ export function openFirstPage(fallback: () => void): void {
   } else {
     fallback();
   }
-}
-
-/** Forgets what an earlier start asked for (a test's fresh app). */
-export function resetWebLinking(): void {
-  requested = undefined;
-  started = false;
 }

@@ -9,10 +9,10 @@ import { type AppLocale, setLocale } from '../i18n';
 import { NotificationModel } from '../models/notification.model';
 import { getPlatform } from '../platform';
 import { replaceNamed } from '../root-navigator';
-import { openFirstPage } from '../web-linking';
-import { dbService } from '../services/db.service';
+import { historyAccess } from '../services/history-access';
 import { remoteConfig } from '../services/remote-config.service';
 import { util } from '../utils/util';
+import { openFirstPage } from '../web-linking';
 
 const caption = 'Video Downloader'.split('');
 
@@ -103,7 +103,7 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
     getFreeSpaceDisk: () => util.getFreeSpaceDisk(),
     initFirebaseMessage: () => notifications.initFirebaseMessage(),
     fetchRemoteConfig: () => remoteConfig.initialise(),
-    initDb: () => dbService.initDb(),
+    initDb: () => historyAccess.open(),
     goMain: () => openFirstPage(() => replaceNamed('/main')),
     log: (message) => console.log(message),
   };

@@ -15,5 +15,5 @@ export function getPlatform(): Platform {
   return current;
 }
 
-export { HttpNetworkError } from './errors';
+export { HttpNetworkError, LockHeldError } from './errors';
 export { localServiceUrl } from './local/local-service';
