@@ -6,7 +6,15 @@ const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
 const album = 'https://www.instagram.com/p/CvidorraAlbum1/';
 const long = { timeout: 240_000 };
 
+/** The question about download notes, asked after a first download, is answered "Not now". */
+async function answerNotesPrompt(page) {
+  await page.addLocatorHandler(page.getByTestId('notes-prompt'), async () => {
+    await page.getByTestId('notes-prompt.later').click();
+  });
+}
+
 async function openHome(page, origin) {
+  await answerNotesPrompt(page);
   await page.goto(origin);
   await page.getByTestId('home.paste').waitFor(long);
 }
