@@ -15,4 +15,9 @@ export function getPlatform(): Platform {
   return current;
 }
 
-export { HttpNetworkError } from './errors';
+export {
+  DownloadCancelledError,
+  DownloadStalledError,
+  DownloadStatusError,
+  HttpNetworkError,
+} from './errors';

@@ -9,6 +9,7 @@ import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
 import { NodeFfmpeg } from './ffmpeg';
+import { nodeDownloads } from './downloads';
 import { NodeFiles } from './files';
 import { NodeGallery } from './gallery';
 import { nodeFetch } from './http';
@@ -39,6 +40,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const platform = {
     settings,
     http,
+    downloads: nodeDownloads,
     preferences: new NodePreferences(join(options.root, 'preferences.json')),
     storage: {
       async freeSpaceMb() {
