@@ -30,7 +30,7 @@ export interface ExchangeStart {
    * replaces the file from its start, and a non-2xx answer leaves it alone.
    */
   offset: number;
-  /** The number of bytes now in the file, called as they land. */
+  /** The number of bytes received so far (counted from the start of the file), called as they arrive. */
   onBytes(inFile: number): void;
 }
 
