@@ -97,8 +97,14 @@ const nodeTarget: TransferTarget = {
   remove: (path) => rm(path, { force: true }),
 };
 
-export const nodeDownloads: Downloads = {
-  start(url: string, destPath: string, request?: DownloadRequest): DownloadTask {
-    return startResumableDownload(nodeTarget, url, destPath, request);
-  },
-};
+/** Downloads on the node target; `stallTimeoutMs` overrides the default silence limit. */
+export function nodeDownloads(stallTimeoutMs?: number): Downloads {
+  return {
+    start(url: string, destPath: string, request: DownloadRequest = {}): DownloadTask {
+      return startResumableDownload(nodeTarget, url, destPath, {
+        stallTimeoutMs,
+        ...request,
+      });
+    },
+  };
+}

@@ -22,6 +22,8 @@ export interface NodePlatformOptions {
   locale?: string;
   /** Overrides the free-space reading (megabytes); `null` means unknown. */
   freeSpaceMb?: number | null;
+  /** How long a download may go without a byte before it fails (30 s unless set). */
+  downloadStallMs?: number;
 }
 
 /** The Node target: real files, sockets and processes; what a phone would show is recorded. */
@@ -40,7 +42,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const platform = {
     settings,
     http,
-    downloads: nodeDownloads,
+    downloads: nodeDownloads(options.downloadStallMs),
     preferences: new NodePreferences(join(options.root, 'preferences.json')),
     storage: {
       async freeSpaceMb() {
