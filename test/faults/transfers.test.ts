@@ -3,9 +3,13 @@
 // resets during a range, servers without ranges, files changed between two
 // requests. Whatever the server does, the album and the history only ever
 // hold whole media files, and the temporary folder ends empty.
-import { createServer as createRawServer, type Server, type Socket } from 'node:net';
 import { mkdtemp, readdir, readFile } from 'node:fs/promises';
-import { type AddressInfo } from 'node:net';
+import {
+  type AddressInfo,
+  createServer as createRawServer,
+  type Server,
+  type Socket,
+} from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
