@@ -112,10 +112,13 @@ function print(row: Row & { rounds?: number }) {
   );
 }
 
+/** Random bytes behind an MP4 file's first box, so that the saver takes them for a video. */
 async function writeRandomFile(path: string, bytes: number) {
   const out = createWriteStream(path);
   for (let written = 0; written < bytes; written += 4 * MiB) {
-    if (!out.write(randomBytes(Math.min(4 * MiB, bytes - written)))) {
+    const chunk = randomBytes(Math.min(4 * MiB, bytes - written));
+    if (written === 0) Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypmp42')]).copy(chunk);
+    if (!out.write(chunk)) {
       await new Promise<void>((resolve) => out.once('drain', () => resolve()));
     }
   }

@@ -1,12 +1,14 @@
-// One HTTP exchange of a download, on a thread of its own: the socket is read
+// HTTP exchanges of downloads, on a thread of their own: the socket is read
 // and the body written into the file here, so several downloads do not
-// queue behind one another on the app's thread. Plain JavaScript, because
-// Node loads it directly as a worker. Messages out: "head", "bytes", "done",
-// "failed"; in: "abort".
+// queue behind one another on the app's thread. A thread serves one
+// exchange at a time and is kept for the next one. Plain JavaScript,
+// because Node loads it directly as a worker.
+// In: "start" {url, path, headers, offset}, "abort". Out: "head", "bytes",
+// "done", "failed".
 'use strict';
 
 const { closeSync, constants, fdatasync, ftruncateSync, openSync, writeSync } = require('node:fs');
-const { parentPort, workerData } = require('node:worker_threads');
+const { parentPort } = require('node:worker_threads');
 
 const { request } = require('undici');
 
@@ -16,10 +18,23 @@ const PROGRESS_EVERY_MS = 50;
 const FLUSH_STEP_BYTES = 16 * 1024 * 1024;
 const MAX_REDIRECTS = 20;
 
-const { url, path, headers, offset } = workerData;
-const controller = new AbortController();
+let controller;
+
 parentPort.on('message', (message) => {
-  if (message.type === 'abort') controller.abort();
+  if (message.type === 'abort') controller?.abort();
+  else if (message.type === 'start') {
+    controller = new AbortController();
+    const signal = controller.signal;
+    exchange(message, signal).then(
+      () => parentPort.postMessage({ type: 'done' }),
+      (error) =>
+        parentPort.postMessage({
+          type: 'failed',
+          message: signal.aborted ? 'aborted' : String(error && error.message),
+          code: error && error.code,
+        }),
+    );
+  }
 });
 
 function flatHeaders(raw) {
@@ -30,11 +45,11 @@ function flatHeaders(raw) {
   return flat;
 }
 
-async function run() {
+async function exchange({ url, path, headers, offset }, signal) {
   const answer = await request(url, {
     method: 'GET',
     headers,
-    signal: controller.signal,
+    signal,
     maxRedirections: MAX_REDIRECTS,
   });
   parentPort.postMessage({
@@ -66,6 +81,7 @@ async function run() {
         done += written;
         at += written;
       }
+      // The flush runs on the thread pool while writing goes on here.
       if (!flushing && at - flushedTo >= FLUSH_STEP_BYTES) {
         flushing = true;
         flushedTo = at;
@@ -89,16 +105,3 @@ async function run() {
     closeSync(fd);
   }
 }
-
-run()
-  .then(
-    () => parentPort.postMessage({ type: 'done' }),
-    (error) =>
-      parentPort.postMessage({
-        type: 'failed',
-        message: controller.signal.aborted ? 'aborted' : String(error && error.message),
-        code: error && error.code,
-      }),
-  )
-  // Nothing more to say or hear: the thread ends.
-  .finally(() => parentPort.close());

@@ -18,18 +18,37 @@ type WorkerMessage =
   | { type: 'failed'; message: string; code?: string };
 
 const WORKER = join(__dirname, 'download-worker.js');
+/** Threads kept for later exchanges: starting one costs more than a small file's transfer. */
+const IDLE_WORKERS = 4;
+const idle: Worker[] = [];
+/** A thread holds only socket chunks on their way to the file: a small young heap is enough. */
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 4 };
 
-/** Each exchange runs in a worker thread that reads the socket and writes the file. */
+function takeWorker(): Worker {
+  const worker = idle.pop() ?? new Worker(WORKER, { resourceLimits: WORKER_LIMITS });
+  worker.ref();
+  return worker;
+}
+
+/** Back to the pool once its exchange has ended; an idle thread never holds the process up. */
+function giveBack(worker: Worker) {
+  worker.removeAllListeners('message');
+  worker.removeAllListeners('error');
+  worker.removeAllListeners('exit');
+  if (idle.length >= IDLE_WORKERS) {
+    void worker.terminate();
+    return;
+  }
+  worker.unref();
+  worker.once('exit', () => idle.splice(idle.indexOf(worker) >>> 0, 1));
+  idle.push(worker);
+}
+
+/** Each exchange runs on a worker thread that reads the socket and writes the file. */
 function openExchange(start: ExchangeStart): Exchange {
-  const worker = new Worker(WORKER, {
-    workerData: {
-      url: start.url,
-      path: start.path,
-      headers: start.headers,
-      offset: start.offset,
-    },
-  });
+  const worker = takeWorker();
   let headSettled = false;
+  let ended = false;
   let resolveHead!: (head: ExchangeHead) => void;
   let rejectHead!: (error: unknown) => void;
   const head = new Promise<ExchangeHead>((resolve, reject) => {
@@ -38,10 +57,13 @@ function openExchange(start: ExchangeStart): Exchange {
   });
   head.catch(() => undefined);
   const done = new Promise<void>((resolve, reject) => {
-    const fail = (error: Error) => {
-      if (!headSettled) rejectHead(error);
+    const end = (error?: Error) => {
+      if (ended) return;
+      ended = true;
+      if (error && !headSettled) rejectHead(error);
       headSettled = true;
-      reject(error);
+      if (error) reject(error);
+      else resolve();
     };
     worker.on('message', (message: WorkerMessage) => {
       switch (message.type) {
@@ -56,22 +78,32 @@ function openExchange(start: ExchangeStart): Exchange {
           start.onBytes(message.inFile);
           break;
         case 'done':
-          if (!headSettled) fail(new Error('The exchange ended without an answer'));
-          else resolve();
+          giveBack(worker);
+          end(headSettled ? undefined : new Error('The exchange ended without an answer'));
           break;
         case 'failed':
-          fail(Object.assign(new Error(message.message), { code: message.code }));
+          giveBack(worker);
+          end(Object.assign(new Error(message.message), { code: message.code }));
           break;
       }
     });
-    worker.once('error', fail);
-    worker.once('exit', (code) => fail(new Error(`The download worker ended with ${code}`)));
+    worker.once('error', (error) => end(error));
+    worker.once('exit', (code) => end(new Error(`The download thread ended with ${code}`)));
   });
   done.catch(() => undefined);
+  worker.postMessage({
+    type: 'start',
+    url: start.url,
+    path: start.path,
+    headers: start.headers,
+    offset: start.offset,
+  });
   return {
     head,
     done,
-    abort: () => worker.postMessage({ type: 'abort' }),
+    abort: () => {
+      if (!ended) worker.postMessage({ type: 'abort' });
+    },
   };
 }
 
