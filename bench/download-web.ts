@@ -68,7 +68,7 @@ async function writeMediaFile(path: string, bytes: number) {
   for (let written = 0; written < bytes; written += 4 * MiB) {
     const chunk = randomBytes(Math.min(4 * MiB, bytes - written));
     if (written === 0) Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypmp42')]).copy(chunk);
-    if (!out.write(chunk)) await new Promise((resolve) => out.once('drain', resolve));
+    if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
   }
   await new Promise<void>((resolve, reject) =>
     out.end((error?: Error | null) => (error ? reject(error) : resolve())),
@@ -121,7 +121,12 @@ async function main() {
   await mkdir(site);
   await mkdir(out);
   let server: ChildProcess | undefined;
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  // A profile on disk, as a user's browser has: a fresh context of its own
+  // would keep the origin-private file system in memory.
+  const browser = await chromium.launchPersistentContext(join(work, 'profile'), {
+    executablePath: findChromium(),
+    headless: true,
+  });
   try {
     await build({
       entryPoints: [join(__dirname, 'web-download', 'harness.ts')],
@@ -147,7 +152,7 @@ async function main() {
     );
     const url = (path: string) => `http://127.0.0.1:${port}/${path}`;
 
-    const page = await browser.newPage();
+    const page = browser.pages()[0] ?? (await browser.newPage());
     page.on('pageerror', (error) => console.error(error));
     await page.goto(url(''));
     await page.waitForFunction(() => document.title === 'ready');

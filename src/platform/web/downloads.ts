@@ -6,14 +6,43 @@ import {
   type TransferTarget,
 } from '../resumable-download';
 import type { Downloads } from '../types';
+import { DOWNLOAD_WORKER_SOURCE } from './download-worker-source';
 import type { OpfsFiles } from './files';
+import { splitFilePath } from './opfs-path';
 
-/** Received chunks are gathered into writes of this size: each write is a trip to the storage. */
-const WRITE_BYTES = 4 * 1024 * 1024;
+type WorkerMessage =
+  | { type: 'head'; status: number; headers: Record<string, string> }
+  | { type: 'bytes'; inFile: number }
+  | { type: 'done' }
+  | { type: 'failed'; message: string; code?: string };
 
-/** One fetch whose body goes into the origin-private file system. */
-function openExchange(files: OpfsFiles, start: ExchangeStart): Exchange {
-  const controller = new AbortController();
+/** Threads kept for later exchanges. */
+const IDLE_WORKERS = 4;
+const idle: Worker[] = [];
+let scriptUrl: string | undefined;
+
+function takeWorker(): Worker {
+  const kept = idle.pop();
+  if (kept) return kept;
+  scriptUrl ??= URL.createObjectURL(
+    new Blob([DOWNLOAD_WORKER_SOURCE], { type: 'text/javascript' }),
+  );
+  return new Worker(scriptUrl);
+}
+
+function giveBack(worker: Worker) {
+  worker.onmessage = null;
+  worker.onerror = null;
+  if (idle.length >= IDLE_WORKERS) worker.terminate();
+  else idle.push(worker);
+}
+
+/** One fetch on a worker thread, whose body goes straight into the origin-private file. */
+function openExchange(start: ExchangeStart): Exchange {
+  const { dirs, name } = splitFilePath(start.path);
+  const worker = takeWorker();
+  let headSettled = false;
+  let ended = false;
   let resolveHead!: (head: ExchangeHead) => void;
   let rejectHead!: (error: unknown) => void;
   const head = new Promise<ExchangeHead>((resolve, reject) => {
@@ -21,60 +50,63 @@ function openExchange(files: OpfsFiles, start: ExchangeStart): Exchange {
     rejectHead = reject;
   });
   head.catch(() => undefined);
-  const done = (async () => {
-    let response: Response;
-    try {
-      response = await fetch(start.url, { headers: start.headers, signal: controller.signal });
-    } catch (error) {
-      rejectHead(error);
-      throw error;
-    }
-    resolveHead({ status: response.status, header: (name) => response.headers.get(name) });
-    if (!response.ok || response.body === null) {
-      await response.body?.cancel().catch(() => undefined);
-      return;
-    }
-    const reader = response.body.getReader();
-    const offset = response.status === 206 && start.offset > 0 ? start.offset : 0;
-    const writer = await files.openWriterAt(start.path, offset);
-    let received = offset;
-    let batch = new Uint8Array(WRITE_BYTES);
-    let filled = 0;
-    const flush = async () => {
-      if (filled === 0) return;
-      const full = batch;
-      const length = filled;
-      batch = new Uint8Array(WRITE_BYTES);
-      filled = 0;
-      await writer.write(full.subarray(0, length));
+  const done = new Promise<void>((resolve, reject) => {
+    const end = (error?: Error) => {
+      if (ended) return;
+      ended = true;
+      if (error && !headSettled) rejectHead(error);
+      headSettled = true;
+      if (error) reject(error);
+      else resolve();
     };
-    try {
-      for (;;) {
-        const { done: ended, value } = await reader.read();
-        if (ended) break;
-        for (let at = 0; at < value.byteLength;) {
-          const taken = Math.min(value.byteLength - at, WRITE_BYTES - filled);
-          batch.set(value.subarray(at, at + taken), filled);
-          filled += taken;
-          at += taken;
-          if (filled === WRITE_BYTES) await flush();
-        }
-        received += value.byteLength;
-        start.onBytes(received);
+    worker.onmessage = ({ data: message }: MessageEvent<WorkerMessage>) => {
+      switch (message.type) {
+        case 'head':
+          headSettled = true;
+          resolveHead({
+            status: message.status,
+            header: (header) => message.headers[header.toLowerCase()] ?? null,
+          });
+          break;
+        case 'bytes':
+          start.onBytes(message.inFile);
+          break;
+        case 'done':
+          giveBack(worker);
+          end(headSettled ? undefined : new Error('The exchange ended without an answer'));
+          break;
+        case 'failed':
+          giveBack(worker);
+          end(Object.assign(new Error(message.message), { code: message.code }));
+          break;
       }
-    } finally {
-      // What arrived is kept, also when the transfer stops half-way.
-      await flush();
-      await writer.close();
-    }
-  })();
+    };
+    worker.onerror = (event) => {
+      worker.terminate();
+      end(new Error(event.message || 'The download thread failed'));
+    };
+  });
   done.catch(() => undefined);
-  return { head, done, abort: () => controller.abort() };
+  worker.postMessage({
+    type: 'start',
+    url: new URL(start.url, location.href).href,
+    dirs,
+    name,
+    headers: start.headers,
+    offset: start.offset,
+  });
+  return {
+    head,
+    done,
+    abort: () => {
+      if (!ended) worker.postMessage({ type: 'abort' });
+    },
+  };
 }
 
 export function webDownloads(files: OpfsFiles): Downloads {
   const target: TransferTarget = {
-    open: (start) => openExchange(files, start),
+    open: openExchange,
     async size(path) {
       try {
         return (await files.file(path)).size;

@@ -118,34 +118,6 @@ export class OpfsFiles implements Files {
     };
   }
 
-  /**
-   * Opens a file for streamed writing from `offset`, keeping what lies
-   * before it (0: from an empty file). Closing commits what was written,
-   * so bytes of a transfer that stopped half-way are kept for a resume.
-   */
-  async openWriterAt(path: string, offset: number): Promise<FileWriter> {
-    const handle = await this.fileHandle(path, true);
-    const writable = await handle.createWritable({ keepExistingData: offset > 0 });
-    if (offset > 0) {
-      await writable.truncate(offset);
-      await writable.seek(offset);
-    }
-    let closed = false;
-    return {
-      write: (chunk) => writable.write(toBytes(chunk)),
-      close: async () => {
-        if (closed) return;
-        closed = true;
-        await writable.close();
-      },
-      abort: async () => {
-        if (closed) return;
-        closed = true;
-        await writable.abort();
-      },
-    };
-  }
-
   rename(from: string, to: string): Promise<void> {
     return this.exclusive(to, async () => {
       const source = (await this.fileHandle(from, false)) as MovableHandle;
