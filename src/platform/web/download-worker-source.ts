@@ -6,11 +6,12 @@
  * script so that it runs as it is from a blob, whatever built the page.
  * In: "start" {url, dirs, name, headers, offset}, "abort". Out: "head",
  * "bytes", "done", "failed" (the same as the node target's threads).
+ * The same threads copy files ("copy" {from, to}, each {dirs, name}), which
+ * through these handles is several times faster than a writable stream.
  */
 export const DOWNLOAD_WORKER_SOURCE = `
 'use strict';
 const PROGRESS_EVERY_MS = 50;
-const FLUSH_STEP_BYTES = 16 * 1024 * 1024;
 let controller;
 
 async function fileHandle(dirs, name) {
@@ -31,7 +32,6 @@ async function exchange({ url, dirs, name, headers, offset }, signal) {
   const partial = response.status === 206 && offset > 0;
   const access = await (await fileHandle(dirs, name)).createSyncAccessHandle();
   let at = partial ? offset : 0;
-  let flushedTo = at;
   let lastReport = 0;
   try {
     access.truncate(at);
@@ -43,10 +43,6 @@ async function exchange({ url, dirs, name, headers, offset }, signal) {
         written += access.write(value.subarray(written), { at: at + written });
       }
       at += value.byteLength;
-      if (at - flushedTo >= FLUSH_STEP_BYTES) {
-        flushedTo = at;
-        access.flush();
-      }
       const now = Date.now();
       if (now - lastReport >= PROGRESS_EVERY_MS) {
         lastReport = now;
@@ -55,13 +51,47 @@ async function exchange({ url, dirs, name, headers, offset }, signal) {
     }
   } finally {
     postMessage({ type: 'bytes', inFile: at });
-    access.flush();
+    // No flush to storage: this is a temporary file, and the album gets it whole or not at all.
     access.close();
+  }
+}
+
+const COPY_BYTES = 8 * 1024 * 1024;
+
+async function copy({ from, to }) {
+  const source = await (await fileHandle(from.dirs, from.name)).createSyncAccessHandle();
+  try {
+    const target = await (await fileHandle(to.dirs, to.name)).createSyncAccessHandle();
+    try {
+      target.truncate(0);
+      const size = source.getSize();
+      const buffer = new Uint8Array(Math.min(COPY_BYTES, Math.max(size, 1)));
+      for (let at = 0; at < size; ) {
+        const read = source.read(buffer, { at });
+        if (read === 0) throw new Error('The file shrank while it was copied');
+        for (let written = 0; written < read; ) {
+          written += target.write(buffer.subarray(written, read), { at: at + written });
+        }
+        at += read;
+      }
+      target.flush();
+    } finally {
+      target.close();
+    }
+  } finally {
+    source.close();
   }
 }
 
 onmessage = (event) => {
   const message = event.data;
+  if (message.type === 'copy') {
+    copy(message).then(
+      () => postMessage({ type: 'done' }),
+      (error) => postMessage({ type: 'failed', message: String(error && error.message) }),
+    );
+    return;
+  }
   if (message.type === 'abort') {
     if (controller) controller.abort();
     return;

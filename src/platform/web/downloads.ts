@@ -6,36 +6,15 @@ import {
   type TransferTarget,
 } from '../resumable-download';
 import type { Downloads } from '../types';
-import { DOWNLOAD_WORKER_SOURCE } from './download-worker-source';
 import type { OpfsFiles } from './files';
 import { splitFilePath } from './opfs-path';
+import { giveBack, takeWorker } from './opfs-threads';
 
 type WorkerMessage =
   | { type: 'head'; status: number; headers: Record<string, string> }
   | { type: 'bytes'; inFile: number }
   | { type: 'done' }
   | { type: 'failed'; message: string; code?: string };
-
-/** Threads kept for later exchanges. */
-const IDLE_WORKERS = 4;
-const idle: Worker[] = [];
-let scriptUrl: string | undefined;
-
-function takeWorker(): Worker {
-  const kept = idle.pop();
-  if (kept) return kept;
-  scriptUrl ??= URL.createObjectURL(
-    new Blob([DOWNLOAD_WORKER_SOURCE], { type: 'text/javascript' }),
-  );
-  return new Worker(scriptUrl);
-}
-
-function giveBack(worker: Worker) {
-  worker.onmessage = null;
-  worker.onerror = null;
-  if (idle.length >= IDLE_WORKERS) worker.terminate();
-  else idle.push(worker);
-}
 
 /** One fetch on a worker thread, whose body goes straight into the origin-private file. */
 function openExchange(start: ExchangeStart): Exchange {
