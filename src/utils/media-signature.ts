@@ -27,10 +27,6 @@ export function isMediaContainer(first: Uint8Array): boolean {
   if (ascii(first, 0, 'GIF87a') || ascii(first, 0, 'GIF89a')) return true;
   if (ascii(first, 0, 'RIFF') && (ascii(first, 8, 'WEBP') || ascii(first, 8, 'AVI '))) return true;
   if (startsWith(first, [0x00, 0x00, 0x01, 0xba])) return true; // MPEG program stream
-  // MPEG-TS: a sync byte every 188 bytes (a single packet's file has only the first).
-  return (
-    first.length > 0 &&
-    first[0] === TS_SYNC &&
-    (first.length <= TS_PACKET || first[TS_PACKET] === TS_SYNC)
-  );
+  // MPEG-TS: a sync byte at the start of two packets in a row (one alone could be text).
+  return first.length > TS_PACKET && first[0] === TS_SYNC && first[TS_PACKET] === TS_SYNC;
 }

@@ -340,6 +340,47 @@ describe('pause and resume', () => {
   });
 });
 
+describe('Cancel at the end of the transfer', () => {
+  it('a Cancel with the last byte wins: nothing in the album, no record, no temporary file', async () => {
+    const item = itemFor(server.url('/resume.mp4'));
+    const show = item.updateIdicator;
+    item.updateIdicator = (fraction, position) => {
+      show(fraction, position);
+      if (fraction === 1) item.cancel();
+    };
+    await item._saveVideoByType();
+    expect(item.status).toBe(FlowStatus.downloadReady);
+    expect(await album()).toEqual([]);
+    expect(model.allVideos).toEqual([]);
+    expect(platform.toasts).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('a Cancel once the hand-over has begun is ignored: the item ends saved, never as cancelled', async () => {
+    const item = itemFor(server.url('/resume.mp4'));
+    const gallery = platform.gallery;
+    const seen: string[] = [];
+    setPlatform({
+      ...platform,
+      gallery: {
+        ...gallery,
+        invokeMethod: async (method, args) => {
+          item.cancel();
+          seen.push(item.status);
+          return gallery.invokeMethod(method, args);
+        },
+        resolveUri: gallery.resolveUri.bind(gallery),
+      },
+    });
+    await item._saveVideoByType();
+    expect(seen).toEqual([FlowStatus.downloadProcess]);
+    expect(item.status).toBe(FlowStatus.downloadDone);
+    expect(await album()).toHaveLength(1);
+    expect(model.allVideos).toHaveLength(1);
+    expect(await tempFiles()).toEqual([]);
+  });
+});
+
 /** Defers reading the server's address until the test runs. */
 function server_(url: () => string) {
   return url;
