@@ -37,7 +37,8 @@ module.exports = {
       ],
       testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: nodeTransform,
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble)/)'],
+      // jose, @noble and @fastify/static's content-disposition ship ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble|content-disposition)/)'],
     },
   ],
 };
