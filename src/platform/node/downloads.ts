@@ -4,18 +4,12 @@ import { Worker } from 'node:worker_threads';
 
 import {
   type Exchange,
-  type ExchangeHead,
   type ExchangeStart,
   startResumableDownload,
   type TransferTarget,
 } from '../resumable-download';
+import { exchangeOnThread } from '../thread-exchange';
 import type { DownloadRequest, Downloads, DownloadTask } from '../types';
-
-type WorkerMessage =
-  | { type: 'head'; status: number; headers: Record<string, string> }
-  | { type: 'bytes'; inFile: number }
-  | { type: 'done' }
-  | { type: 'failed'; message: string; code?: string };
 
 const WORKER = join(__dirname, 'download-worker.js');
 /** Threads kept for later exchanges: starting one costs more than a small file's transfer. */
@@ -47,64 +41,21 @@ function giveBack(worker: Worker) {
 /** Each exchange runs on a worker thread that reads the socket and writes the file. */
 function openExchange(start: ExchangeStart): Exchange {
   const worker = takeWorker();
-  let headSettled = false;
-  let ended = false;
-  let resolveHead!: (head: ExchangeHead) => void;
-  let rejectHead!: (error: unknown) => void;
-  const head = new Promise<ExchangeHead>((resolve, reject) => {
-    resolveHead = resolve;
-    rejectHead = reject;
-  });
-  head.catch(() => undefined);
-  const done = new Promise<void>((resolve, reject) => {
-    const end = (error?: Error) => {
-      if (ended) return;
-      ended = true;
-      if (error && !headSettled) rejectHead(error);
-      headSettled = true;
-      if (error) reject(error);
-      else resolve();
-    };
-    worker.on('message', (message: WorkerMessage) => {
-      switch (message.type) {
-        case 'head':
-          headSettled = true;
-          resolveHead({
-            status: message.status,
-            header: (name) => message.headers[name.toLowerCase()] ?? null,
-          });
-          break;
-        case 'bytes':
-          start.onBytes(message.inFile);
-          break;
-        case 'done':
-          giveBack(worker);
-          end(headSettled ? undefined : new Error('The exchange ended without an answer'));
-          break;
-        case 'failed':
-          giveBack(worker);
-          end(Object.assign(new Error(message.message), { code: message.code }));
-          break;
-      }
-    });
-    worker.once('error', (error) => end(error));
-    worker.once('exit', (code) => end(new Error(`The download thread ended with ${code}`)));
-  });
-  done.catch(() => undefined);
-  worker.postMessage({
-    type: 'start',
-    url: start.url,
-    path: start.path,
-    headers: start.headers,
-    offset: start.offset,
-  });
-  return {
-    head,
-    done,
-    abort: () => {
-      if (!ended) worker.postMessage({ type: 'abort' });
+  return exchangeOnThread(
+    {
+      listen(onMessage, onFailure) {
+        worker.on('message', onMessage);
+        worker.once('error', onFailure);
+        worker.once('exit', (code) =>
+          onFailure(new Error(`The download thread ended with ${code}`)),
+        );
+      },
+      send: (message) => worker.postMessage(message),
+      release: () => giveBack(worker),
     },
-  };
+    start,
+    { url: start.url, path: start.path, headers: start.headers, offset: start.offset },
+  );
 }
 
 const nodeTarget: TransferTarget = {
