@@ -59,12 +59,15 @@ export class GalleryRefusedError extends Error {
  * The controls of the save in progress. They exist from the moment a save
  * starts, so Pause, Resume and Cancel pressed before the transfer has begun
  * (or between two files of a batch) reach the next transfer as it starts.
- * Once a file is being handed to the gallery, Cancel no longer applies.
+ * Once the last file is being handed to the gallery, Cancel no longer
+ * applies; during the hand-over of an earlier file of a batch it takes
+ * effect when that hand-over ends.
  */
 class SaveRun {
   paused = false;
   cancelled = false;
-  handingOver = false;
+  /** Set while a file is handed to the gallery: "last" when no other file follows it. */
+  handingOver?: 'last' | 'more';
   private task?: DownloadTask;
 
   attach(task: DownloadTask) {
@@ -87,9 +90,9 @@ class SaveRun {
     this.task?.resume();
   }
 
-  /** False when the hand-over to the gallery has begun: then the save finishes. */
+  /** False when the hand-over of the last file has begun: then the save finishes. */
   cancel(): boolean {
-    if (this.handingOver) return false;
+    if (this.handingOver === 'last') return false;
     this.cancelled = true;
     this.task?.cancel();
     return true;
@@ -123,7 +126,7 @@ export class GallerySaver {
   /**
    * Ends the save in progress: its future fails with "cancel" and the
    * partial file is deleted. Returns false (and changes nothing) once the
-   * file is being handed to the gallery, when the save can only finish.
+   * last file is being handed to the gallery, when the save can only finish.
    */
   cancel(): boolean {
     return this.streamHandle?.cancel() ?? true;
@@ -146,11 +149,17 @@ export class GallerySaver {
       total: 0,
       run,
     });
-    await this.handOverDownloaded(run, 'saveVideo', file);
+    await this.handOverDownloaded(run, 'saveVideo', file, true);
     return file;
   }
 
-  /** Downloads and saves the files one after the other; returns their batch names in item order. */
+  /**
+   * Downloads and saves the files one after the other; returns their batch
+   * names in item order. All or nothing: when a file fails or the save is
+   * cancelled, the files this batch added to the album are removed again
+   * (files of those names that were there before, from an earlier save of
+   * the same post, stay).
+   */
   async saveAll(
     items: readonly BatchItem[],
     onProgress: ProgressCallback,
@@ -158,15 +167,28 @@ export class GallerySaver {
   ): Promise<string[]> {
     const run = this.startRun();
     const names: string[] = [];
-    for (const [index, item] of items.entries()) {
-      const name = `${index + 1}-${options.fileName}.${item.type === 'image' ? 'jpg' : 'mp4'}`;
-      const file = await this._downloadFileWithName(item.path, name, onProgress, {
-        item: index + 1,
-        total: items.length,
-        run,
-      });
-      await this.handOverDownloaded(run, item.type === 'image' ? 'saveImage' : 'saveVideo', file);
-      names.push(name);
+    const added: string[] = [];
+    try {
+      for (const [index, item] of items.entries()) {
+        const name = batchFileName(index + 1, options.fileName, item.type);
+        const file = await this._downloadFileWithName(item.path, name, onProgress, {
+          item: index + 1,
+          total: items.length,
+          run,
+        });
+        const existed = (await getPlatform().gallery.resolveUri(name, ALBUM_NAME)) !== null;
+        if (!existed) added.push(name);
+        await this.handOverDownloaded(
+          run,
+          item.type === 'image' ? 'saveImage' : 'saveVideo',
+          file,
+          index === items.length - 1,
+        );
+        names.push(name);
+      }
+    } catch (error) {
+      await removeFromAlbum(added);
+      throw error;
     }
     return names;
   }
@@ -237,13 +259,18 @@ export class GallerySaver {
   }
 
   /** Hands a downloaded file to the gallery (unless cancelled first) and deletes it. */
-  private async handOverDownloaded(run: SaveRun, method: GalleryMethod, file: string) {
+  private async handOverDownloaded(
+    run: SaveRun,
+    method: GalleryMethod,
+    file: string,
+    last: boolean,
+  ) {
     try {
       if (run.cancelled) throw new Error(CANCEL);
-      run.handingOver = true;
+      run.handingOver = last ? 'last' : 'more';
       await this.handOver(method, file);
     } finally {
-      run.handingOver = false;
+      run.handingOver = undefined;
       await deleteQuietly(file);
     }
   }
@@ -259,6 +286,21 @@ export class GallerySaver {
       albumName: ALBUM_NAME,
     });
     if (taken === false) throw new GalleryRefusedError(path);
+  }
+}
+
+/** "n-" + the batch's name + "." + "jpg" for a picture, "mp4" otherwise. */
+export function batchFileName(position: number, fileName: string, type: BatchItem['type']): string {
+  return `${position}-${fileName}.${type === 'image' ? 'jpg' : 'mp4'}`;
+}
+
+/** Best effort: a file that cannot be removed is reported, the batch's own error is what counts. */
+async function removeFromAlbum(names: string[]): Promise<void> {
+  if (names.length === 0) return;
+  try {
+    await getPlatform().gallery.deleteFiles(names, ALBUM_NAME);
+  } catch (error) {
+    console.log('------> could not remove the batch from the album', error);
   }
 }
 

@@ -20,4 +20,5 @@ export {
   DownloadStalledError,
   DownloadStatusError,
   HttpNetworkError,
+  LockHeldError,
 } from './errors';

@@ -370,6 +370,7 @@ describe('Cancel at the end of the transfer', () => {
           return gallery.invokeMethod(method, args);
         },
         resolveUri: gallery.resolveUri.bind(gallery),
+        deleteFiles: gallery.deleteFiles.bind(gallery),
       },
     });
     await item._saveVideoByType();
