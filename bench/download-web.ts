@@ -27,6 +27,8 @@ const MEASURES: Record<string, string> = {
   vidorra:
     'whole saves in headless Chromium: fetch into a temporary file of the origin-private file system, copy into the album folder there, delete',
   curl: 'curl processes at once, one per file, into new files',
+  'chromium-fetch':
+    'the same fetches in the page with their bodies read and dropped: what the browser delivers at most',
 };
 
 // Static files and the page, from a process of its own (shared by Chromium and curl).
@@ -99,7 +101,7 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-function print(name: string, impl: 'vidorra' | 'curl', bytes: number, runs: number[]) {
+function print(name: string, impl: keyof typeof MEASURES, bytes: number, runs: number[]) {
   const seconds = median(runs);
   console.log(
     JSON.stringify({
@@ -156,14 +158,13 @@ async function main() {
     page.on('pageerror', (error) => console.error(error));
     await page.goto(url(''));
     await page.waitForFunction(() => document.title === 'ready');
-    const save = (urls: string[]) =>
+    type Bench = Record<'saveAll' | 'fetchOnly', (urls: string[]) => Promise<number>>;
+    const inPage = (what: keyof Bench, urls: string[]) =>
       page.evaluate(
-        (list) =>
-          (
-            window as unknown as { __bench: { saveAll(urls: string[]): Promise<number> } }
-          ).__bench.saveAll(list),
-        urls,
+        ([name, list]) => (window as unknown as { __bench: Bench }).__bench[name](list),
+        [what, urls] as const,
       );
+    const save = (urls: string[]) => inPage('saveAll', urls);
 
     // Warm the page, the server and the file cache once.
     await save([url('part-1.mp4')]);
@@ -176,15 +177,18 @@ async function main() {
     for (const [name, urls] of cases) {
       const ours: number[] = [];
       const curl: number[] = [];
+      const fetched: number[] = [];
       // Turns taken so that a busy moment of the shared machine hits both.
       for (let round = 0; round < ROUNDS; round++) {
         ours.push(await save(urls));
         curl.push(await curlAll(urls, out));
+        fetched.push(await inPage('fetchOnly', urls));
         await rm(out, { recursive: true, force: true });
         await mkdir(out);
       }
       print(name, 'vidorra', 256 * MiB, ours);
       print(name, 'curl', 256 * MiB, curl);
+      print(name, 'chromium-fetch', 256 * MiB, fetched);
     }
   } finally {
     await browser.close();

@@ -38,5 +38,17 @@ async function saveAll(urls: string[]): Promise<number> {
   return seconds;
 }
 
-Object.assign(window, { __bench: { saveAll } });
+/** The browser's own ceiling: the same fetches with their bodies read and dropped. */
+async function fetchOnly(urls: string[]): Promise<number> {
+  const started = performance.now();
+  await Promise.all(
+    urls.map(async (url) => {
+      const reader = (await fetch(url, { cache: 'no-store' })).body!.getReader();
+      while (!(await reader.read()).done);
+    }),
+  );
+  return (performance.now() - started) / 1000;
+}
+
+Object.assign(window, { __bench: { saveAll, fetchOnly } });
 document.title = 'ready';
