@@ -6,10 +6,13 @@ import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 /** The album every saved file goes to, whatever the caller passes. */
 export const ALBUM_NAME = 'Vidorra';
 
-/** Progress of a transfer: fraction of the announced length (1 without one), file n of m (0 of 0 alone). */
+/**
+ * Progress of a transfer: fraction of the announced length (1 without one), file n of m
+ * (0 of 0 alone), and the bytes of the current file received so far when known.
+ */
 export type ProgressCallback = (
   fraction: number,
-  position: { item: number; total: number },
+  position: { item: number; total: number; bytes?: number },
 ) => void;
 
 /** One file of a multi-file post. */
@@ -231,7 +234,11 @@ export class GallerySaver {
         }
       },
       onProgress: (received, length) =>
-        onProgress(length !== null && length > 0 ? received / length : 1, { item, total }),
+        onProgress(length !== null && length > 0 ? received / length : 1, {
+          item,
+          total,
+          bytes: received,
+        }),
     });
     run.attach(task);
     let file: DownloadedFile;
