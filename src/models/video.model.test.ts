@@ -1,6 +1,7 @@
 import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
 import { Facebook, Tiktok, Twitter, Video, VideoType } from '../objects/video';
 import { setPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { DbService } from '../services/db.service';
 import { loadingOverlay } from '../utils/loading';
@@ -104,10 +105,17 @@ describe('history pages', () => {
               ? { gallery_paths: [1, 2] }
               : {},
     );
+    const debug = jest.spyOn(log, 'debug');
+    debug.mockClear();
     await model.getAll({ isRefresh: true });
     expect(ids()).toEqual([15, ...range(12, 2)]);
+    expect(debug.mock.calls).toEqual([
+      ['------> history records that cannot be read, skipped:', 2],
+    ]);
+    debug.mockClear();
     await model.getAll();
     expect(ids()).toEqual([15, ...range(12, 1)]);
+    expect(debug).not.toHaveBeenCalled();
   });
 });
 

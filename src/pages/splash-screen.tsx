@@ -13,6 +13,7 @@ import { replaceNamed } from '../root-navigator';
 import { historyAccess } from '../services/history-access';
 import { remoteConfig } from '../services/remote-config.service';
 import { util } from '../utils/util';
+import { openFirstPage } from '../web-linking';
 
 const caption = 'Video Downloader'.split('');
 
@@ -104,7 +105,7 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
     initFirebaseMessage: () => notifications.initFirebaseMessage(),
     fetchRemoteConfig: () => remoteConfig.initialise(),
     initDb: () => historyAccess.open(),
-    goMain: () => replaceNamed('/main'),
+    goMain: () => openFirstPage(() => replaceNamed('/main')),
     log: (message) => log.debug(message),
   };
 }

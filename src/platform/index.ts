@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { ALBUM_NAME, LOCAL_SERVICE_URL } from './defaults';
+export { ALBUM_NAME } from './defaults';
 
 let current: Platform | undefined;
 
@@ -16,4 +16,11 @@ export function getPlatform(): Platform {
   return current;
 }
 
-export { HttpNetworkError, LockHeldError } from './errors';
+export {
+  DownloadCancelledError,
+  DownloadStalledError,
+  DownloadStatusError,
+  HttpNetworkError,
+  LockHeldError,
+} from './errors';
+export { localServiceUrl } from './local/local-service';
