@@ -13,9 +13,9 @@ const consoleSink: LogSink = ({ level, args }) => {
   else console.log(...args);
 };
 
-// Release builds of the app print warnings and errors only; development, tests and tools
-// print everything.
-let threshold: LogLevel = typeof __DEV__ !== 'undefined' && !__DEV__ ? 'warn' : 'debug';
+// Everything prints by default, release builds included (the local analytics and crash
+// sinks are read from the console there); setLogLevel quiets it.
+let threshold: LogLevel = 'debug';
 let sink: LogSink = consoleSink;
 
 function write(level: LogLine['level'], args: unknown[]): void {
