@@ -13,3 +13,19 @@ export class ClipboardAccessError extends Error {
     this.name = 'ClipboardAccessError';
   }
 }
+
+/** A media job was stopped by its owner. */
+export class MediaCancelledError extends Error {
+  constructor() {
+    super('media job cancelled');
+    this.name = 'MediaCancelledError';
+  }
+}
+
+/** A media job could not produce a whole, playable output (unreadable, unsupported or cut source). */
+export class MediaError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'MediaError';
+  }
+}

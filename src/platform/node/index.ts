@@ -8,10 +8,10 @@ import { LocalPush } from '../local/push';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
-import { NodeFfmpeg } from './ffmpeg';
 import { NodeFiles } from './files';
 import { NodeGallery } from './gallery';
 import { nodeFetch } from './http';
+import { nodeMedia } from './media';
 import { NodePreferences } from './preferences';
 
 export interface NodePlatformOptions {
@@ -93,10 +93,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
       installedVersion: () => '0.0.1',
     },
     app: { exit: () => exits.push(Date.now()) },
-    ffmpeg: new NodeFfmpeg({
-      ffmpegPath: settings.VIDORRA_FFMPEG_PATH,
-      ffprobePath: settings.VIDORRA_FFPROBE_PATH,
-    }),
+    media: nodeMedia(http),
     // Node has no screen: the player draws nothing.
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({

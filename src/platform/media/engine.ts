@@ -1,0 +1,299 @@
+import {
+  ALL_FORMATS,
+  Conversion,
+  CustomPathedSource,
+  EncodedPacketSink,
+  Input,
+  type InputTrack,
+  Mp4OutputFormat,
+  Output,
+  type Source,
+  StreamTarget,
+  type StreamTargetChunk,
+} from 'mediabunny';
+
+import { MediaCancelledError, MediaError } from '../errors';
+import type { Http, Media, MediaJob, MediaProgress } from '../types';
+import { httpRangeSource } from './http-source';
+
+/** A file being written at positions (the index goes into space reserved at the start). */
+export interface MediaOutputFile {
+  write(data: Uint8Array, position: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** What a target supplies: how to read a local file and how to write and delete the output. */
+export interface MediaIo {
+  http: Http;
+  /** A local file as a source (reads may be synchronous below; the source yields between them). */
+  openLocal(path: string): Source;
+  openOutput(path: string): Promise<MediaOutputFile>;
+  delete(path: string): Promise<void>;
+}
+
+/** Progress is handed on at most this often. */
+const PROGRESS_INTERVAL_MS = 100;
+/** Output and source durations may differ by this many frames (container rounding). */
+const DURATION_FRAMES = 2;
+/** …and never by less than this, for tracks whose frame rate is unknown or high. */
+const MIN_DURATION_SLACK_S = 0.1;
+/** A packet this many times longer than the typical one covers a gap in the source… */
+const HOLE_PACKETS = 8;
+/** …when it also lasts at least this long. */
+const HOLE_MIN_S = 0.25;
+
+function isRemote(source: string): boolean {
+  return /^https?:\/\//i.test(source);
+}
+
+function throttled(onProgress: MediaProgress | undefined): MediaProgress {
+  let last = -Infinity;
+  return (seconds) => {
+    const now = Date.now();
+    if (!onProgress || now - last < PROGRESS_INTERVAL_MS) return;
+    last = now;
+    onProgress(seconds);
+  };
+}
+
+interface Expected {
+  track: InputTrack;
+  duration: number;
+}
+
+/**
+ * Stream copy of coded packets into MP4 with mediabunny: nothing is decoded
+ * or encoded, so the output carries the sources' pictures and sound
+ * unchanged. The same code runs on every target; `MediaIo` is what differs.
+ */
+export class MediaEngine implements Media {
+  constructor(private readonly io: MediaIo) {}
+
+  joinVideoAudio(
+    video: string,
+    audio: string,
+    output: string,
+    onProgress?: MediaProgress,
+  ): MediaJob {
+    return this.job(output, onProgress, async (run) => {
+      const videoInput = run.input(video);
+      const audioInput = run.input(audio);
+      const videoTrack = await videoInput.getPrimaryVideoTrack();
+      const audioTrack = await audioInput.getPrimaryAudioTrack();
+      if (!videoTrack) throw new MediaError(`No video track in ${video}`);
+      if (!audioTrack) throw new MediaError(`No sound track in ${audio}`);
+      return [
+        { input: videoInput, keep: 'video', track: videoTrack, reports: true },
+        { input: audioInput, keep: 'audio', track: audioTrack, reports: false },
+      ];
+    });
+  }
+
+  playlistToMp4(playlist: string, output: string, onProgress?: MediaProgress): MediaJob {
+    return this.job(output, onProgress, async (run) => {
+      const input = run.input(playlist);
+      const videoTrack = await input.getPrimaryVideoTrack();
+      if (!videoTrack) throw new MediaError(`No video track in ${playlist}`);
+      const audioTrack = await input.getPrimaryAudioTrack();
+      return [{ input, keep: 'both', track: videoTrack, audioTrack, reports: true }];
+    });
+  }
+
+  async durationOf(source: string): Promise<number> {
+    const abort = new AbortController();
+    const input = this.open(source, abort.signal);
+    try {
+      const duration =
+        (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
+      if (!Number.isFinite(duration) || duration <= 0) {
+        throw new MediaError(`No duration for ${source}`);
+      }
+      return duration;
+    } finally {
+      abort.abort();
+      input.dispose();
+    }
+  }
+
+  private open(source: string, signal: AbortSignal): Input {
+    const { io } = this;
+    const file = (path: string): Source =>
+      isRemote(path) ? httpRangeSource(io.http, path, signal) : io.openLocal(path);
+    // Pathed, so that a playlist's segments and renditions resolve beside it.
+    return new Input({
+      formats: ALL_FORMATS,
+      source: new CustomPathedSource(source, ({ path }) => file(path)),
+    });
+  }
+
+  private job(
+    outputPath: string,
+    onProgress: MediaProgress | undefined,
+    plan: (run: { input(source: string): Input }) => Promise<Part[]>,
+  ): MediaJob {
+    const abort = new AbortController();
+    const inputs: Input[] = [];
+    const conversions: Conversion[] = [];
+    const progress = throttled(onProgress);
+    let started = false;
+
+    const work = async () => {
+      const parts = await plan({
+        input: (source) => {
+          const input = this.open(source, abort.signal);
+          inputs.push(input);
+          return input;
+        },
+      });
+      abort.signal.throwIfAborted();
+      const expected = await expectedDurations(parts);
+      abort.signal.throwIfAborted();
+
+      const file = await this.io.openOutput(outputPath);
+      started = true;
+      const output = new Output({
+        // Space for the index is reserved at the start: playable from the
+        // start without holding the media in memory.
+        format: new Mp4OutputFormat({ fastStart: 'reserve' }),
+        target: new StreamTarget(writableOf(file)),
+      });
+      try {
+        for (const part of parts) {
+          const conversion = await Conversion.init({
+            input: part.input,
+            output,
+            composable: true,
+            tracks: 'primary',
+            copy: { mode: 'forced' },
+            video: part.keep === 'audio' ? { discard: true } : {},
+            audio: part.keep === 'video' ? { discard: true } : {},
+            showWarnings: false,
+          });
+          const kinds = conversion.utilizedTracks.map((track) => track.type);
+          if (part.keep !== 'audio' && !kinds.includes('video')) {
+            throw new MediaError('The video cannot be copied into MP4');
+          }
+          if (part.keep === 'audio' && !kinds.includes('audio')) {
+            throw new MediaError('The sound cannot be copied into MP4');
+          }
+          if (part.reports) conversion.onProgress = (_fraction, time) => progress(time);
+          conversions.push(conversion);
+        }
+        abort.signal.throwIfAborted();
+        await output.start();
+        await Promise.all(conversions.map((conversion) => conversion.execute()));
+        abort.signal.throwIfAborted();
+        await output.finalize();
+      } catch (error) {
+        await output.cancel().catch(() => {});
+        throw error;
+      } finally {
+        await file.close().catch(() => {});
+      }
+      abort.signal.throwIfAborted();
+      await this.check(outputPath, expected);
+    };
+
+    const result = work()
+      .catch(async (error: unknown) => {
+        if (started) await this.io.delete(outputPath).catch(() => {});
+        if (abort.signal.aborted) throw new MediaCancelledError();
+        throw error instanceof MediaError
+          ? error
+          : new MediaError(error instanceof Error ? error.message : String(error), {
+              cause: error,
+            });
+      })
+      .finally(() => {
+        for (const input of inputs) input.dispose();
+      });
+    // The owner may look at the result only later.
+    result.catch(() => {});
+
+    return {
+      result,
+      cancel: () => {
+        if (abort.signal.aborted) return;
+        abort.abort();
+        for (const conversion of conversions) void conversion.cancel().catch(() => {});
+        for (const input of inputs) input.dispose();
+      },
+    };
+  }
+
+  /**
+   * The written file has a video track; every track lasts as long as its
+   * source and has no hole (a cut segment leaves one: MP4 gives its missing
+   * time to the packet before it).
+   */
+  private async check(path: string, expected: Expected[]): Promise<void> {
+    const input = new Input({ formats: ALL_FORMATS, source: this.io.openLocal(path) });
+    try {
+      const tracks = await input.getTracks();
+      if (!tracks.some((track) => track.type === 'video')) {
+        throw new MediaError('The output has no video track');
+      }
+      for (const { track, duration } of expected) {
+        const written = tracks.find((candidate) => candidate.type === track.type);
+        if (!written) throw new MediaError(`The output has no ${track.type} track`);
+        const { typical, longest } = await packetDurations(written);
+        if (longest > Math.max(HOLE_MIN_S, HOLE_PACKETS * typical)) {
+          throw new MediaError(`The ${track.type} has a hole of ${longest.toFixed(3)} s`);
+        }
+        const length = await written.computeDuration();
+        const slack = Math.max(DURATION_FRAMES * typical, MIN_DURATION_SLACK_S);
+        if (Math.abs(length - duration) > slack) {
+          throw new MediaError(
+            `The ${track.type} lasts ${length.toFixed(3)} s of the source's ${duration.toFixed(3)} s`,
+          );
+        }
+      }
+    } finally {
+      input.dispose();
+    }
+  }
+}
+
+/** The median and the longest packet duration of a track, read from its index. */
+async function packetDurations(track: InputTrack): Promise<{ typical: number; longest: number }> {
+  const durations: number[] = [];
+  const sink = new EncodedPacketSink(track);
+  for await (const packet of sink.packets(undefined, undefined, { metadataOnly: true })) {
+    durations.push(packet.duration);
+  }
+  if (durations.length === 0) throw new MediaError(`The output's ${track.type} is empty`);
+  durations.sort((x, y) => x - y);
+  return { typical: durations[durations.length >> 1], longest: durations[durations.length - 1] };
+}
+
+interface Part {
+  input: Input;
+  /** Which tracks of the input go into the output. */
+  keep: 'video' | 'audio' | 'both';
+  track: InputTrack;
+  audioTrack?: InputTrack | null;
+  /** This part's processed time is the job's progress. */
+  reports: boolean;
+}
+
+/** What the source says each track lasts (its index, or a playlist's segment list). */
+async function expectedDurations(parts: Part[]): Promise<Expected[]> {
+  const expected: Expected[] = [];
+  for (const part of parts) {
+    const tracks = [part.track, part.audioTrack].filter((track) => !!track);
+    // A conversion moves its tracks together so that its earliest one starts at 0.
+    const starts = await Promise.all(tracks.map((track) => track.getFirstTimestamp()));
+    const start = Math.max(0, Math.min(...starts));
+    for (const track of tracks) {
+      const end = (await track.getDurationFromMetadata()) ?? (await track.computeDuration());
+      expected.push({ track, duration: end - start });
+    }
+  }
+  return expected;
+}
+
+function writableOf(file: MediaOutputFile): WritableStream<StreamTargetChunk> {
+  return new WritableStream<StreamTargetChunk>({
+    write: (chunk) => file.write(chunk.data, chunk.position),
+  });
+}
