@@ -1,5 +1,5 @@
 // A download item from the submitted link to the gallery and the history,
-// against the real video API service, real files and real FFmpeg.
+// against the real video API service, real files and the real media engine.
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -181,19 +181,24 @@ let platform: NodePlatform;
 let root: string;
 let db: DbService;
 let model: VideoModel;
-let ffmpegRuns: string[][];
+let mediaJobs: string[][];
 
 /** A fresh device: its own files, gallery and history. */
 async function freshDevice(freeSpaceMb: number | null = null) {
   root = await mkdtemp(join(tmpdir(), 'vidorra-device-'));
   platform = createNodePlatform({ root, settings, freeSpaceMb });
-  const ffmpeg = platform.ffmpeg;
-  ffmpegRuns = [];
-  // Recorded on the way through; the real FFmpeg still runs.
-  const execute = ffmpeg.execute.bind(ffmpeg);
-  ffmpeg.execute = (args, onStatistics) => {
-    ffmpegRuns.push(args);
-    return execute(args, onStatistics);
+  const media = platform.media;
+  mediaJobs = [];
+  // Recorded on the way through; the real engine still runs.
+  const joinVideoAudio = media.joinVideoAudio.bind(media);
+  const playlist = media.playlistToMp4.bind(media);
+  media.joinVideoAudio = (video, audio, output, onProgress) => {
+    mediaJobs.push(['join', video, audio, output]);
+    return joinVideoAudio(video, audio, output, onProgress);
+  };
+  media.playlistToMp4 = (source, output, onProgress) => {
+    mediaJobs.push(['playlist', source, output]);
+    return playlist(source, output, onProgress);
   };
   setPlatform({ ...platform, analytics });
   analytics.events.clear();
@@ -333,7 +338,7 @@ describe('direct downloads', () => {
     await item.state.currentSave;
     expect(item.state.status).toBe(FlowStatus.downloadDone);
     expect(item.state.quality?.name).toBe('HD');
-    expect(ffmpegRuns).toEqual([]);
+    expect(mediaJobs).toEqual([]);
     expect(await album()).toEqual([item.state.fileBase]);
     const sent = await readFile(join(mediaDir, 'facebook/hd.mp4'));
     expect((await readFile(albumFile(item.state.fileBase))).equals(sent)).toBe(true);
@@ -362,25 +367,15 @@ describe('direct downloads', () => {
   });
 });
 
-describe('FFmpeg downloads', () => {
+describe('joined and playlist downloads', () => {
   it('joins the largest mute Facebook quality with the sound track', async () => {
     const item = await submit(links.facebookMute);
     await item.state.currentSave;
     const { state } = item;
     expect(state.status).toBe(FlowStatus.downloadDone);
     const out = join(root, 'tmp', state.fileBase);
-    expect(ffmpegRuns).toEqual([
-      [
-        '-i',
-        `${api.url}/media/facebook/320p.mp4`,
-        '-i',
-        `${api.url}/media/facebook/sound.m4a`,
-        '-c:v',
-        'libx264',
-        '-preset',
-        'ultrafast',
-        out,
-      ],
+    expect(mediaJobs).toEqual([
+      ['join', `${api.url}/media/facebook/320p.mp4`, `${api.url}/media/facebook/sound.m4a`, out],
     ]);
     const kinds = (await streams(albumFile(state.fileBase))).map((s) => [
       s.codec_type,
@@ -401,14 +396,10 @@ describe('FFmpeg downloads', () => {
     await item.state.currentSave;
     const { state } = item;
     expect(state.status).toBe(FlowStatus.downloadDone);
-    expect(ffmpegRuns).toEqual([
+    expect(mediaJobs).toEqual([
       [
-        '-i',
+        'playlist',
         `${api.url}/media/twitter/320x180/playlist.m3u8`,
-        '-c:v',
-        'copy',
-        '-preset',
-        'ultrafast',
         join(root, 'tmp', state.fileBase),
       ],
     ]);
@@ -424,7 +415,7 @@ describe('FFmpeg downloads', () => {
 describe('failures', () => {
   it.each([
     ['a direct download', links.tiktok],
-    ['an FFmpeg output', links.twitter],
+    ['a joined output', links.twitter],
   ])('refuses %s that does not fit in the free space', async (_, link) => {
     await freshDevice(0.001);
     const item = await submit(link);
@@ -504,14 +495,14 @@ describe('controls', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('keeps the indicator still while an FFmpeg run is paused, and saves once at the end', async () => {
+  it('keeps the indicator still while a media job is paused, and saves once at the end', async () => {
     const item = await submitWithoutWaiting(links.twitterSlow);
     const seen = watchIndicator(item.state);
-    await until(() => seen.length > 0, 'the first statistics');
+    await until(() => seen.length > 0, 'the first progress');
     item.state.pauseOrResume();
     const frozen = item.state.indicatorKey.value;
     const timeBefore = item.state.currentTime;
-    await until(() => item.state.currentTime > timeBefore, 'more statistics');
+    await until(() => item.state.currentTime > timeBefore, 'more progress');
     expect(item.state.indicatorKey.value).toBe(frozen);
     item.state.pauseOrResume();
     await finished(item);
@@ -521,7 +512,7 @@ describe('controls', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('finishes an FFmpeg run that ended while paused only on Resume, filling the bar first', async () => {
+  it('finishes a media job that ended while paused only on Resume, filling the bar first', async () => {
     const item = await submitWithoutWaiting(links.twitter);
     item.state.pauseOrResume();
     await item.state.currentSave;
@@ -541,8 +532,8 @@ describe('controls', () => {
 
   it.each([
     ['a direct download mid-body', links.tiktokBig, false],
-    ['a running FFmpeg run', links.twitterSlow, false],
-    ['an FFmpeg run that ended while paused', links.twitter, true],
+    ['a running media job', links.twitterSlow, false],
+    ['a media job that ended while paused', links.twitter, true],
   ])('cancel of %s leaves no record and no temporary file', async (_, link, parkFirst) => {
     const item = await submitWithoutWaiting(link);
     if (parkFirst) {
@@ -568,18 +559,18 @@ describe('controls', () => {
     expect(events()).toContainEqual(['cancel_download_video', '']);
   });
 
-  it('runs a direct and an FFmpeg item side by side, each with its own progress', async () => {
+  it('runs a direct and a media item side by side, each with its own progress', async () => {
     const direct = await submitWithoutWaiting(links.tiktokBig);
-    const viaFfmpeg = await submitWithoutWaiting(links.twitterSlow);
-    const seen = watchIndicator(viaFfmpeg.state);
-    await Promise.all([finished(direct), finished(viaFfmpeg)]);
-    expect([direct.state.status, viaFfmpeg.state.status]).toEqual([
+    const viaMedia = await submitWithoutWaiting(links.twitterSlow);
+    const seen = watchIndicator(viaMedia.state);
+    await Promise.all([finished(direct), finished(viaMedia)]);
+    expect([direct.state.status, viaMedia.state.status]).toEqual([
       FlowStatus.downloadDone,
       FlowStatus.downloadDone,
     ]);
     expect(direct.state.currentTime).toBe(0);
     expect(seen.every(({ value }) => value > 0 && value <= 1)).toBe(true);
-    expect(await album()).toEqual([direct.state.fileBase, viaFfmpeg.state.fileBase].sort());
+    expect(await album()).toEqual([direct.state.fileBase, viaMedia.state.fileBase].sort());
     expect(await history()).toHaveLength(2);
     expect(await tempFiles()).toEqual([]);
   });

@@ -46,13 +46,42 @@ function isRemote(source: string): boolean {
   return /^https?:\/\//i.test(source);
 }
 
-function throttled(onProgress: MediaProgress | undefined): MediaProgress {
+/**
+ * Hands processed time on at most every `PROGRESS_INTERVAL_MS`, the latest
+ * value last (packets often come in bursts once a segment has arrived).
+ */
+function throttled(onProgress: MediaProgress | undefined) {
   let last = -Infinity;
-  return (seconds) => {
-    const now = Date.now();
-    if (!onProgress || now - last < PROGRESS_INTERVAL_MS) return;
-    last = now;
-    onProgress(seconds);
+  let pending: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const emit = () => {
+    timer = undefined;
+    if (pending === undefined) return;
+    last = Date.now();
+    const seconds = pending;
+    pending = undefined;
+    onProgress?.(seconds);
+  };
+  return {
+    report(seconds: number) {
+      // Nothing processed yet is no progress.
+      if (!onProgress || !(seconds > 0)) return;
+      pending = seconds;
+      if (timer !== undefined) return;
+      const wait = last + PROGRESS_INTERVAL_MS - Date.now();
+      if (wait <= 0) emit();
+      else timer = setTimeout(emit, wait);
+    },
+    /** Hands on the last value now (at the end of the work). */
+    flush() {
+      if (timer !== undefined) clearTimeout(timer);
+      emit();
+    },
+    stop() {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      pending = undefined;
+    },
   };
 }
 
@@ -176,13 +205,14 @@ export class MediaEngine implements Media {
           if (part.keep === 'audio' && !kinds.includes('audio')) {
             throw new MediaError('The sound cannot be copied into MP4');
           }
-          if (part.reports) conversion.onProgress = (_fraction, time) => progress(time);
+          if (part.reports) conversion.onProgress = (_fraction, time) => progress.report(time);
           conversions.push(conversion);
         }
         abort.signal.throwIfAborted();
         await output.start();
         await Promise.all(conversions.map((conversion) => conversion.execute()));
         abort.signal.throwIfAborted();
+        progress.flush();
         await output.finalize();
       } catch (error) {
         await output.cancel().catch(() => {});
@@ -205,6 +235,7 @@ export class MediaEngine implements Media {
             });
       })
       .finally(() => {
+        progress.stop();
         for (const input of inputs) input.dispose();
       });
     // The owner may look at the result only later.
