@@ -222,7 +222,6 @@ async function main() {
   const device = join(work, 'device');
   const platform = createNodePlatform({ root: device, settings: {}, freeSpaceMb: null });
   setPlatform(platform);
-  platform.ffmpeg.setLogsEnabled(false);
   const db = new DbService();
   await db.initDb();
   const model = new VideoModel({ db });

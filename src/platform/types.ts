@@ -178,7 +178,12 @@ export interface MediaJob {
  */
 export interface Media {
   /** One MP4 of the video of `video` and the sound of `audio`. */
-  joinVideoAudio(video: string, audio: string, output: string, onProgress?: MediaProgress): MediaJob;
+  joinVideoAudio(
+    video: string,
+    audio: string,
+    output: string,
+    onProgress?: MediaProgress,
+  ): MediaJob;
   /** One MP4 of a stream playlist (its primary video and sound). */
   playlistToMp4(playlist: string, output: string, onProgress?: MediaProgress): MediaJob;
   /** The source's duration in seconds. */

@@ -132,8 +132,7 @@ export class MediaEngine implements Media {
     const abort = new AbortController();
     const input = this.open(source, abort.signal);
     try {
-      const duration =
-        (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
+      const duration = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
       if (!Number.isFinite(duration) || duration <= 0) {
         throw new MediaError(`No duration for ${source}`);
       }

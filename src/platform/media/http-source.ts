@@ -1,7 +1,7 @@
 import { CustomSource } from 'mediabunny';
 
 import { MediaError } from '../errors';
-import type { Http } from '../types';
+import type { Http, HttpResponse } from '../types';
 
 /** The first request also reads this much, so small files (playlists, segments) take one request. */
 const FIRST_READ_BYTES = 512 * 1024;
@@ -46,13 +46,17 @@ export function httpRangeSource(http: Http, url: string, signal: AbortSignal): C
       return size;
     }
     // The server sent the whole file: fine for a small one, which is then kept.
-    const length = Number(response.headers.get('Content-Length') ?? NaN);
-    if (!(length <= WHOLE_BODY_LIMIT)) {
+    const announced = response.headers.get('Content-Length');
+    const encoded = response.headers.get('Content-Encoding') !== null;
+    if (announced !== null && !encoded && Number(announced) > WHOLE_BODY_LIMIT) {
       void response.body?.cancel().catch(() => {});
       throw new MediaError(`The server does not serve byte ranges of ${url}`);
     }
-    head = await bodyOf(response, length, url);
-    size = length;
+    head = await cappedBody(response, WHOLE_BODY_LIMIT, url);
+    if (announced !== null && !encoded && head.length !== Number(announced)) {
+      throw new MediaError(`${url} ended after ${head.length} of ${announced} bytes`);
+    }
+    size = head.length;
     return size;
   };
 
@@ -73,14 +77,35 @@ export function httpRangeSource(http: Http, url: string, signal: AbortSignal): C
   });
 }
 
-async function bodyOf(
-  response: { arrayBuffer(): Promise<ArrayBuffer>; headers: { get(name: string): string | null } },
-  expected: number,
-  url: string,
-): Promise<Uint8Array> {
+async function bodyOf(response: HttpResponse, expected: number, url: string): Promise<Uint8Array> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (bytes.length !== expected) {
     throw new MediaError(`${url} ended after ${bytes.length} of ${expected} bytes`);
+  }
+  return bytes;
+}
+
+/** The whole body of an answer that ignored the range, refused past `cap` bytes. */
+async function cappedBody(response: HttpResponse, cap: number, url: string): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > cap) {
+      void reader.cancel().catch(() => {});
+      throw new MediaError(`The server does not serve byte ranges of ${url}`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
   }
   return bytes;
 }
