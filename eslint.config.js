@@ -12,8 +12,6 @@ const deviceModules = [
   'firebase/*',
   '@react-native-firebase/*',
   '@react-native-async-storage/*',
-  '@ffmpeg/*',
-  '*ffmpeg*',
   'react-native-share',
   'react-native-toast-message',
 ];
@@ -25,7 +23,6 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'data/*',
-      'public/ffmpeg/*',
       'node_modules/*',
       'coverage/*',
       'e2e-artifacts/*',
