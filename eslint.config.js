@@ -20,13 +20,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: [
-      'dist/*',
-      'data/*',
-      'node_modules/*',
-      'coverage/*',
-      'e2e-artifacts/*',
-    ],
+    ignores: ['dist/*', 'data/*', 'node_modules/*', 'coverage/*', 'e2e-artifacts/*'],
   },
   {
     files: ['**/*.{ts,tsx}'],

@@ -165,7 +165,11 @@ async function probe(path: string) {
     ...['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,duration'],
     ...['-of', 'json', path],
   ]);
-  return (JSON.parse(stdout) as { streams: { codec_type: string; duration: string }[] }).streams;
+  return (
+    JSON.parse(stdout) as {
+      streams: { codec_type: string; codec_name: string; duration: string }[];
+    }
+  ).streams;
 }
 
 /** The top-level boxes of an MP4, in file order. */

@@ -1,6 +1,8 @@
 import {
   ALL_FORMATS,
+  BufferSource,
   Conversion,
+  CustomSource,
   CustomPathedSource,
   EncodedPacketSink,
   Input,
@@ -14,7 +16,7 @@ import {
 
 import { MediaCancelledError, MediaError } from '../errors';
 import type { Http, Media, MediaJob, MediaProgress } from '../types';
-import { httpRangeSource } from './http-source';
+import { remoteSource, SMALL_FILE_BYTES } from './http-source';
 
 /** A file being written at positions (the index goes into space reserved at the start). */
 export interface MediaOutputFile {
@@ -22,11 +24,18 @@ export interface MediaOutputFile {
   close(): Promise<void>;
 }
 
+/** A local file open for reading; closed when its job ends. */
+export interface MediaLocalFile {
+  size(): Promise<number>;
+  /** The bytes [start, end); a target with synchronous reads yields between slices. */
+  read(start: number, end: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
 /** What a target supplies: how to read a local file and how to write and delete the output. */
 export interface MediaIo {
   http: Http;
-  /** A local file as a source (reads may be synchronous below; the source yields between them). */
-  openLocal(path: string): Source;
+  openLocal(path: string): MediaLocalFile;
   openOutput(path: string): Promise<MediaOutputFile>;
   delete(path: string): Promise<void>;
 }
@@ -41,6 +50,28 @@ const MIN_DURATION_SLACK_S = 0.1;
 const HOLE_PACKETS = 8;
 /** …when it also lasts at least this long. */
 const HOLE_MIN_S = 0.25;
+
+/** Work done without a break may hold the event loop this long; then it yields. */
+const SLICE_MS = 8;
+
+const nextTask: (resume: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (resume) => setImmediate(resume)
+    : (resume) => setTimeout(resume, 0);
+
+/**
+ * Media read from memory resolves every await at once, so a whole segment
+ * would be copied in one go: this lets timers, input and drawing in
+ * whenever `SLICE_MS` have passed since the last break.
+ */
+function timeSlicer() {
+  let since = Date.now();
+  return async () => {
+    if (Date.now() - since < SLICE_MS) return;
+    await new Promise<void>(nextTask);
+    since = Date.now();
+  };
+}
 
 function isRemote(source: string): boolean {
   return /^https?:\/\//i.test(source);
@@ -130,7 +161,8 @@ export class MediaEngine implements Media {
 
   async durationOf(source: string): Promise<number> {
     const abort = new AbortController();
-    const input = this.open(source, abort.signal);
+    const opened: MediaLocalFile[] = [];
+    const input = this.open(source, abort.signal, opened);
     try {
       const duration = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
       if (!Number.isFinite(duration) || duration <= 0) {
@@ -140,17 +172,35 @@ export class MediaEngine implements Media {
     } finally {
       abort.abort();
       input.dispose();
+      await closeAll(opened);
     }
   }
 
-  private open(source: string, signal: AbortSignal): Input {
-    const { io } = this;
-    const file = (path: string): Source =>
-      isRemote(path) ? httpRangeSource(io.http, path, signal) : io.openLocal(path);
+  /** An input of a file or playlist; `opened` collects the local files to close afterwards. */
+  private open(source: string, signal: AbortSignal, opened: MediaLocalFile[]): Input {
     // Pathed, so that a playlist's segments and renditions resolve beside it.
     return new Input({
       formats: ALL_FORMATS,
-      source: new CustomPathedSource(source, ({ path }) => file(path)),
+      source: new CustomPathedSource(source, ({ path }) =>
+        isRemote(path) ? remoteSource(this.io.http, path, signal) : this.local(path, opened),
+      ),
+    });
+  }
+
+  private async local(path: string, opened: MediaLocalFile[]): Promise<Source> {
+    const file = this.io.openLocal(path);
+    opened.push(file);
+    const size = await file.size();
+    if (size <= SMALL_FILE_BYTES) {
+      // Read whole: packet-sized reads of a segment are then plain views.
+      const bytes = await file.read(0, size);
+      await file.close();
+      return new BufferSource(bytes);
+    }
+    return new CustomSource({
+      getSize: () => size,
+      read: (start, end) => file.read(start, end),
+      prefetchProfile: 'fileSystem',
     });
   }
 
@@ -161,6 +211,7 @@ export class MediaEngine implements Media {
   ): MediaJob {
     const abort = new AbortController();
     const inputs: Input[] = [];
+    const opened: MediaLocalFile[] = [];
     const conversions: Conversion[] = [];
     const progress = throttled(onProgress);
     let started = false;
@@ -168,7 +219,7 @@ export class MediaEngine implements Media {
     const work = async () => {
       const parts = await plan({
         input: (source) => {
-          const input = this.open(source, abort.signal);
+          const input = this.open(source, abort.signal, opened);
           inputs.push(input);
           return input;
         },
@@ -233,9 +284,10 @@ export class MediaEngine implements Media {
               cause: error,
             });
       })
-      .finally(() => {
+      .finally(async () => {
         progress.stop();
         for (const input of inputs) input.dispose();
+        await closeAll(opened);
       });
     // The owner may look at the result only later.
     result.catch(() => {});
@@ -257,7 +309,8 @@ export class MediaEngine implements Media {
    * time to the packet before it).
    */
   private async check(path: string, expected: Expected[]): Promise<void> {
-    const input = new Input({ formats: ALL_FORMATS, source: this.io.openLocal(path) });
+    const opened: MediaLocalFile[] = [];
+    const input = this.open(path, new AbortController().signal, opened);
     try {
       const tracks = await input.getTracks();
       if (!tracks.some((track) => track.type === 'video')) {
@@ -280,16 +333,23 @@ export class MediaEngine implements Media {
       }
     } finally {
       input.dispose();
+      await closeAll(opened);
     }
   }
+}
+
+async function closeAll(files: MediaLocalFile[]): Promise<void> {
+  await Promise.all(files.map((file) => file.close().catch(() => {})));
 }
 
 /** The median and the longest packet duration of a track, read from its index. */
 async function packetDurations(track: InputTrack): Promise<{ typical: number; longest: number }> {
   const durations: number[] = [];
   const sink = new EncodedPacketSink(track);
+  const pause = timeSlicer();
   for await (const packet of sink.packets(undefined, undefined, { metadataOnly: true })) {
     durations.push(packet.duration);
+    await pause();
   }
   if (durations.length === 0) throw new MediaError(`The output's ${track.type} is empty`);
   durations.sort((x, y) => x - y);
@@ -323,7 +383,12 @@ async function expectedDurations(parts: Part[]): Promise<Expected[]> {
 }
 
 function writableOf(file: MediaOutputFile): WritableStream<StreamTargetChunk> {
+  // Writes hold the muxer back until they resolve, so breaks here pace the whole copy.
+  const pause = timeSlicer();
   return new WritableStream<StreamTargetChunk>({
-    write: (chunk) => file.write(chunk.data, chunk.position),
+    write: async (chunk) => {
+      await file.write(chunk.data, chunk.position);
+      await pause();
+    },
   });
 }

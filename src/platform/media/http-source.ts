@@ -1,27 +1,25 @@
-import { CustomSource } from 'mediabunny';
+import { BufferSource, CustomSource, type Source } from 'mediabunny';
 
 import { MediaError } from '../errors';
 import type { Http, HttpResponse } from '../types';
 
-/** The first request also reads this much, so small files (playlists, segments) take one request. */
-const FIRST_READ_BYTES = 512 * 1024;
+/** Files up to this size (playlists, segments) are read whole, with one request. */
+export const SMALL_FILE_BYTES = 8 * 1024 * 1024;
 /** An answer to a ranged request that ignored the range is still used when it is this small. */
 const WHOLE_BODY_LIMIT = 16 * 1024 * 1024;
-/** Bytes kept in memory per source; reads ahead are bounded by it. */
+/** Bytes kept in memory per large source; reads ahead are bounded by it. */
 const CACHE_BYTES = 16 * 1024 * 1024;
 /** Time for a response head; cancelling aborts a silent body at once. */
 const HEAD_TIMEOUT_MS = 30_000;
 
 /**
- * A remote file read by bounded range requests. Every answer is one range of
- * at most a few megabytes read whole, so memory stays bounded even with a
+ * A remote file read by bounded range requests: a small file in one request
+ * and kept in memory, a large one range by range. Every answer is one range
+ * of at most a few megabytes read whole, so memory stays bounded even with a
  * fetch that has no backpressure (Expo's), and a body shorter than its range
  * fails the read instead of passing as the end of the media.
  */
-export function httpRangeSource(http: Http, url: string, signal: AbortSignal): CustomSource {
-  let size: number | undefined;
-  let head: Uint8Array | undefined;
-
+export async function remoteSource(http: Http, url: string, signal: AbortSignal): Promise<Source> {
   const get = async (range: string) => {
     signal.throwIfAborted();
     const response = await http.fetch(url, {
@@ -36,41 +34,37 @@ export function httpRangeSource(http: Http, url: string, signal: AbortSignal): C
     return response;
   };
 
-  const open = async (): Promise<number> => {
-    const response = await get(`bytes=0-${FIRST_READ_BYTES - 1}`);
-    if (response.status === 206) {
-      const total = /\/(\d+)\s*$/.exec(response.headers.get('Content-Range') ?? '')?.[1];
-      if (total === undefined) throw new MediaError(`No total length for ${url}`);
-      size = Number(total);
-      head = await bodyOf(response, Math.min(size, FIRST_READ_BYTES), url);
-      return size;
-    }
-    // The server sent the whole file: fine for a small one, which is then kept.
+  const response = await get(`bytes=0-${SMALL_FILE_BYTES - 1}`);
+  if (response.status !== 206) {
+    // The server sent the whole file: fine for a small one.
     const announced = response.headers.get('Content-Length');
     const encoded = response.headers.get('Content-Encoding') !== null;
     if (announced !== null && !encoded && Number(announced) > WHOLE_BODY_LIMIT) {
       void response.body?.cancel().catch(() => {});
       throw new MediaError(`The server does not serve byte ranges of ${url}`);
     }
-    head = await cappedBody(response, WHOLE_BODY_LIMIT, url);
-    if (announced !== null && !encoded && head.length !== Number(announced)) {
-      throw new MediaError(`${url} ended after ${head.length} of ${announced} bytes`);
+    const whole = await cappedBody(response, WHOLE_BODY_LIMIT, url);
+    if (announced !== null && !encoded && whole.length !== Number(announced)) {
+      throw new MediaError(`${url} ended after ${whole.length} of ${announced} bytes`);
     }
-    size = head.length;
-    return size;
-  };
+    return new BufferSource(whole);
+  }
+  const total = /\/(\d+)\s*$/.exec(response.headers.get('Content-Range') ?? '')?.[1];
+  if (total === undefined) throw new MediaError(`No total length for ${url}`);
+  const size = Number(total);
+  const head = await bodyOf(response, Math.min(size, SMALL_FILE_BYTES), url);
+  if (head.length === size) return new BufferSource(head);
 
   return new CustomSource({
-    getSize: open,
+    getSize: () => size,
     read: async (start, end) => {
-      if (head && end <= head.length) return head.subarray(start, end);
-      if (size !== undefined && head && head.length === size) return head.subarray(start, end);
-      const response = await get(`bytes=${start}-${end - 1}`);
-      if (response.status !== 206) {
-        void response.body?.cancel().catch(() => {});
+      if (end <= head.length) return head.subarray(start, end);
+      const part = await get(`bytes=${start}-${end - 1}`);
+      if (part.status !== 206) {
+        void part.body?.cancel().catch(() => {});
         throw new MediaError(`The server ignored a byte range of ${url}`);
       }
-      return bodyOf(response, end - start, url);
+      return bodyOf(part, end - start, url);
     },
     maxCacheSize: CACHE_BYTES,
     prefetchProfile: 'network',

@@ -1,7 +1,6 @@
-import { File, FileMode } from 'expo-file-system';
-import { CustomSource } from 'mediabunny';
+import { File, type FileHandle, FileMode } from 'expo-file-system';
 
-import { MediaEngine, type MediaOutputFile } from '../media/engine';
+import { MediaEngine, type MediaLocalFile, type MediaOutputFile } from '../media/engine';
 import type { Http } from '../types';
 import { pathToFileUri } from './file-uri';
 
@@ -16,11 +15,11 @@ function fileAt(path: string): File {
 }
 
 /** A local file read through one handle, slice by slice. */
-function fileSource(path: string): CustomSource {
-  let handle: ReturnType<File['open']> | undefined;
+function localFile(path: string): MediaLocalFile {
+  let handle: FileHandle | undefined;
   const opened = () => (handle ??= fileAt(path).open(FileMode.ReadOnly));
-  return new CustomSource({
-    getSize: () => opened().size ?? 0,
+  return {
+    size: async () => opened().size ?? 0,
     read: async (start, end) => {
       const file = opened();
       const bytes = new Uint8Array(end - start);
@@ -31,9 +30,11 @@ function fileSource(path: string): CustomSource {
       }
       return bytes;
     },
-    dispose: () => handle?.close(),
-    prefetchProfile: 'fileSystem',
-  });
+    close: async () => {
+      handle?.close();
+      handle = undefined;
+    },
+  };
 }
 
 async function outputFile(path: string): Promise<MediaOutputFile> {
@@ -65,7 +66,7 @@ async function outputFile(path: string): Promise<MediaOutputFile> {
 export function nativeMedia(http: Http): MediaEngine {
   return new MediaEngine({
     http,
-    openLocal: fileSource,
+    openLocal: localFile,
     openOutput: outputFile,
     delete: async (path) => {
       const file = fileAt(path);

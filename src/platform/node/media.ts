@@ -1,25 +1,25 @@
-import { open, rm } from 'node:fs/promises';
+import { type FileHandle, open, rm } from 'node:fs/promises';
 
-import { CustomSource } from 'mediabunny';
-
-import { MediaEngine, type MediaOutputFile } from '../media/engine';
+import { MediaEngine, type MediaLocalFile, type MediaOutputFile } from '../media/engine';
 import type { Http } from '../types';
 
-/** Local files read through one open handle, closed when the input is disposed. */
-function fileSource(path: string): CustomSource {
-  const handle = open(path, 'r');
-  // Opening fails on the first read, not here.
-  handle.catch(() => {});
-  return new CustomSource({
-    getSize: async () => (await (await handle).stat()).size,
+/** A local file read through one handle, opened on the first read. */
+function localFile(path: string): MediaLocalFile {
+  let handle: Promise<FileHandle> | undefined;
+  const opened = () => (handle ??= open(path, 'r'));
+  return {
+    size: async () => (await (await opened()).stat()).size,
     read: async (start, end) => {
       const bytes = new Uint8Array(end - start);
-      const { bytesRead } = await (await handle).read(bytes, 0, bytes.length, start);
+      const { bytesRead } = await (await opened()).read(bytes, 0, bytes.length, start);
       return bytesRead === bytes.length ? bytes : bytes.subarray(0, bytesRead);
     },
-    dispose: () => void handle.then((file) => file.close()).catch(() => {}),
-    prefetchProfile: 'fileSystem',
-  });
+    close: async () => {
+      const file = handle;
+      handle = undefined;
+      await (await file)?.close();
+    },
+  };
 }
 
 async function outputFile(path: string): Promise<MediaOutputFile> {
@@ -39,7 +39,7 @@ async function outputFile(path: string): Promise<MediaOutputFile> {
 export function nodeMedia(http: Http): MediaEngine {
   return new MediaEngine({
     http,
-    openLocal: fileSource,
+    openLocal: localFile,
     openOutput: outputFile,
     delete: (path) => rm(path, { force: true }),
   });
