@@ -1,7 +1,7 @@
 // A download item from the submitted link to the gallery and the history,
 // against the real video API service, real files and the real media engine.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -58,6 +58,7 @@ const links = {
   facebookMute: 'https://www.facebook.com/pipeline/videos/2000000000000002/',
   twitter: 'https://twitter.com/pipeline/status/2000000000000000001',
   twitterSlow: 'https://twitter.com/pipeline/status/2000000000000000002',
+  twitterSlowLong: 'https://twitter.com/pipeline/status/2000000000000000003',
   instagram: 'https://www.instagram.com/p/Cpipeline3/',
 };
 
@@ -75,6 +76,15 @@ beforeAll(async () => {
   mediaDir = join(base, 'media');
   await ensureDemoMedia(mediaDir, { jobs });
   const clip = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
+  // Twice as long as the demo playlists, so that two items' times cannot be mistaken.
+  const long = join(mediaDir, 'twitter/long');
+  await mkdir(long, { recursive: true });
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25'],
+    ...['-f', 'lavfi', '-i', 'sine', '-t', '8', '-c:v', 'libx264', '-preset', 'ultrafast'],
+    ...['-c:a', 'aac', '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
+    ...['-hls_segment_filename', join(long, 'segment-%d.ts'), join(long, 'playlist.m3u8')],
+  ]);
   extra = await startMediaServer({
     // Cut in the middle the first time, whole afterwards.
     '/cut-once.mp4': (request, response) => {
@@ -143,6 +153,11 @@ beforeAll(async () => {
         platform: 'twitter',
         url: links.twitterSlow,
         data: twitter([['320x180', extra.url('/slow/twitter/320x180/playlist.m3u8')]]),
+      },
+      {
+        platform: 'twitter',
+        url: links.twitterSlowLong,
+        data: twitter([['160x90', extra.url('/slow/twitter/long/playlist.m3u8')]]),
       },
       {
         platform: 'instagram',
@@ -573,6 +588,36 @@ describe('controls', () => {
     expect(await album()).toEqual([direct.state.fileBase, viaMedia.state.fileBase].sort());
     expect(await history()).toHaveLength(2);
     expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('two media items at once', () => {
+  it('gives each item only the processed time of its own job', async () => {
+    const short = await submitWithoutWaiting(links.twitterSlow);
+    const long = await submitWithoutWaiting(links.twitterSlowLong);
+    const times = new Map<Item, number[]>();
+    for (const item of [short, long]) {
+      const seen: number[] = [];
+      times.set(item, seen);
+      const own = item.state.mediaCallback.bind(item.state);
+      item.state.mediaCallback = (seconds) => {
+        seen.push(seconds);
+        own(seconds);
+      };
+    }
+    await Promise.all([finished(short), finished(long)]);
+    expect([short.state.status, long.state.status]).toEqual([
+      FlowStatus.downloadDone,
+      FlowStatus.downloadDone,
+    ]);
+    expect([short.state.duration, long.state.duration].map(Math.round)).toEqual([4, 8]);
+    for (const item of [short, long]) {
+      const seen = times.get(item)!;
+      expect(seen.length).toBeGreaterThan(0);
+      expect(Math.max(...seen)).toBeLessThanOrEqual(item.state.duration + 0.1);
+      expect(Math.max(...seen)).toBeGreaterThan(item.state.duration - 0.5);
+    }
+    expect(await album()).toHaveLength(2);
   });
 });
 
