@@ -200,7 +200,7 @@ export class MediaEngine implements Media {
     return new CustomSource({
       getSize: () => size,
       read: (start, end) => file.read(start, end),
-      prefetchProfile: 'fileSystem',
+      prefetchProfile: 'network',
     });
   }
 
