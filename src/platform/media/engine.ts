@@ -51,6 +51,8 @@ const HOLE_PACKETS = 8;
 /** …when it also lasts at least this long. */
 const HOLE_MIN_S = 0.25;
 
+/** Media time copied between two breaks of the event loop. */
+const STEP_S = 0.5;
 /** Work done without a break may hold the event loop this long; then it yields. */
 const SLICE_MS = 8;
 
@@ -58,6 +60,9 @@ const nextTask: (resume: () => void) => void =
   typeof setImmediate === 'function'
     ? (resume) => setImmediate(resume)
     : (resume) => setTimeout(resume, 0);
+
+/** A break of the event loop between two steps that may each run long from memory. */
+const breakLoop = () => new Promise<void>(nextTask);
 
 /**
  * Media read from memory resolves every await at once, so a whole segment
@@ -68,7 +73,7 @@ function timeSlicer() {
   let since = Date.now();
   return async () => {
     if (Date.now() - since < SLICE_MS) return;
-    await new Promise<void>(nextTask);
+    await breakLoop();
     since = Date.now();
   };
 }
@@ -143,8 +148,8 @@ export class MediaEngine implements Media {
       if (!videoTrack) throw new MediaError(`No video track in ${video}`);
       if (!audioTrack) throw new MediaError(`No sound track in ${audio}`);
       return [
-        { input: videoInput, keep: 'video', track: videoTrack, reports: true },
-        { input: audioInput, keep: 'audio', track: audioTrack, reports: false },
+        { input: videoInput, keep: 'video', track: videoTrack },
+        { input: audioInput, keep: 'audio', track: audioTrack },
       ];
     });
   }
@@ -155,7 +160,7 @@ export class MediaEngine implements Media {
       const videoTrack = await input.getPrimaryVideoTrack();
       if (!videoTrack) throw new MediaError(`No video track in ${playlist}`);
       const audioTrack = await input.getPrimaryAudioTrack();
-      return [{ input, keep: 'both', track: videoTrack, audioTrack, reports: true }];
+      return [{ input, keep: 'both', track: videoTrack, audioTrack }];
     });
   }
 
@@ -238,6 +243,7 @@ export class MediaEngine implements Media {
       });
       try {
         for (const part of parts) {
+          await breakLoop();
           const conversion = await Conversion.init({
             input: part.input,
             output,
@@ -255,13 +261,23 @@ export class MediaEngine implements Media {
           if (part.keep === 'audio' && !kinds.includes('audio')) {
             throw new MediaError('The sound cannot be copied into MP4');
           }
-          if (part.reports) conversion.onProgress = (_fraction, time) => progress.report(time);
           conversions.push(conversion);
         }
         abort.signal.throwIfAborted();
         await output.start();
+        // In steps of media time, with a break between: a source read from
+        // memory would otherwise be copied in one go, holding the event loop.
+        const end = Math.max(...expected.map(({ duration }) => duration));
+        // The step reached is the processed media time.
+        for (let until = STEP_S; until < end; until += STEP_S) {
+          await Promise.all(conversions.map((conversion) => conversion.execute({ until })));
+          abort.signal.throwIfAborted();
+          progress.report(until);
+          await breakLoop();
+        }
         await Promise.all(conversions.map((conversion) => conversion.execute()));
         abort.signal.throwIfAborted();
+        progress.report(end);
         progress.flush();
         await output.finalize();
       } catch (error) {
@@ -362,8 +378,6 @@ interface Part {
   keep: 'video' | 'audio' | 'both';
   track: InputTrack;
   audioTrack?: InputTrack | null;
-  /** This part's processed time is the job's progress. */
-  reports: boolean;
 }
 
 /** What the source says each track lasts (its index, or a playlist's segment list). */
@@ -372,9 +386,14 @@ async function expectedDurations(parts: Part[]): Promise<Expected[]> {
   for (const part of parts) {
     const tracks = [part.track, part.audioTrack].filter((track) => !!track);
     // A conversion moves its tracks together so that its earliest one starts at 0.
-    const starts = await Promise.all(tracks.map((track) => track.getFirstTimestamp()));
+    const starts: number[] = [];
+    for (const track of tracks) {
+      await breakLoop();
+      starts.push(await track.getFirstTimestamp());
+    }
     const start = Math.max(0, Math.min(...starts));
     for (const track of tracks) {
+      await breakLoop();
       const end = (await track.getDurationFromMetadata()) ?? (await track.computeDuration());
       expected.push({ track, duration: end - start });
     }
