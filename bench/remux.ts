@@ -165,6 +165,8 @@ async function main() {
           ratio: round(vidorra / reference, 2),
           peak_rss_growth_mb: round(Math.max(...ours.map((run) => run.rssGrowthMb)), 1),
           longest_stall_ms: round(Math.max(...ours.map((run) => run.stallMs)), 1),
+          // The first round also compiles the code paths; the median shows a warm run.
+          median_round_stall_ms: round(median(ours.map((run) => run.stallMs)), 1),
           rounds: ROUNDS,
         }),
       );
