@@ -10,8 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { appFlows } from './flows.mjs';
+import { historyFlows } from './history-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
+import { shareFlows } from './share-flows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
@@ -47,7 +49,7 @@ async function startApp(port) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     // Its own build folder, so a developer's dist/ (and its server) stay untouched.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
+    env: { ...process.env, PORT: String(port), VIDORRA_HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise((resolve, reject) => {
@@ -79,14 +81,22 @@ async function main() {
   });
   let failed = 0;
   try {
-    for (const [name, flow] of [...appFlows, ...serviceFlows, ...libraryFlows]) {
+    const all = [...appFlows, ...serviceFlows, ...libraryFlows, ...historyFlows, ...shareFlows];
+    // `--flow <words>` runs only the flows whose name holds them.
+    const only = process.argv.includes('--flow')
+      ? process.argv[process.argv.indexOf('--flow') + 1]
+      : undefined;
+    for (const [name, flow] of all.filter(([name]) => !only || name.includes(only))) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
       });
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+      // Notes allowed up front: the app's own question would cover the cards the flows press.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], {
+        origin: app.origin,
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
       const started = Date.now();

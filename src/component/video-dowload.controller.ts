@@ -1,6 +1,6 @@
 import { tr, trKey } from '../i18n';
 import { ChangeNotifier } from '../models/change-notifier';
-import type { VideoDowloadedHandle, VideoModel } from '../models/video.model';
+import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { albumName, type QualityVideo, type Video } from '../objects/video';
 import { VideoType } from '../objects/video-type';
 import { getPlatform } from '../platform';
@@ -64,6 +64,23 @@ function webAddress(address: string | null | undefined): string {
     throw new Error(`Not a web address: ${address ?? ''}`);
   }
   return address;
+}
+
+/**
+ * The name of a post's batch files, the same on every try, so that a retry
+ * replaces what an earlier try left instead of adding copies: the post's
+ * code from its link, else a digest of the link.
+ */
+export function postFileName(link: string): string {
+  const code = /\/(?:p|reels?|tv)\/([A-Za-z0-9_-]{1,64})(?:[/?#]|$)/.exec(link)?.[1];
+  if (code) return code;
+  // FNV-1a over the UTF-16 code units: short, stable, and only file-name characters.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < link.length; i++) {
+    hash ^= link.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `post-${hash.toString(16).padStart(8, '0')}`;
 }
 
 /** One media job of the item; progress of any other job is ignored. */
@@ -138,6 +155,8 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   currentTime = 0;
   video?: Video;
   currentSave?: Promise<void>;
+  /** Set by Cancel; a new run clears it. */
+  cancelled = false;
 
   private readonly videoModel: VideoModel;
   private readonly openPlayer: VideoDowloadOptions['openPlayer'];
@@ -176,8 +195,17 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     await this.downLoadNow();
   }
 
+  /** How the item ended, for dismissing its card; undefined while it runs. */
+  get outcome(): DownloadOutcome | undefined {
+    if (this.status === FlowStatus.downloadDone) return 'finished';
+    if (this.errorText !== '' && this.status === FlowStatus.watting) return 'failed';
+    if (this.cancelled && this.status === FlowStatus.downloadReady) return 'cancelled';
+    return undefined;
+  }
+
   /** Fetches the information and starts the save without waiting for it. */
   async downLoadNow(): Promise<void> {
+    this.cancelled = false;
     this.videoModel.updateStatusProcess(this.processId, 'processing');
     try {
       await this.getVideoInfo(this.url);
@@ -262,7 +290,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
             }));
             this.paths = await this.gallerySaver.saveAll(batch, onProgress, {
               albumName,
-              fileName: String(Date.now()),
+              fileName: postFileName(this.decodedUrl),
             });
           } else if (post.type === 'GraphVideo') {
             this.fileName = await this.gallerySaver.saveVideo(
@@ -312,11 +340,14 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   }
 
   /** The downloader's progress callback. */
-  updateIdicator = (fraction: number, { item, total }: { item: number; total: number }): void => {
-    this.indicatorKey.updateValue(fraction, { countItem: item, total });
+  updateIdicator = (
+    fraction: number,
+    { item, total, bytes }: { item: number; total: number; bytes?: number },
+  ): void => {
+    this.indicatorKey.updateValue(fraction, { countItem: item, total, bytes });
   };
 
-  /** Progress of this item's media job: processed media time in seconds. */
+  /** Progress of this item's media job in processed media time (seconds); the time left follows it. */
   mediaCallback(seconds: number): void {
     this.currentTime = seconds;
     if (this.isPause) return;
@@ -368,6 +399,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     } else {
       this.gallerySaver.cancel();
     }
+    this.cancelled = true;
     this.setStatus(FlowStatus.downloadReady);
   }
 

@@ -15,4 +15,4 @@ export function getPlatform(): Platform {
   return current;
 }
 
-export { HttpNetworkError, MediaCancelledError, MediaError } from './errors';
+export { HttpNetworkError, LockHeldError, MediaCancelledError, MediaError } from './errors';

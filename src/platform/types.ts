@@ -115,6 +115,24 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+/** An exclusive hold on a resource, such as the history file, by one writer. */
+export interface HeldLock {
+  /** Settles when another owner took the lock over; this holder must stop writing then. */
+  readonly lost: Promise<void>;
+  /** Gives the lock up; resolves once another owner can take it. */
+  release(): Promise<void>;
+}
+
+export interface Locks {
+  /**
+   * Takes the lock named `name` (a file path), held until released or until
+   * the process or page ends. Rejects with `LockHeldError` while another
+   * owner holds it; with `takeOver`, takes it from that owner where the
+   * target allows it (browser tabs), and the owner's `lost` settles.
+   */
+  acquire(name: string, options?: { takeOver?: boolean }): Promise<HeldLock>;
+}
+
 export type GalleryMethod = 'saveVideo' | 'saveImage';
 
 export interface Gallery {
@@ -125,6 +143,8 @@ export interface Gallery {
    * album by the last segment of `galleryPath`; null when it is not there.
    */
   resolveUri(galleryPath: string, albumName: string): Promise<string | null>;
+  /** Removes the album's files of these names (last segments); names not there are skipped. */
+  deleteFiles(fileNames: readonly string[], albumName: string): Promise<void>;
 }
 
 export interface Permissions {
@@ -222,6 +242,37 @@ export interface Push {
   getInitialNotification(): Promise<PushMessage | null>;
 }
 
+/** Whether the app may show its own notes: granted, refused, or never asked yet. */
+export type NotePermission = 'granted' | 'denied' | 'undetermined';
+
+/** A note the app shows itself; `data` comes back when the user taps it. */
+export interface LocalNote {
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+/** Local notifications (not push messages): a download that ended while the app was away. */
+export interface LocalNotes {
+  permission(): Promise<NotePermission>;
+  /** Shows the system's question; true when the user allows notes. */
+  requestPermission(): Promise<boolean>;
+  show(note: LocalNote): Promise<void>;
+  /** The user tapped a note: the app is in front again, with the note's data. */
+  onOpened(handler: (data: Record<string, string>) => void): () => void;
+  /** Shows how many downloads run where the target has a place for it (the web tab's title). */
+  showRunningCount(count: number): void;
+}
+
+/** Texts and links other apps share into this one (the share sheet, a web share target). */
+export interface ShareIntake {
+  /**
+   * Calls `handler` with each shared text, the one that opened the app
+   * included; returns the call that stops listening.
+   */
+  onShared(handler: (text: string) => void): () => void;
+}
+
 export interface UncaughtErrors {
   /**
    * Routes errors that escape every handler (thrown in callbacks, unhandled
@@ -244,6 +295,7 @@ export interface Platform {
   readonly crashReporter: CrashReporter;
   readonly analytics: Analytics;
   readonly files: Files;
+  readonly locks: Locks;
   readonly gallery: Gallery;
   readonly permissions: Permissions;
   readonly share: Share;
@@ -254,5 +306,7 @@ export interface Platform {
   readonly videoPlayer: VideoPlayer;
   readonly remoteConfig: RemoteConfigSource;
   readonly push: Push;
+  readonly notes: LocalNotes;
+  readonly shareIntake: ShareIntake;
   readonly uncaughtErrors: UncaughtErrors;
 }

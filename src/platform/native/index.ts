@@ -20,6 +20,7 @@ import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
 import { NativeGallery } from './gallery';
+import { ProcessLocks } from '../local/process-locks';
 import { nativeMedia } from './media';
 import { expoMediaLibrary } from './media-library';
 import { nativeToaster } from './toaster';
@@ -29,6 +30,8 @@ import {
   type RejectionTracker,
 } from './uncaught-errors';
 import { NativeVideoView } from './video-player';
+import { NativeNotes } from './notes';
+import { NativeShareIntake } from './share-intake';
 
 /** The one album the app files its media into. */
 const ALBUM = 'Vidorra';
@@ -106,6 +109,7 @@ export function createNativePlatform(): Platform {
     crashReporter: services.crashReporter,
     analytics: services.analytics,
     files,
+    locks: new ProcessLocks(),
     gallery,
     permissions: gallery,
     share: {
@@ -149,6 +153,8 @@ export function createNativePlatform(): Platform {
     videoPlayer: { View: NativeVideoView },
     remoteConfig: services.remoteConfig,
     push: services.push,
+    notes: new NativeNotes(),
+    shareIntake: new NativeShareIntake(),
     uncaughtErrors: createUncaughtErrors({
       errorUtils: (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils,
       hermes: (globalThis as { HermesInternal?: RejectionTracker }).HermesInternal,

@@ -5,6 +5,7 @@ import type { RemoteConfigSource } from '../types';
 import { fileUriToPath, lastSegment, pathToFileUri } from './file-uri';
 import { createAppServices, type FirebaseClients } from './firebase';
 import { type MediaLibraryPort, NativeGallery } from './gallery';
+import { sharedText } from './share-text';
 import { createUncaughtErrors, type ErrorUtilsLike } from './uncaught-errors';
 
 describe('file URIs', () => {
@@ -59,6 +60,14 @@ function fakeLibrary(options: { granted?: boolean; failAdd?: boolean } = {}) {
         ?.find((uri) => lastSegment(uri) === encodeURIComponent(fileName));
       return found === undefined ? null : `asset:${fileName}`;
     },
+    async deleteFromAlbum(title, fileNames) {
+      calls.push(`delete ${title} ${fileNames.join(' ')}`);
+      const names = new Set(fileNames.map(encodeURIComponent));
+      albums.set(
+        title,
+        (albums.get(title) ?? []).filter((uri) => !names.has(lastSegment(uri))),
+      );
+    },
   };
   return { library, albums, calls };
 }
@@ -80,6 +89,19 @@ describe('NativeGallery', () => {
       'create Vidorra file:///c/1%20a.mp4',
       'add Vidorra file:///c/2.jpg',
     ]);
+  });
+
+  it('deletes files by name after the hand-overs issued before', async () => {
+    const fake = fakeLibrary();
+    const saver = gallery(fake.library);
+    const saving = saver.invokeMethod('saveImage', { path: '/c/1-post.jpg', albumName: 'Vidorra' });
+    await saver.deleteFiles(['/x/1-post.jpg', '2-post.mp4'], 'Vidorra');
+    await saving;
+    expect(fake.calls).toEqual([
+      'create Vidorra file:///c/1-post.jpg',
+      'delete Vidorra 1-post.jpg 2-post.mp4',
+    ]);
+    await expect(saver.resolveUri('/x/1-post.jpg', 'Vidorra')).resolves.toBeNull();
   });
 
   it('answers false without touching the album when permission is refused', async () => {
@@ -259,5 +281,17 @@ describe('createUncaughtErrors', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     expect(() => installed!(new Error('boom'))).not.toThrow();
     log.mockRestore();
+  });
+});
+
+describe('shared texts', () => {
+  const link = 'https://vt.tiktok.com/ZSshare01/';
+  it.each([
+    ['a text holding the link', `Look ${link}`, link, `Look ${link}`],
+    ['a page title and its address', 'A walk', link, `A walk ${link}`],
+    ['an address alone', null, link, link],
+    ['a text alone', ' hello ', null, 'hello'],
+  ])('%s', (_, text, webUrl, expected) => {
+    expect(sharedText(text, webUrl)).toBe(expected);
   });
 });

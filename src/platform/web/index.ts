@@ -10,11 +10,14 @@ import { OpfsFiles } from './files';
 import { webMedia } from './media';
 import { type FirebaseLoaders, webServices } from './firebase';
 import { WebGallery } from './gallery';
+import { WebLocks } from './web-locks';
 import { openLink } from './links';
 import { webPreferences } from './preferences';
 import { WebShare } from './share';
 import { webToaster } from './toaster';
 import { createVideoView } from './video-player';
+import { WebNotes } from './notes';
+import { WebShareIntake } from './share-intake';
 
 declare global {
   interface Window {
@@ -69,6 +72,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crashReporter: new LocalCrashReporter(),
     analytics,
     files,
+    locks: new WebLocks(),
     gallery: new WebGallery(files),
     permissions: {
       async requestStorage() {
@@ -101,6 +105,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     videoPlayer: { View: createVideoView(files) },
     remoteConfig,
     push,
+    notes: new WebNotes(),
+    shareIntake: new WebShareIntake(),
     uncaughtErrors: {
       install(handler) {
         window.addEventListener('error', (event) => {

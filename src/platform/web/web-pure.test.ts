@@ -1,4 +1,5 @@
 import { baseName, pathSegments, splitFilePath } from './opfs-path';
+import { sharedTextOf } from './share-intake';
 
 describe('origin-private paths', () => {
   it.each([
@@ -23,5 +24,21 @@ describe('origin-private paths', () => {
     });
     expect(baseName('/storage/emulated/0/Movies/Vidorra/17.mp4')).toBe('17.mp4');
     expect(baseName('https://cdn.test/a/seg%201.ts?sig=1#x')).toBe('seg%201.ts');
+  });
+});
+
+describe('share target addresses', () => {
+  const link = 'https://vt.tiktok.com/ZSshare01/';
+  it.each([
+    ['the link in "url"', `?title=&text=&url=${encodeURIComponent(link)}`, link],
+    ['the link inside "text"', `?text=${encodeURIComponent(`Look ${link}`)}`, `Look ${link}`],
+    [
+      'a title, a text and the same link twice',
+      `?title=A%20walk&text=${encodeURIComponent(link)}&url=${encodeURIComponent(link)}`,
+      `A walk ${link}`,
+    ],
+    ['nothing', '', ''],
+  ])('%s', (_, search, text) => {
+    expect(sharedTextOf(search)).toBe(text);
   });
 });
