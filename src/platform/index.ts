@@ -15,4 +15,13 @@ export function getPlatform(): Platform {
   return current;
 }
 
-export { HttpNetworkError, LockHeldError, MediaCancelledError, MediaError } from './errors';
+export {
+  DownloadCancelledError,
+  DownloadStalledError,
+  DownloadStatusError,
+  HttpNetworkError,
+  LockHeldError,
+  MediaCancelledError,
+  MediaError,
+} from './errors';
+export { localServiceUrl } from './local/local-service';

@@ -11,11 +11,13 @@ import * as StoreReview from 'expo-store-review';
 import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 import RNShare from 'react-native-share';
 
-import demoRemoteConfig from '../local/demo-remote-config.json';
+import { localServiceUrl } from '../local/local-service';
+import { demoRemoteConfig } from '../local/demo-remote-config';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, Settings } from '../types';
 import { lastSegment, pathToFileUri } from './file-uri';
+import { nativeDownloads } from './downloads';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
@@ -61,7 +63,7 @@ export function createNativePlatform(): Platform {
     localRemoteConfig: () =>
       new LocalRemoteConfig({
         source: settings.VIDORRA_REMOTE_CONFIG,
-        shipped: demoRemoteConfig,
+        shipped: demoRemoteConfig(localServiceUrl(settings)),
         http,
       }),
   });
@@ -76,6 +78,7 @@ export function createNativePlatform(): Platform {
   return {
     settings,
     http,
+    downloads: nativeDownloads,
     preferences: {
       getString: (key) => AsyncStorage.getItem(key),
       setString: (key, value) => AsyncStorage.setItem(key, value),

@@ -3,13 +3,15 @@ import { join } from 'node:path';
 
 import { LocalAnalytics } from '../local/analytics';
 import { LocalCrashReporter } from '../local/crash-reporter';
-import demoRemoteConfig from '../local/demo-remote-config.json';
+import { demoRemoteConfig } from '../local/demo-remote-config';
+import { localServiceUrl } from '../local/local-service';
 import { RecordedNotes } from '../local/notes';
 import { LocalPush } from '../local/push';
 import { LocalShareIntake } from '../local/share-intake';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
+import { nodeDownloads } from './downloads';
 import { NodeFiles } from './files';
 import { NodeGallery } from './gallery';
 import { NodeLocks } from './lock-file';
@@ -24,6 +26,8 @@ export interface NodePlatformOptions {
   locale?: string;
   /** Overrides the free-space reading (megabytes); `null` means unknown. */
   freeSpaceMb?: number | null;
+  /** How long a download may go without a byte before it fails (30 s unless set). */
+  downloadStallMs?: number;
   /** One folder that receives every album's files (a desktop tool's output folder). */
   albumFolder?: string;
 }
@@ -44,6 +48,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const platform = {
     settings,
     http,
+    downloads: nodeDownloads(options.downloadStallMs),
     preferences: new NodePreferences(join(options.root, 'preferences.json')),
     storage: {
       async freeSpaceMb() {
@@ -107,7 +112,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({
       source: settings.VIDORRA_REMOTE_CONFIG,
-      shipped: demoRemoteConfig,
+      shipped: demoRemoteConfig(localServiceUrl(settings)),
       http,
       readFile: (path) => readFile(path, 'utf8'),
     }),
