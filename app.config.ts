@@ -97,7 +97,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         androidIntentFilters: ['text/*'],
       },
     ],
-    './plugins/with-ffmpeg-kit',
     // Firebase for each platform whose config file is given.
     './plugins/with-firebase',
     // React Native Firebase needs static frameworks on iOS.

@@ -13,8 +13,6 @@ const deviceModules = [
   'firebase/*',
   '@react-native-firebase/*',
   '@react-native-async-storage/*',
-  '@ffmpeg/*',
-  '*ffmpeg*',
   'react-native-share',
   'react-native-toast-message',
 ];
@@ -80,7 +78,6 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'data/*',
-      'public/ffmpeg/*',
       'node_modules/*',
       'coverage/*',
       'e2e-artifacts/*',

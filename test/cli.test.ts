@@ -37,7 +37,7 @@ function counted(route: Route): Route {
     open += 1;
     mostOpen = Math.max(mostOpen, open);
     response.on('close', () => (open -= 1));
-    route(request, response);
+    return route(request, response);
   };
 }
 

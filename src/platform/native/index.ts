@@ -18,14 +18,13 @@ import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings } from '../types';
 import { lastSegment, pathToFileUri } from './file-uri';
-import { KitFfmpeg } from './ffmpeg';
-import { ffmpegKit } from './ffmpeg-kit';
 import { nativeDownloads } from './downloads';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
 import { NativeGallery } from './gallery';
 import { ProcessLocks } from '../local/process-locks';
+import { nativeMedia } from './media';
 import { expoMediaLibrary } from './media-library';
 import { nativeToaster } from './toaster';
 import {
@@ -44,7 +43,7 @@ function readSettings(): Settings {
   return extra?.settings ?? {};
 }
 
-/** The phone target: Expo modules, React Native Firebase when configured, the FFmpeg kit. */
+/** The phone target: Expo modules, React Native Firebase when configured, the media engine. */
 export function createNativePlatform(): Platform {
   const os = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
   const settings = readSettings();
@@ -153,11 +152,7 @@ export function createNativePlatform(): Platform {
         if (os === 'android') BackHandler.exitApp();
       },
     },
-    ffmpeg: new KitFfmpeg(ffmpegKit, {
-      // This kit has no libx264; Android's hardware encoder makes the H.264 stream.
-      h264Encoder:
-        settings.VIDORRA_FFMPEG_H264_ENCODER || (os === 'android' ? 'h264_mediacodec' : undefined),
-    }),
+    media: nativeMedia(http),
     videoPlayer: { View: NativeVideoView },
     remoteConfig: services.remoteConfig,
     push: services.push,
