@@ -99,6 +99,11 @@ export function createNativePlatform(): Platform {
     },
     toaster: nativeToaster,
     clipboard: {
+      // Neither check reads the content, so iOS shows no "Allow Paste" prompt for them;
+      // apps often copy a share link there as a URL only.
+      hasText: async () =>
+        (await ExpoClipboard.hasStringAsync()) ||
+        (os === 'ios' && (await ExpoClipboard.hasUrlAsync())),
       getString: () => ExpoClipboard.getStringAsync(),
       async setString(text) {
         await ExpoClipboard.setStringAsync(text);

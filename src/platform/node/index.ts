@@ -60,6 +60,9 @@ export function createNodePlatform(options: NodePlatformOptions) {
       Host: () => null,
     },
     clipboard: {
+      async hasText() {
+        return clipboardText !== '';
+      },
       async getString() {
         return clipboardText;
       },
