@@ -79,7 +79,10 @@ async function main() {
   });
   let failed = 0;
   try {
-    for (const [name, flow] of [...appFlows, ...serviceFlows, ...libraryFlows]) {
+    // --only=TEXT runs the flows whose name contains TEXT.
+    const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+    const flows = [...appFlows, ...serviceFlows, ...libraryFlows];
+    for (const [name, flow] of flows.filter(([name]) => !only || name.includes(only))) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,

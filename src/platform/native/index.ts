@@ -7,22 +7,23 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import { getLocales } from 'expo-localization';
-import * as StoreReview from 'expo-store-review';
 import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 import RNShare from 'react-native-share';
 
 import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalRemoteConfig } from '../local/remote-config';
+import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, Settings } from '../types';
-import { lastSegment, pathToFileUri } from './file-uri';
 import { KitFfmpeg } from './ffmpeg';
 import { ffmpegKit } from './ffmpeg-kit';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
 import { NativeGallery } from './gallery';
+import { fileGalleryRecords } from './gallery-record';
 import { expoMediaLibrary } from './media-library';
+import { NativeShare } from './share';
 import { nativeToaster } from './toaster';
 import {
   createUncaughtErrors,
@@ -49,7 +50,7 @@ export function createNativePlatform(): Platform {
   };
   const gallery = new NativeGallery({
     library: expoMediaLibrary,
-    os,
+    records: fileGalleryRecords(files),
     fileExists: (path) => files.exists(path),
   });
   const services = createAppServices({
@@ -63,13 +64,6 @@ export function createNativePlatform(): Platform {
         http,
       }),
   });
-
-  /** A shareable URI for a saved file: the file itself, or its copy in the album. */
-  async function shareableUri(path: string): Promise<string> {
-    if (!path.startsWith('/')) return path;
-    if (await files.exists(path)) return pathToFileUri(path);
-    return (await gallery.resolveUri(path, ALBUM)) ?? pathToFileUri(path);
-  }
 
   return {
     settings,
@@ -114,28 +108,27 @@ export function createNativePlatform(): Platform {
     files,
     gallery,
     permissions: gallery,
-    share: {
-      async shareText(text) {
-        await RNShare.open({ message: text, failOnCancel: false });
-      },
-      async shareFiles(paths, text) {
-        const urls = await Promise.all(paths.map(shareableUri));
-        await RNShare.open({
-          urls,
-          message: text === '' ? undefined : text,
-          filenames: paths.map(lastSegment),
-          failOnCancel: false,
-        });
-      },
-    },
+    share: new NativeShare({
+      open: (options) => RNShare.open(options),
+      locate: (path) => gallery.resolveUri(path, ALBUM),
+    }),
     storeReview: {
-      async requestReview() {
-        if (await StoreReview.isAvailableAsync()) {
-          await StoreReview.requestReview();
-          return;
+      async openStorePage() {
+        // Play: the listing of this very package; App Store: its write-review page.
+        const packageId = Application.applicationId;
+        const page =
+          os === 'ios'
+            ? writeReviewPageUrl(settings)
+            : packageId
+              ? listingPageUrl(settings, packageId)
+              : null;
+        if (page === null) return false;
+        try {
+          await Linking.openURL(page);
+          return true;
+        } catch {
+          return false;
         }
-        const store = StoreReview.storeUrl();
-        if (store) await Linking.openURL(store);
       },
     },
     device: {

@@ -6,6 +6,7 @@ import { LocalCrashReporter } from '../local/crash-reporter';
 import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalPush } from '../local/push';
 import { LocalRemoteConfig } from '../local/remote-config';
+import { listingPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
 import { NodeFfmpeg } from './ffmpeg';
@@ -29,7 +30,8 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const toasts: { message: string; kind: ToastKind }[] = [];
   const openedLinks: string[] = [];
   const shared: { paths?: string[]; text: string }[] = [];
-  const reviews: number[] = [];
+  /** Store pages opened by the store-review launcher. */
+  const reviews: string[] = [];
   const exits: number[] = [];
   let clipboardText = '';
   const http = {
@@ -85,8 +87,11 @@ export function createNodePlatform(options: NodePlatformOptions) {
       },
     },
     storeReview: {
-      async requestReview() {
-        reviews.push(Date.now());
+      async openStorePage() {
+        const storeId = settings.VIDORRA_STORE_ID;
+        if (!storeId) return false;
+        reviews.push(listingPageUrl(settings, storeId));
+        return true;
       },
     },
     device: {

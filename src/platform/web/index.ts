@@ -1,7 +1,7 @@
-import { LOCAL_SERVICE_URL } from '../../config';
 import { LocalCrashReporter } from '../local/crash-reporter';
 import demoRemoteConfig from '../local/demo-remote-config.json';
 import { LocalPush } from '../local/push';
+import { listingPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
 import { WebClipboard } from './clipboard';
@@ -79,12 +79,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     share: new WebShare(files, clipboard, webToaster),
     storeReview: {
-      async requestReview() {
+      async openStorePage() {
         const storeId = settings.VIDORRA_STORE_ID;
-        if (!storeId) return;
-        const listing = new URL(settings.VIDORRA_STORE_URL || `${LOCAL_SERVICE_URL}/store/details`);
-        listing.searchParams.set('id', storeId);
-        openLink(listing.href);
+        return storeId ? openLink(listingPageUrl(settings, storeId)) : false;
       },
     },
     device: {
