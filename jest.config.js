@@ -50,7 +50,8 @@ module.exports = {
       ],
       testPathIgnorePatterns: ['/node_modules/', nativeTests],
       transform: nodeTransform,
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble)/)'],
+      // jose, @noble and @fastify/static's content-disposition ship ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble|content-disposition)/)'],
     },
     phoneProject('android'),
     phoneProject('ios'),
