@@ -39,6 +39,7 @@ const skipped = new Set([
   'data',
   'coverage',
   '.expo',
+  'e2e-artifacts',
 ]);
 
 const work = mkdtempSync(join(tmpdir(), 'vidorra-prebuild-'));
