@@ -1,8 +1,10 @@
+import * as Application from 'expo-application';
 import { File, Paths } from 'expo-file-system';
-import { Platform as ReactNativePlatform } from 'react-native';
+import { Linking, Platform as ReactNativePlatform } from 'react-native';
 
 import { mediaStore } from '../../../test/support/fake-media-library';
 import { shareSheet } from '../../../test/support/fake-share-sheet';
+import { LOCAL_SERVICE_URL } from '../../config';
 import { VideoModel } from '../../models/video.model';
 import { IndexProController } from '../../pages/home.controller';
 import { setPlatform } from '..';
@@ -206,4 +208,24 @@ describe('clipboard on return to the foreground', () => {
     expect(clipboardModule.hasStringAsync).not.toHaveBeenCalled();
     expect(model.addDownloading).toHaveBeenCalledWith(link);
   });
+});
+
+describe('store page', () => {
+  it(
+    os === 'android'
+      ? "opens the store listing of the app's own package"
+      : 'names no page without the App Store settings, so the caller falls back',
+    async () => {
+      const opened = await platform.storeReview.openStorePage();
+      if (os === 'android') {
+        expect(opened).toBe(true);
+        expect(Linking.openURL).toHaveBeenCalledWith(
+          `${LOCAL_SERVICE_URL}/store/details?id=${Application.applicationId}`,
+        );
+      } else {
+        expect(opened).toBe(false);
+        expect(Linking.openURL).not.toHaveBeenCalled();
+      }
+    },
+  );
 });

@@ -5,6 +5,7 @@ import type { RemoteConfigSource } from '../types';
 import { adaptArguments, type FfmpegKitPort, KitFfmpeg } from './ffmpeg';
 import { fileUriToPath, lastSegment, pathToFileUri } from './file-uri';
 import { createAppServices, type FirebaseClients } from './firebase';
+import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
 import {
   type GalleryRecord,
   type GalleryRecordStore,
@@ -13,6 +14,30 @@ import {
   NativeGallery,
 } from './gallery';
 import { createUncaughtErrors, type ErrorUtilsLike } from './uncaught-errors';
+
+describe('store pages', () => {
+  it.each([
+    [
+      { VIDORRA_APP_STORE_URL: 'https://apps.apple.com/app/', VIDORRA_APP_STORE_ID: '1234567890' },
+      'https://apps.apple.com/app/id1234567890?action=write-review',
+    ],
+    [
+      { VIDORRA_APP_STORE_URL: 'https://apps.apple.com/us/app', VIDORRA_APP_STORE_ID: ' 42 ' },
+      'https://apps.apple.com/us/app/id42?action=write-review',
+    ],
+    [{ VIDORRA_APP_STORE_URL: 'https://apps.apple.com/app/' }, null],
+    [{ VIDORRA_APP_STORE_ID: '1234567890' }, null],
+  ])('the App Store write-review page of %j is %s', (settings, page) => {
+    expect(writeReviewPageUrl(settings)).toBe(page);
+  });
+
+  it('the Play listing names the package', () => {
+    const settings = { VIDORRA_STORE_URL: 'https://play.google.com/store/apps/details' };
+    expect(listingPageUrl(settings, 'app.vidorra')).toBe(
+      'https://play.google.com/store/apps/details?id=app.vidorra',
+    );
+  });
+});
 
 describe('file URIs', () => {
   it.each([
