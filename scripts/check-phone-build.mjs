@@ -18,12 +18,26 @@ const checks = [
   ['prebuild ios', 'node', ['scripts/check-prebuild.mjs', '--ios']],
   ['prebuild ios with Firebase', 'node', ['scripts/check-prebuild.mjs', '--ios', '--firebase']],
   ['native libraries and pods', 'node', ['scripts/check-native-libraries.mjs']],
+  // Firebase is autolinked only with its config files; its packages are checked that way too.
+  [
+    'native libraries and pods with Firebase',
+    'node',
+    ['scripts/check-native-libraries.mjs'],
+    {
+      VIDORRA_FIREBASE_ANDROID_CONFIG: './google-services.json',
+      VIDORRA_FIREBASE_IOS_CONFIG: './GoogleService-Info.plist',
+    },
+  ],
 ];
 
-function run([name, command, args]) {
+function run([name, command, args, env = {}]) {
   const started = Date.now();
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
