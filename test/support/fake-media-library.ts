@@ -87,6 +87,9 @@ class Asset {
     const albumId = album?.id ?? mediaStore.addFolder('DCIM', 'DCIM');
     return new Asset(mediaStore.put(albumId, fileUri).id);
   }
+  static async delete(assets: Asset[]) {
+    for (const asset of assets) mediaStore.assets.delete(requireAsset(asset.id).id);
+  }
 }
 
 class Album {

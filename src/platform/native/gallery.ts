@@ -27,6 +27,8 @@ export interface MediaLibraryPort {
   locate(assetId: string): Promise<string | null>;
   /** The album's asset whose file name is `fileName`; null when none. */
   findInAlbum(albumId: string, fileName: string): Promise<LibraryAsset | null>;
+  /** Deletes these assets from the device. */
+  deleteAssets(assetIds: readonly string[]): Promise<void>;
 }
 
 /** Where the saved files went: the app's album, and each asset by the name it was saved under. */
@@ -91,6 +93,35 @@ export class NativeGallery implements Gallery, Permissions {
     const albumId = await this.ownAlbum(albumName, record);
     if (albumId === null) return null;
     return (await library.findInAlbum(albumId, name))?.uri ?? null;
+  }
+
+  deleteFiles(fileNames: readonly string[], albumName: string): Promise<void> {
+    const names = fileNames.map(lastSegment).filter((name) => name !== '');
+    if (names.length === 0) return Promise.resolve();
+    // Behind the hand-overs, so a file still being added is found.
+    const run = this.queue.then(() => this.deleteFromAlbum(names, albumName));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Each file by its record (where the library really put it), else by name in the album. */
+  private async deleteFromAlbum(names: string[], albumName: string): Promise<void> {
+    const { library } = this.options;
+    const record = await this.loadRecord();
+    const albumId = await this.ownAlbum(albumName, record);
+    const doomed: string[] = [];
+    for (const name of names) {
+      const saved = record.assets[name];
+      if (saved !== undefined && (await library.locate(saved.id).catch(() => null)) !== null) {
+        doomed.push(saved.id);
+      } else if (albumId !== null) {
+        const found = await library.findInAlbum(albumId, name);
+        if (found !== null) doomed.push(found.id);
+      }
+    }
+    if (doomed.length > 0) await library.deleteAssets(doomed);
+    for (const name of names) delete record.assets[name];
+    await this.options.records.save(record);
   }
 
   private async copyIntoAlbum(path: string, albumName: string): Promise<boolean> {

@@ -11,6 +11,7 @@ import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 import RNShare from 'react-native-share';
 
 import demoRemoteConfig from '../local/demo-remote-config.json';
+import { ProcessLocks } from '../local/process-locks';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
@@ -106,6 +107,7 @@ export function createNativePlatform(): Platform {
     crashReporter: services.crashReporter,
     analytics: services.analytics,
     files,
+    locks: new ProcessLocks(),
     gallery,
     permissions: gallery,
     share: new NativeShare({

@@ -70,4 +70,8 @@ export const expoMediaLibrary: MediaLibraryPort = {
     const entry = entries.find((candidate) => candidate.filename === fileName);
     return entry === undefined ? null : describe(new Asset(entry.id));
   },
+
+  async deleteAssets(assetIds) {
+    await Asset.delete(assetIds.map((id) => new Asset(id)));
+  },
 };

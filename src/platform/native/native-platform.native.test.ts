@@ -107,6 +107,17 @@ describe('gallery', () => {
     await expect(fileText(uri!)).resolves.toBe('video');
   });
 
+  it('deletes the saved files of a post from the album', async () => {
+    const names = ['1-post.jpg', '2-post.mp4'];
+    for (const name of names) {
+      const path = await downloaded(name, name);
+      await platform.gallery.invokeMethod('saveImage', { path, albumName: 'Vidorra' });
+    }
+    await platform.gallery.deleteFiles(names, 'Vidorra');
+    expect(mediaStore.assets.size).toBe(0);
+    await expect(platform.gallery.resolveUri(`/x/${names[0]}`, 'Vidorra')).resolves.toBeNull();
+  });
+
   it('answers false and files nothing when the gallery permission is refused', async () => {
     mediaStore.granted = false;
     const path = await downloaded('1700000000004.mp4', 'video');

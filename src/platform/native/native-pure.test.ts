@@ -271,6 +271,12 @@ function fakeLibrary(options: { granted?: boolean; failAdd?: boolean } = {}) {
         assets.find((asset) => lastSegment(asset.uri) === encodeURIComponent(fileName)) ?? null
       );
     },
+    async deleteAssets(assetIds) {
+      calls.push(`delete ${assetIds.join(' ')}`);
+      for (const album of albums.values()) {
+        album.assets = album.assets.filter((asset) => !assetIds.includes(asset.id));
+      }
+    },
   };
   const remove = (name: string) => {
     for (const album of albums.values()) {
@@ -323,6 +329,30 @@ describe('NativeGallery', () => {
         },
       },
     });
+  });
+
+  it('deletes files after the hand-overs issued before, where the library really put them', async () => {
+    const fake = fakeLibrary();
+    // The album already holds a 1-post.jpg, so the library renames the new one.
+    await fake.library.createAlbumWith('Vidorra', 'file:///old/1-post.jpg');
+    await fake.library.createAlbumWith('Elsewhere', 'file:///old/3-post.jpg');
+    const saver = gallery(fake.library);
+    const saving = save(saver, '/c/1-post.jpg');
+    await saver.deleteFiles(['/x/1-post.jpg', '2-post.mp4', '3-post.jpg'], 'Vidorra');
+    await saving;
+    // The renamed copy it saved goes; what is not the app's stays.
+    expect(fake.calls.at(-1)).toBe('delete content://media/3');
+    const left = [...fake.albums.values()].flatMap((album) =>
+      album.assets.map((asset) => asset.uri),
+    );
+    expect(left).toEqual([
+      'file:///storage/emulated/0/Pictures/Vidorra/1-post.jpg',
+      'file:///storage/emulated/0/Pictures/Elsewhere/3-post.jpg',
+    ]);
+    // Once the record is gone, a name still found in the album is deleted by name.
+    await saver.deleteFiles(['1-post.jpg'], 'Vidorra');
+    expect(fake.calls.at(-1)).toBe('delete content://media/1');
+    await expect(saver.resolveUri('/x/1-post.jpg', 'Vidorra')).resolves.toBeNull();
   });
 
   it('answers false without touching the album when permission is refused', async () => {
