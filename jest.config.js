@@ -20,7 +20,7 @@ const phoneProject = (os) => ({
   displayName: `native-${os}`,
   preset: `jest-expo/${os}`,
   testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
-  setupFiles: ['<rootDir>/test/native-setup.ts'],
+  setupFiles: ['<rootDir>/test/native-build-setup.ts', '<rootDir>/test/native-setup.ts'],
   // The FFmpeg kit ships untranspiled sources.
   transformIgnorePatterns: appTransformIgnorePatterns.map((pattern, index) =>
     index === 0 ? pattern.replace('|jose|', '|kroog-ffmpeg-kit-react-native|jose|') : pattern,

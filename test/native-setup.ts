@@ -10,8 +10,34 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 const expoGlobal = globalThis as unknown as { expo: { modules?: Record<string, unknown> } };
+
+// expo-notifications' native modules that the preset's table leaves out on
+// Android: present, with nothing scheduled or delivered.
+const presetModules = (
+  NativeModules as { NativeUnimoduleProxy: { exportedMethods: Record<string, unknown> } }
+).NativeUnimoduleProxy.exportedMethods;
+const notificationModules = Object.fromEntries(
+  [
+    'ExpoBackgroundNotificationTasksModule',
+    'ExpoBadgeModule',
+    'ExpoNotificationCategoriesModule',
+    'ExpoNotificationChannelGroupManager',
+    'ExpoNotificationChannelManager',
+    'ExpoNotificationPermissionsModule',
+    'ExpoNotificationPresenter',
+    'ExpoNotificationScheduler',
+    'ExpoNotificationsEmitter',
+    'ExpoNotificationsHandlerModule',
+    'ExpoPushTokenManager',
+    'ExpoTopicSubscriptionModule',
+    'NotificationsServerRegistrationModule',
+  ]
+    .filter((name) => !(name in presetModules))
+    .map((name) => [name, { addListener: () => {}, removeListeners: () => {} }]),
+);
 expoGlobal.expo.modules = {
   ...expoGlobal.expo.modules,
+  ...notificationModules,
   ExpoMediaLibraryNext: fakeMediaLibraryModule,
   // expo-video patches its player class when loaded; nothing here plays.
   ExpoVideo: {
