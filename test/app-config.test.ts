@@ -1,4 +1,8 @@
 import type { ExpoConfig } from 'expo/config';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { APP_SETTINGS } from '../app.config';
 
 /** The app config and the native autolinking config as a build with `env` sees them. */
 function buildConfig(env: Record<string, string>) {
@@ -53,6 +57,29 @@ it("puts only the app's own settings into the public config", () => {
     expect(settings).not.toHaveProperty(name);
   }
   expect(app.android?.package).toBe('app.vidorra.android');
+});
+
+it('lists every setting the app reads, so none is missing from a build', () => {
+  // The Node target and the command line read their own settings from the environment.
+  const elsewhere = /(^|\/)(platform\/node|cli)\/|\.test\.tsx?$/;
+  const read = new Set<string>();
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (/\.tsx?$/.test(entry.name) && !elsewhere.test(path)) {
+        for (const [name] of readFileSync(path, 'utf8').matchAll(
+          /VIDORRA_[A-Z0-9_]*[A-Z0-9](?![A-Z0-9_])/g,
+        )) {
+          read.add(name);
+        }
+      }
+    }
+  };
+  visit(join(__dirname, '..', 'src'));
+  expect([...read].filter((name) => !(APP_SETTINGS as readonly string[]).includes(name))).toEqual(
+    [],
+  );
 });
 
 describe('the API address of a build', () => {
