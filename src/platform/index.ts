@@ -15,4 +15,11 @@ export function getPlatform(): Platform {
   return current;
 }
 
-export { HttpNetworkError, LockHeldError } from './errors';
+export {
+  DownloadCancelledError,
+  DownloadStalledError,
+  DownloadStatusError,
+  HttpNetworkError,
+  LockHeldError,
+} from './errors';
+export { localServiceUrl } from './local/local-service';

@@ -1,9 +1,11 @@
-import { LOCAL_SERVICE_URL } from '../../config';
 import type { Settings } from '../types';
+import { localServiceUrl } from './local-service';
 
 /** The store listing of an application id (Google Play's details page, or the local fake store). */
 export function listingPageUrl(settings: Settings, applicationId: string): string {
-  const listing = new URL(settings.VIDORRA_STORE_URL || `${LOCAL_SERVICE_URL}/store/details`);
+  const listing = new URL(
+    settings.VIDORRA_STORE_URL || `${localServiceUrl(settings)}/store/details`,
+  );
   listing.searchParams.set('id', applicationId);
   return listing.href;
 }

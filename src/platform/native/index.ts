@@ -10,7 +10,8 @@ import { getLocales } from 'expo-localization';
 import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 import RNShare from 'react-native-share';
 
-import demoRemoteConfig from '../local/demo-remote-config.json';
+import { localServiceUrl } from '../local/local-service';
+import { demoRemoteConfig } from '../local/demo-remote-config';
 import { ProcessLocks } from '../local/process-locks';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
@@ -18,6 +19,7 @@ import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, Settings } from '../types';
 import { KitFfmpeg } from './ffmpeg';
 import { ffmpegKit } from './ffmpeg-kit';
+import { nativeDownloads } from './downloads';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
@@ -63,7 +65,7 @@ export function createNativePlatform(): Platform {
     localRemoteConfig: () =>
       new LocalRemoteConfig({
         source: settings.VIDORRA_REMOTE_CONFIG,
-        shipped: demoRemoteConfig,
+        shipped: demoRemoteConfig(localServiceUrl(settings)),
         http,
       }),
   });
@@ -71,6 +73,7 @@ export function createNativePlatform(): Platform {
   return {
     settings,
     http,
+    downloads: nativeDownloads,
     preferences: {
       getString: (key) => AsyncStorage.getItem(key),
       setString: (key, value) => AsyncStorage.setItem(key, value),

@@ -4,10 +4,10 @@ import { Linking, Platform as ReactNativePlatform } from 'react-native';
 
 import { mediaStore } from '../../../test/support/fake-media-library';
 import { shareSheet } from '../../../test/support/fake-share-sheet';
-import { LOCAL_SERVICE_URL } from '../../config';
 import { VideoModel } from '../../models/video.model';
 import { IndexProController } from '../../pages/home.controller';
 import { setPlatform } from '..';
+import { DEFAULT_LOCAL_SERVICE_URL } from '../local/local-service';
 import type { Platform } from '../types';
 import { fileUriToPath } from './file-uri';
 import { createNativePlatform } from '.';
@@ -231,7 +231,7 @@ describe('store page', () => {
       if (os === 'android') {
         expect(opened).toBe(true);
         expect(Linking.openURL).toHaveBeenCalledWith(
-          `${LOCAL_SERVICE_URL}/store/details?id=${Application.applicationId}`,
+          `${DEFAULT_LOCAL_SERVICE_URL}/store/details?id=${Application.applicationId}`,
         );
       } else {
         expect(opened).toBe(false);

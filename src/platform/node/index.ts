@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { LocalAnalytics } from '../local/analytics';
 import { LocalCrashReporter } from '../local/crash-reporter';
-import demoRemoteConfig from '../local/demo-remote-config.json';
+import { demoRemoteConfig } from '../local/demo-remote-config';
+import { localServiceUrl } from '../local/local-service';
 import { RecordedNotes } from '../local/notes';
 import { LocalPush } from '../local/push';
 import { LocalShareIntake } from '../local/share-intake';
@@ -12,6 +13,7 @@ import { listingPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
 import { NodeFfmpeg } from './ffmpeg';
+import { nodeDownloads } from './downloads';
 import { NodeFiles } from './files';
 import { NodeGallery } from './gallery';
 import { NodeLocks } from './lock-file';
@@ -25,6 +27,8 @@ export interface NodePlatformOptions {
   locale?: string;
   /** Overrides the free-space reading (megabytes); `null` means unknown. */
   freeSpaceMb?: number | null;
+  /** How long a download may go without a byte before it fails (30 s unless set). */
+  downloadStallMs?: number;
   /** One folder that receives every album's files (a desktop tool's output folder). */
   albumFolder?: string;
 }
@@ -46,6 +50,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const platform = {
     settings,
     http,
+    downloads: nodeDownloads(options.downloadStallMs),
     preferences: new NodePreferences(join(options.root, 'preferences.json')),
     storage: {
       async freeSpaceMb() {
@@ -118,7 +123,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({
       source: settings.VIDORRA_REMOTE_CONFIG,
-      shipped: demoRemoteConfig,
+      shipped: demoRemoteConfig(localServiceUrl(settings)),
       http,
       readFile: (path) => readFile(path, 'utf8'),
     }),

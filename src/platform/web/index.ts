@@ -1,5 +1,6 @@
 import { LocalCrashReporter } from '../local/crash-reporter';
-import demoRemoteConfig from '../local/demo-remote-config.json';
+import { localServiceUrl } from '../local/local-service';
+import { demoRemoteConfig } from '../local/demo-remote-config';
 import { LocalPush } from '../local/push';
 import { listingPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
@@ -7,6 +8,7 @@ import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
 import { WebClipboard } from './clipboard';
 import { installedVersion, webSettings } from './device';
 import { WebFfmpeg } from './ffmpeg';
+import { webDownloads } from './downloads';
 import { OpfsFiles } from './files';
 import { type FirebaseLoaders, webServices } from './firebase';
 import { WebGallery } from './gallery';
@@ -28,9 +30,6 @@ declare global {
   }
 }
 
-// Remote-configuration values shipped with the app, until a source overrides them.
-const shippedRemoteConfig: Record<string, string> = demoRemoteConfig;
-
 export interface WebPlatformOptions {
   settings?: Settings;
   firebase?: FirebaseLoaders;
@@ -38,7 +37,12 @@ export interface WebPlatformOptions {
 
 /** The web target: browser storage, the origin-private file system, FFmpeg in WebAssembly. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const settings = options.settings ?? webSettings();
+  const given = options.settings ?? webSettings();
+  // The service that serves this page is the local service, on whatever port it listens.
+  const settings: Settings = Object.freeze({
+    ...given,
+    VIDORRA_LOCAL_SERVICE_URL: given.VIDORRA_LOCAL_SERVICE_URL || window.location.origin,
+  });
   const http = {
     fetch: withTimeout((url, init) => window.fetch(url, init) as Promise<HttpResponse>),
   };
@@ -47,7 +51,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const { analytics, remoteConfig } = webServices(
     settings,
     http,
-    shippedRemoteConfig,
+    // Remote-configuration values shipped with the app, until a source overrides them.
+    demoRemoteConfig(localServiceUrl(settings)),
     options.firebase,
   );
   const push = new LocalPush();
@@ -57,6 +62,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     settings,
     http,
+    downloads: webDownloads(files),
     preferences: webPreferences,
     storage: {
       async freeSpaceMb() {
