@@ -11,6 +11,8 @@ loadEnv({ path: '.env.local', quiet: true });
  */
 export const APP_SETTINGS = [
   'VIDORRA_API_URL',
+  // The bundled service's address, behind the local defaults of the other addresses.
+  'VIDORRA_LOCAL_SERVICE_URL',
   'VIDORRA_APP_ID',
   // The app signs its API requests with it, so the app must carry it.
   'VIDORRA_SECRET_KEY',
