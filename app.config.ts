@@ -24,8 +24,6 @@ export const APP_SETTINGS = [
   'VIDORRA_APP_STORE_URL',
   'VIDORRA_SUPPORT_MAIL',
   'VIDORRA_REMOTE_CONFIG',
-  'VIDORRA_FFMPEG_H264_ENCODER',
-  'VIDORRA_FFMPEG_ASSETS_URL',
   'VIDORRA_FIREBASE_ANDROID_CONFIG',
   'VIDORRA_FIREBASE_IOS_CONFIG',
   'VIDORRA_FIREBASE_WEB_CONFIG',
@@ -146,7 +144,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         androidIntentFilters: ['text/*'],
       },
     ],
-    './plugins/with-ffmpeg-kit',
     // Firebase for each platform whose config file is given.
     './plugins/with-firebase',
     // React Native Firebase needs static frameworks on iOS.

@@ -7,7 +7,7 @@ const nodeTransform = {
 
 // The preset's list, plus the ES-module-only packages the app imports.
 const appTransformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|jose|@noble))',
+  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|jose|@noble|mediabunny))',
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];
@@ -21,10 +21,7 @@ const phoneProject = (os) => ({
   preset: `jest-expo/${os}`,
   testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
   setupFiles: ['<rootDir>/test/native-build-setup.ts', '<rootDir>/test/native-setup.ts'],
-  // The FFmpeg kit ships untranspiled sources.
-  transformIgnorePatterns: appTransformIgnorePatterns.map((pattern, index) =>
-    index === 0 ? pattern.replace('|jose|', '|kroog-ffmpeg-kit-react-native|jose|') : pattern,
-  ),
+  transformIgnorePatterns: appTransformIgnorePatterns,
 });
 
 module.exports = {

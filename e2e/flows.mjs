@@ -56,7 +56,7 @@ export const appFlows = [
     },
   ],
   [
-    'a Twitter and a Facebook mute post download side by side through FFmpeg',
+    'a Twitter and a Facebook mute post download side by side through the media engine',
     async ({ page, origin, artifacts }) => {
       await page.addInitScript(watchProgress);
       // The browser's clipboard outlives the previous profile: start from plain text.

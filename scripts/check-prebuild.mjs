@@ -76,7 +76,6 @@ function checkLinkage(env) {
 function checkAndroid() {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   const appGradle = read('android/app/build.gradle');
-  const rootGradle = read('android/build.gradle');
   const packageName = process.env.VIDORRA_ANDROID_PACKAGE || process.env.VIDORRA_STORE_ID;
   check('application id is set', /applicationId ['"][\w.]+['"]/.test(appGradle));
   if (packageName)
@@ -84,7 +83,6 @@ function checkAndroid() {
   for (const permission of ['POST_NOTIFICATIONS', 'READ_MEDIA_VIDEO', 'READ_MEDIA_IMAGES']) {
     check(`manifest asks for ${permission}`, manifest.includes(`android.permission.${permission}`));
   }
-  check('FFmpeg kit repository known to every project', rootGradle.includes('kroog-ffmpeg-kit'));
   // A target of the share sheet for texts and links.
   const shareFilter =
     /<intent-filter>(?:(?!<\/intent-filter>)[\s\S])*android\.intent\.action\.SEND"(?:(?!<\/intent-filter>)[\s\S])*android:mimeType="text\/\*"/;

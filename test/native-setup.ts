@@ -61,9 +61,3 @@ expoGlobal.expo.modules = {
   },
   shareSingle: async () => ({ success: true, message: '' }),
 };
-
-// The FFmpeg kit listens to its native module's events when loaded.
-(NativeModules as Record<string, unknown>).FFmpegKitReactNativeModule = {
-  addListener: () => {},
-  removeListeners: () => {},
-};

@@ -17,14 +17,13 @@ import { LocalRemoteConfig } from '../local/remote-config';
 import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, Settings } from '../types';
-import { KitFfmpeg } from './ffmpeg';
-import { ffmpegKit } from './ffmpeg-kit';
 import { nativeDownloads } from './downloads';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
 import { NativeGallery } from './gallery';
 import { fileGalleryRecords } from './gallery-record';
+import { nativeMedia } from './media';
 import { expoMediaLibrary } from './media-library';
 import { NativeShare } from './share';
 import { nativeToaster } from './toaster';
@@ -45,7 +44,7 @@ function readSettings(): Settings {
   return extra?.settings ?? {};
 }
 
-/** The phone target: Expo modules, React Native Firebase when configured, the FFmpeg kit. */
+/** The phone target: Expo modules, React Native Firebase when configured, the media engine. */
 export function createNativePlatform(): Platform {
   const os = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
   const settings = readSettings();
@@ -151,11 +150,7 @@ export function createNativePlatform(): Platform {
         if (os === 'android') BackHandler.exitApp();
       },
     },
-    ffmpeg: new KitFfmpeg(ffmpegKit, {
-      // This kit has no libx264; Android's hardware encoder makes the H.264 stream.
-      h264Encoder:
-        settings.VIDORRA_FFMPEG_H264_ENCODER || (os === 'android' ? 'h264_mediacodec' : undefined),
-    }),
+    media: nativeMedia(http),
     videoPlayer: { View: NativeVideoView },
     remoteConfig: services.remoteConfig,
     push: services.push,

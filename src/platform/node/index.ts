@@ -12,12 +12,12 @@ import { LocalRemoteConfig } from '../local/remote-config';
 import { listingPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
-import { NodeFfmpeg } from './ffmpeg';
 import { nodeDownloads } from './downloads';
 import { NodeFiles } from './files';
 import { NodeGallery } from './gallery';
 import { NodeLocks } from './lock-file';
 import { nodeFetch } from './http';
+import { nodeMedia } from './media';
 import { NodePreferences } from './preferences';
 
 export interface NodePlatformOptions {
@@ -115,10 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
       installedVersion: () => '0.0.1',
     },
     app: { exit: () => exits.push(Date.now()) },
-    ffmpeg: new NodeFfmpeg({
-      ffmpegPath: settings.VIDORRA_FFMPEG_PATH,
-      ffprobePath: settings.VIDORRA_FFPROBE_PATH,
-    }),
+    media: nodeMedia(http),
     // Node has no screen: the player draws nothing.
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({
