@@ -116,6 +116,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // expect(object.method) reads a method without calling it; that is how tests name a mock.
+    files: tests,
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  {
     // The app prints through src/platform/logger.ts, which tests keep quiet.
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
     ignores: ['src/platform/logger.ts'],

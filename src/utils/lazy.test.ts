@@ -12,7 +12,6 @@ it('creates the instance on first use only, and keeps it', () => {
   const counter = lazySingleton(create);
   expect(create).not.toHaveBeenCalled();
   // A method taken off the proxy stays bound to the instance.
-  // eslint-disable-next-line @typescript-eslint/unbound-method
   const { increment } = counter;
   increment();
   expect(counter.increment()).toBe(2);
