@@ -141,6 +141,12 @@ async function check(name, run) {
     console.log(`not ok - ${name}\n  ${String(error?.stack ?? error).replaceAll('\n', '\n  ')}`);
   }
 }
+async function until(condition, ms = 10_000) {
+  for (const end = Date.now() + ms; !condition();) {
+    if (Date.now() > end) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 function assert(condition, message) {
   if (!condition) throw new Error(message);
 }
@@ -574,7 +580,8 @@ try {
       }, transferUrl('/paced'));
       await page.waitForFunction(() => window.__transfer.progress.length > 0);
       await page.evaluate(() => window.__transfer.task.pause());
-      await page.waitForTimeout(400);
+      // The pause has landed once the request is over; what still moves after that is a fault.
+      await until(() => !transferLog[0].open);
       const paused = await page.evaluate(() => window.__transfer.progress.length);
       await page.waitForTimeout(400);
       assert(
@@ -597,15 +604,20 @@ try {
 
   await check('a download cut half-way resumes from where it stopped', async () => {
     transferLog.length = 0;
-    const outcome = await page.evaluate(
-      (url) =>
-        window.__platform.downloads.start(url, '/tmp/cut.mp4').result.then(() => 'done', String),
-      transferUrl('/cut'),
-    );
+    const { outcome, progress } = await page.evaluate(async (url) => {
+      const progress = [];
+      const task = window.__platform.downloads.start(url, '/tmp/cut.mp4', {
+        onProgress: (received) => progress.push(received),
+      });
+      return { outcome: await task.result.then(() => 'done', String), progress };
+    }, transferUrl('/cut'));
     assert(outcome === 'done', outcome);
+    // Bytes that reached the page but not the file when the cut landed are gone with the
+    // request (a slow page loses more): the resume starts at what the file had.
+    const from = Number(/^bytes=(\d+)-$/.exec(transferLog[1]?.range ?? '')?.[1]);
     assert(
-      transferLog[1]?.range === `bytes=${transferBody.length / 2}-`,
-      `asked ${transferLog[1]?.range}`,
+      from > 0 && from <= transferBody.length / 2 && progress.includes(from),
+      `asked ${transferLog[1]?.range} after ${progress.filter((bytes) => bytes <= from).at(-1)}`,
     );
     assert((await hashInPage('/tmp/cut.mp4')) === transferHash, 'the file differs');
   });

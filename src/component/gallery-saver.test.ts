@@ -19,6 +19,8 @@ const clip = mediaBytes(300_000);
 const big = mediaBytes(24 * 1024 * 1024, 3);
 /** The Range header of each request for "/paced.mp4". */
 const ranges: (string | null)[] = [];
+/** How many answers for "/paced.mp4" the client has let go of. */
+let pacedClosed = 0;
 
 let server: MediaServer;
 let platform: NodePlatform;
@@ -35,6 +37,7 @@ beforeAll(async () => {
       etag: '"big-1"',
       pace: { bytes: 256 * 1024, everyMs: 5 },
       onRequest: (range) => ranges.push(range),
+      onClose: () => (pacedClosed += 1),
     }),
     '/cut.mp4': cutRoute(clip, 100_000),
     '/broken.mp4': (_request, response) => {
@@ -187,8 +190,8 @@ describe('GallerySaver controls', () => {
       },
       { fileName: 'paced.mp4' },
     );
-    while (!paused) await sleep(5);
-    await sleep(300);
+    // The pause has landed once the request is over.
+    while (pacedClosed < 1) await sleep(5);
     const whilePaused = calls.length;
     await sleep(300);
     expect(calls.length).toBe(whilePaused);

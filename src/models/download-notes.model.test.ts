@@ -15,8 +15,31 @@ let asks: number;
 let opened: number;
 let stop: () => void;
 
+/** Calls to the preference file and the notes still running. */
+let pending = 0;
+
+/** Counts the running calls of `target`'s async methods `names`. */
+function track<T extends object>(target: T, names: (keyof T & string)[]) {
+  const methods = target as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of names) {
+    const call = methods[name].bind(target);
+    methods[name] = async (...args) => {
+      pending += 1;
+      try {
+        return await call(...args);
+      } finally {
+        pending -= 1;
+      }
+    };
+  }
+}
+
 /** Lets the preference file and the permission calls of the notes finish. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+async function settle() {
+  // A call made from a finished one's continuation starts before the next turn of the loop.
+  do await new Promise((resolve) => setImmediate(resolve));
+  while (pending > 0);
+}
 
 async function until(condition: () => boolean) {
   for (let waited = 0; !condition(); waited += 10) {
@@ -27,6 +50,8 @@ async function until(condition: () => boolean) {
 
 beforeEach(() => {
   platform = createNodePlatform({ root: tempDir('notes') });
+  track(platform.preferences, ['getString', 'setString']);
+  track(platform.notes, ['permission', 'requestPermission', 'show']);
   setPlatform(platform);
   model = new FakeVideoModel();
   background = false;
@@ -43,7 +68,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => stop());
+// Work the last change started still writes to the test's folder.
+afterEach(async () => {
+  stop();
+  await settle();
+});
 
 /** Adds a link and the download item the home page would build for it. */
 function add(url: string, video?: Video) {

@@ -27,7 +27,9 @@ import {
 } from '../support/media-server';
 import { tempDir } from '../support/temp-dir';
 
+/** Stall limit for the silent servers, whose silence is the event; the others keep the app's own. */
 const STALL_MS = 400;
+let stallMs: number | undefined;
 const file = mediaBytes(3 * 1024 * 1024, 11);
 const changed = mediaBytes(3 * 1024 * 1024, 12);
 const half = Math.floor(file.length / 2);
@@ -36,6 +38,9 @@ const half = Math.floor(file.length / 2);
 const requests = new Map<string, (string | null)[]>();
 const logged = (path: string) => (range: string | null) =>
   requests.set(path, [...(requests.get(path) ?? []), range]);
+/** Per path: how many of its answers the client has closed. */
+const closed = new Map<string, number>();
+const closes = (path: string) => () => closed.set(path, (closed.get(path) ?? 0) + 1);
 
 /** A route that answers differently on each request: the n-th request gets `answers[n]` (the last one after). */
 function inTurn(answers: Route[]): Route {
@@ -106,6 +111,7 @@ beforeAll(async () => {
       etag: '"v1"',
       pace: { bytes: 64 * 1024, everyMs: 10 },
       onRequest: logged('/paced.mp4'),
+      onClose: closes('/paced.mp4'),
     }),
   });
   // Answers no HTTP server library would give.
@@ -174,7 +180,7 @@ beforeEach(async () => {
     root,
     settings: {},
     freeSpaceMb: null,
-    downloadStallMs: STALL_MS,
+    downloadStallMs: stallMs,
   });
   setPlatform(platform);
   const db = new DbService();
@@ -279,6 +285,13 @@ describe('answers that are not the file', () => {
 });
 
 describe('silent connections', () => {
+  beforeAll(() => {
+    stallMs = STALL_MS;
+  });
+  afterAll(() => {
+    stallMs = undefined;
+  });
+
   it.each([
     ['after the first bytes', '/silent.mp4'],
     ['before the head', '/silent-head.mp4'],
@@ -323,11 +336,13 @@ describe('silent connections', () => {
 describe('pause and resume', () => {
   it('fetches nothing while paused and resumes with a range', async () => {
     requests.delete('/paced.mp4');
+    closed.delete('/paced.mp4');
     const item = itemFor(server.url('/paced.mp4'));
     const saving = item._saveVideoByType();
     await until(() => item.indicatorKey.value > 0.1);
     item.pauseOrResume();
-    await sleep(200);
+    // The pause has landed once the client let go of the answer.
+    await until(() => closed.get('/paced.mp4') === 1);
     const frozen = item.indicatorKey.value;
     await sleep(300);
     expect(item.indicatorKey.value).toBe(frozen);

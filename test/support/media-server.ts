@@ -137,6 +137,8 @@ export interface RangeRouteOptions {
   onRequest?: (range: string | null) => void;
   /** Drops the connection once this many body bytes went out in this answer. */
   cutAfter?: () => number | undefined;
+  /** Called when this answer's connection is over, whoever ended it. */
+  onClose?: () => void;
 }
 
 /** Serves `body` as a static file server would: length, validator, ranges, optional pacing and cuts. */
@@ -145,6 +147,7 @@ export function rangeRoute(body: Buffer | (() => Buffer), options: RangeRouteOpt
     const file = typeof body === 'function' ? body() : body;
     const range = request.headers.range ?? null;
     options.onRequest?.(range);
+    if (options.onClose) response.on('close', options.onClose);
     const etag = typeof options.etag === 'function' ? options.etag() : options.etag;
     const headers: Record<string, string | number> = { 'Content-Type': 'video/mp4' };
     if (etag) headers.ETag = etag;

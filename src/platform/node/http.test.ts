@@ -7,7 +7,10 @@ import { nodeFetch } from './http';
 let server: Server;
 let base: string;
 let sent = 0;
-const pattern = Buffer.from(Array.from({ length: 1_500_000 }, (_, i) => (i * 7 + (i >> 9)) & 0xff));
+/** Settles when the server has handed the whole pattern to the socket. */
+let patternSent: Promise<void> = Promise.resolve();
+// Under the megabyte the reader buffers, so the whole body can reach it unread.
+const pattern = Buffer.from(Array.from({ length: 900_000 }, (_, i) => (i * 7 + (i >> 9)) & 0xff));
 const requests: { method?: string; url?: string; headers: Record<string, unknown> }[] = [];
 
 const routes: Record<string, RequestListener> = {
@@ -23,6 +26,7 @@ const routes: Record<string, RequestListener> = {
     response.end(gzipSync('squeezed'));
   },
   '/pattern': (_, response) => {
+    patternSent = new Promise((resolve) => response.once('finish', resolve));
     response.writeHead(200, { 'Content-Length': pattern.length });
     response.end(pattern);
   },
@@ -67,6 +71,19 @@ afterAll(async () => {
 beforeEach(() => {
   requests.length = 0;
 });
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** What the sender had sent once it stopped: no progress over a few checks in a row. */
+async function sentSettled(): Promise<number> {
+  let last = -1;
+  for (let still = 0; still < 3;) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    still = sent === last ? still + 1 : 0;
+    last = sent;
+  }
+  return last;
+}
 
 async function drain(body: ReadableStream<Uint8Array> | null): Promise<number> {
   let length = 0;
@@ -151,7 +168,10 @@ describe('nodeFetch', () => {
 
   it('joins what arrived between reads, in steps of at most 256 KiB', async () => {
     const response = await nodeFetch(`${base}/pattern`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await patternSent;
+    // One full turn of the event loop after the last byte went out: the client has read it all.
+    await turn();
+    await turn();
     const reader = response.body!.getReader();
     const chunks: Uint8Array[] = [];
     for (;;) {
@@ -168,8 +188,7 @@ describe('nodeFetch', () => {
     const response = await nodeFetch(`${base}/endless`);
     const reader = response.body!.getReader();
     await reader.read();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const held = sent;
+    const held = await sentSettled();
     await new Promise((resolve) => setTimeout(resolve, 200));
     // Only the stream's allowance and the socket buffers filled; then nothing more.
     expect(held).toBeLessThan(64 * 1024 * 1024);
