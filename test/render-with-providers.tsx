@@ -124,6 +124,8 @@ export async function renderAppAtHome(
     ],
   });
   await screen.findByTestId('home.paste');
+  // The tab view clears its transition state 32 ms after a tab shows; a later timer runs after it.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
 }
 
 /**

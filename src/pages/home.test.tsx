@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
 import { renderAppAtHome, resumeApp, useNodePlatform } from '../../test/render-with-providers';
+import { FlowStatus, type VideoDowloadedState } from '../component/video-dowload.controller';
 import { tr } from '../i18n';
 import { setPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
@@ -28,17 +29,32 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Every card has passed its history check and started its lookup, or already ended it. */
+const cardsStarted = () =>
+  waitFor(() =>
+    expect(
+      model.listDownloading.filter((entry) => {
+        const item = entry.key.current as VideoDowloadedState | null;
+        return item === null || (item.status === FlowStatus.watting && item.errorText === '');
+      }),
+    ).toEqual([]),
+  );
+
 async function start(clipboard = '') {
   await platform.clipboard.setString(clipboard);
   await renderAppAtHome(platform, { videos: model });
+  await cardsStarted();
 }
 
 const entries = () => model.listDownloading.map((entry) => entry.url);
+/** The cards' work up to their lookups is over (the fake never answers unless told). */
+const lookedUp = (count: number) => waitFor(() => expect(model.lookups).toHaveLength(count));
 
 async function paste(text: string) {
   await platform.clipboard.setString(text);
   fireEvent.press(screen.getByTestId('home.paste'));
   await act(async () => {});
+  await cardsStarted();
 }
 
 it('a first opening with a TikTok link shows its card, an empty field and no toast', async () => {
@@ -99,6 +115,7 @@ it('links A, B, A: only the newest entry is compared, so A comes in twice', asyn
   await paste(tiktokA);
   expect(entries()).toEqual([tiktokA, tiktokB, tiktokA]);
   expect(screen.getByTestId('video-item.3')).toBeTruthy();
+  await lookedUp(3);
 });
 
 it('a Facebook link switches the platform tab and the guide menu appears', async () => {
@@ -109,6 +126,7 @@ it('a Facebook link switches the platform tab and the guide menu appears', async
   expect(screen.getByTestId('home.tab.facebook')).toBeSelected();
   expect(screen.getByTestId('home.tab.instagram')).not.toBeSelected();
   expect(screen.getByTestId('home.guide-menu')).toBeTruthy();
+  await lookedUp(1);
 });
 
 it('text typed into the field is never read, only the clipboard', async () => {
@@ -238,6 +256,7 @@ it('from the sixth opening on, the guide goes once the page rebuilds; the menu s
   fireEvent.press(screen.getByTestId('home.tab.twitter'));
   expect(screen.queryByTestId('home.guide')).toBeNull();
   await paste(tiktokA);
+  await lookedUp(1);
   fireEvent.press(screen.getByTestId('home.guide-menu'));
   expect(await screen.findByText('How to download video from Tiktok ?')).toBeTruthy();
 });
@@ -297,7 +316,8 @@ describe('dismiss and clear', () => {
     // The link of a closed card comes in again as a new card.
     await paste(failing);
     expect(entries()).toEqual([failing, running]);
-    await screen.findByTestId('video-item.5');
+    const again = await screen.findByTestId('video-item.5');
+    await within(again).findByText('Please check your internet connection');
   });
 });
 

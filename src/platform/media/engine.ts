@@ -7,6 +7,8 @@ import {
   EncodedPacketSink,
   Input,
   type InputTrack,
+  Logging,
+  LogLevel,
   Mp4OutputFormat,
   Output,
   type Source,
@@ -16,7 +18,13 @@ import {
 
 import { MediaCancelledError, MediaError } from '../errors';
 import type { Http, Media, MediaJob, MediaProgress } from '../types';
+import { log } from '../logger';
 import { remoteSource, SMALL_FILE_BYTES } from './http-source';
+
+// The library's notes (a track it skips, a codec it cannot read) go through the app's logger.
+Logging.level = LogLevel.Silent;
+Logging.on('error', (args) => log.error('------> media', ...args));
+Logging.on('warn', (args) => log.debug('------> media', ...args));
 
 /** A file being written at positions (the index goes into space reserved at the start). */
 export interface MediaOutputFile {
