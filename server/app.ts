@@ -4,11 +4,23 @@ import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+import pino from 'pino';
 
 import { ENDPOINTS, platformAnswer } from './answers';
-import { isAuthorised } from './auth';
-import { type Catalogue, loadCatalogue, withOrigin } from './catalogue';
+import { createAuthCheck } from './auth';
+import {
+  type Catalogue,
+  type CataloguePost,
+  loadCatalogue,
+  type PlatformName,
+  withOrigin,
+} from './catalogue';
 import { ensureDemoMedia } from './demo-media';
 import { demoPage, noWebBuildPage, storeListingPage } from './pages';
 import { loadSettings, type ServerSettings } from './settings';
@@ -53,8 +65,35 @@ function originOf(request: FastifyRequest, settings: ServerSettings): string {
   return `${request.protocol}://${request.host}`;
 }
 
+function sendJsonText(reply: FastifyReply, status: number, json: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send(json);
+}
+
 function sendJson(reply: FastifyReply, status: number, body: unknown) {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  return sendJsonText(reply, status, JSON.stringify(body));
+}
+
+const MAX_KEPT_ANSWERS = 512;
+
+/**
+ * Answers as JSON text, kept per post and origin: the catalogue never changes
+ * while the service runs. The origin comes from the request's Host, so the
+ * store is bounded.
+ */
+function answerTexts() {
+  const kept = new Map<string, string>();
+  return {
+    text(platform: PlatformName, post: CataloguePost | undefined, origin: string): string {
+      const key = `${platform} ${origin} ${post?.url ?? ''}`;
+      let text = kept.get(key);
+      if (text === undefined) {
+        if (kept.size >= MAX_KEPT_ANSWERS) kept.clear();
+        text = JSON.stringify(platformAnswer(platform, post, origin));
+        kept.set(key, text);
+      }
+      return text;
+    },
+  };
 }
 
 export interface BuiltServer {
@@ -69,7 +108,13 @@ export async function buildServer(
   catalogue: Catalogue,
 ): Promise<BuiltServer> {
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: settings.logLevel,
+      // Written off the request's path; headers (and so the token) are never logged.
+      stream: settings.logStream ?? pino.destination({ dest: 1, sync: false }),
+    },
+    // The one line per request below replaces Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // A request must arrive whole in this time (answers may take longer).
     requestTimeout: 30_000,
@@ -80,20 +125,30 @@ export async function buildServer(
   });
   const allowedOrigins = new Set(settings.allowedOrigins);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks on every request take callbacks: cheaper than a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.raw.url && request.raw.url.length > MAX_URL_LENGTH) {
-      return sendJson(reply, 414, {
+      sendJson(reply, 414, {
         error: 'uri_too_long',
         message: 'the request URL is too long',
       });
+      return;
     }
+    done();
   });
   // One line per request; headers (and so the token) are never written.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const path = request.raw.url ?? '';
-    settings.log(
-      `${new Date().toISOString()} ${request.method} ${path.length > 300 ? `${path.slice(0, 300)}…` : path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    request.log.info(
+      {
+        method: request.method,
+        url: path.length > 300 ? `${path.slice(0, 300)}…` : path,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
     );
+    done();
   });
 
   app.setErrorHandler(
@@ -104,8 +159,7 @@ export async function buildServer(
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
-      if (status === 500)
-        settings.log(`error on ${request.method} ${request.url}: ${error.message}`);
+      if (status === 500) request.log.error({ err: error, method: request.method }, 'request failed');
       return sendJson(reply, status, {
         error: status === 500 ? 'server_error' : 'bad_request',
         message: status === 500 ? 'internal error' : error.message,
@@ -122,12 +176,16 @@ export async function buildServer(
     maxAge: 600,
   });
 
+  const isAuthorised = createAuthCheck(settings);
+  const answers = answerTexts();
   await app.register(
     async (v1) => {
-      v1.addHook('onRequest', async (request, reply) => {
-        if (!(await isAuthorised(request.headers, settings, settings.clock()))) {
-          return sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
+      v1.addHook('onRequest', (request, reply, done) => {
+        if (!isAuthorised(request.headers, settings.clock())) {
+          sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
+          return;
         }
+        done();
       });
       for (const [path, platform] of Object.entries(ENDPOINTS)) {
         v1.get(`/${path}`, async (request, reply) => {
@@ -138,7 +196,7 @@ export async function buildServer(
             const whole = wholeUrlParameter(request.raw.url ?? '');
             if (whole !== undefined && whole !== url) post = catalogue.find(platform, whole);
           }
-          return sendJson(reply, 200, platformAnswer(platform, post, origin));
+          return sendJsonText(reply, 200, answers.text(platform, post, origin));
         });
       }
     },
