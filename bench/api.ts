@@ -174,20 +174,38 @@ async function main() {
   const media = await fetchBytes(`${service.url}${MEDIA_PATH}`, { Range: RANGE });
   const infoFile = join(work, 'info.json');
   writeFileSync(infoFile, info.body);
-  const bare = await child(process.execPath, ['-e', bareServerScript, infoFile, info.type, mediaFile]);
+  const bare = await child(process.execPath, [
+    '-e',
+    bareServerScript,
+    infoFile,
+    info.type,
+    mediaFile,
+  ]);
 
   try {
     const cases = [
       { name: 'signed_info', path: INFO_PATH, headers: signed, expected: info.body },
-      { name: 'media_range_64kb', path: MEDIA_PATH, headers: { Range: RANGE }, expected: media.body },
+      {
+        name: 'media_range_64kb',
+        path: MEDIA_PATH,
+        headers: { Range: RANGE },
+        expected: media.body,
+      },
     ];
     for (const { name, path, headers, expected } of cases) {
       const fromBare = await fetchBytes(`${bare.url}${path}`, headers);
       if (!fromBare.body.equals(expected)) throw new Error(`the bare server's ${name} differs`);
       const reference = await load(bare, path, headers);
       const measured = await load(service, path, headers);
-      const common = { case: name, connections: CONNECTIONS, seconds: DURATION_S, load_threads: WORKERS };
-      console.log(JSON.stringify({ ...common, server: 'bare_node', ...reference, ratio_to_bare: 1 }));
+      const common = {
+        case: name,
+        connections: CONNECTIONS,
+        seconds: DURATION_S,
+        load_threads: WORKERS,
+      };
+      console.log(
+        JSON.stringify({ ...common, server: 'bare_node', ...reference, ratio_to_bare: 1 }),
+      );
       console.log(
         JSON.stringify({
           ...common,

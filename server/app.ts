@@ -24,6 +24,7 @@ import {
 import { ensureDemoMedia } from './demo-media';
 import { demoPage, noWebBuildPage, storeListingPage } from './pages';
 import { loadSettings, type ServerSettings } from './settings';
+import { mediaFiles, webCacheControl } from './static-files';
 
 const MAX_URL_LENGTH = 4096;
 const BODY_LIMIT = 16 * 1024;
@@ -115,6 +116,8 @@ export async function buildServer(
     },
     // The one line per request below replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    // Request lines say what they need; a child logger per request would cost more than the line.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
     // A request must arrive whole in this time (answers may take longer).
     requestTimeout: 30_000,
@@ -151,6 +154,15 @@ export async function buildServer(
     done();
   });
 
+  // A Vary the static files set on the raw response joins the one of CORS
+  // instead of being replaced by it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const fileVary = reply.raw.getHeader('vary');
+    const vary = reply.getHeader('vary');
+    if (fileVary !== undefined && vary !== undefined) reply.header('vary', `${vary}, ${fileVary}`);
+    done(null, payload);
+  });
+
   app.setErrorHandler(
     (error: Error & { statusCode?: number; headers?: object }, request, reply) => {
       // For instance the "Content-Range" of a range past the end.
@@ -159,7 +171,8 @@ export async function buildServer(
         error.statusCode && error.statusCode >= 400 && error.statusCode < 500
           ? error.statusCode
           : 500;
-      if (status === 500) request.log.error({ err: error, method: request.method }, 'request failed');
+      if (status === 500)
+        request.log.error({ err: error, method: request.method }, 'request failed');
       return sendJson(reply, status, {
         error: status === 500 ? 'server_error' : 'bad_request',
         message: status === 500 ? 'internal error' : error.message,
@@ -238,15 +251,7 @@ export async function buildServer(
   });
 
   await mkdir(settings.mediaDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    serveDotFiles: false,
-    redirect: false,
-  });
+  app.get('/media/*', mediaFiles(settings.mediaDir));
 
   const hasWebBuild = existsSync(join(settings.webDir, 'index.html'));
   if (hasWebBuild) {
@@ -255,6 +260,13 @@ export async function buildServer(
       prefix: '/',
       serveDotFiles: false,
       redirect: false,
+      // The ".br" and ".gz" files written next to the build, by what the browser accepts.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('Cache-Control', webCacheControl(path));
+        response.setHeader('Vary', 'Accept-Encoding');
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
