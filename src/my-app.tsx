@@ -11,7 +11,6 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appModels } from './app-models';
@@ -22,6 +21,7 @@ import { DialogHost } from './component/popup';
 import { i18n } from './i18n';
 import { SplashScreen } from './pages/splash-screen';
 import { getPlatform } from './platform';
+import { GestureRoot } from './platform/gesture-root';
 import { rootNavigator } from './root-navigator';
 import { MyRouter } from './router';
 import { loadingOverlay } from './utils/loading';
@@ -117,7 +117,7 @@ export function MyApp({
   }, []);
   return (
     <I18nextProvider i18n={i18n}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <TouchableWithoutFeedback accessible={false} onPress={() => Keyboard.dismiss()}>
             <View testID="app.root" style={styles.fill}>
@@ -137,7 +137,7 @@ export function MyApp({
             </View>
           </TouchableWithoutFeedback>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </I18nextProvider>
   );
 }
