@@ -1,10 +1,13 @@
 // Throughput and latency of the service's signed info lookup and of a 64 KB
 // media range, each next to a bare Node server answering the same bytes in
 // the same run. Prints one JSON object per line. `npm run bench:api`
-// (`--duration=S`, `--connections=N`, `--workers=N` load threads).
+// (`--duration=S` per server, `--rounds=N`, `--connections=N`, `--workers=N`
+// load threads).
 //
 // The service and the bare server each run in a process of their own; the
-// load comes from autocannon in this one. The bare server answers the lookup
+// load comes from autocannon in this one. Each server gets its seconds in
+// short rounds taking turns with the other: req/s over all its rounds, p50
+// and p99 the medians of its rounds, the ratio the median of paired rounds. The bare server answers the lookup
 // from memory and reads the media range from the same file as the service
 // (an asynchronous stat and a read stream per request, as any server of
 // files that never blocks must).
@@ -32,6 +35,8 @@ const DURATION_S = argument('duration', 10);
 const CONNECTIONS = argument('connections', 50);
 // One load thread cannot read 64 KB answers as fast as a server sends them.
 const WORKERS = argument('workers', 4);
+// Each server's seconds come in this many rounds, taking turns with the other.
+const ROUNDS = argument('rounds', 5);
 
 const LINK = 'https://vt.tiktok.com/ZSvidorra01/';
 const INFO_PATH = `/v1/tiktok?url=${encodeURIComponent(LINK)}`;
@@ -134,23 +139,57 @@ async function fetchBytes(url: string, headers: Record<string, string>) {
   };
 }
 
-async function load(server: Server, path: string, headers: Record<string, string>) {
+interface Round {
+  requests: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  bad: number;
+  cpuUs: number;
+}
+
+async function round(
+  server: Server,
+  path: string,
+  headers: Record<string, string>,
+  seconds: number,
+) {
   const cpuBefore = await server.cpu();
   const result = await autocannon({
     url: `${server.url}${path}`,
     headers,
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration: seconds,
     workers: WORKERS,
   });
-  const cpu = (await server.cpu()) - cpuBefore;
   return {
-    req_per_s: Math.round(result.requests.average),
-    p50_ms: result.latency.p50,
-    p99_ms: result.latency.p99,
-    // Server CPU per answer: steadier than req/s on a busy machine.
-    server_cpu_us_per_req: Number((cpu / Math.max(1, result.requests.total)).toFixed(1)),
+    requests: result.requests.total,
+    seconds: result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
     bad: result.errors + result.timeouts + result.non2xx,
+    cpuUs: (await server.cpu()) - cpuBefore,
+  } satisfies Round;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+function summary(rounds: Round[]) {
+  const requests = rounds.reduce((sum, one) => sum + one.requests, 0);
+  const seconds = rounds.reduce((sum, one) => sum + one.seconds, 0);
+  return {
+    req_per_s: Math.round(requests / seconds),
+    p50_ms: median(rounds.map((one) => one.p50)),
+    p99_ms: median(rounds.map((one) => one.p99)),
+    // Server CPU per answer: steadier than req/s on a busy machine.
+    server_cpu_us_per_req: Number(
+      (rounds.reduce((sum, one) => sum + one.cpuUs, 0) / Math.max(1, requests)).toFixed(1),
+    ),
+    bad: rounds.reduce((sum, one) => sum + one.bad, 0),
   };
 }
 
@@ -195,12 +234,23 @@ async function main() {
     for (const { name, path, headers, expected } of cases) {
       const fromBare = await fetchBytes(`${bare.url}${path}`, headers);
       if (!fromBare.body.equals(expected)) throw new Error(`the bare server's ${name} differs`);
-      const reference = await load(bare, path, headers);
-      const measured = await load(service, path, headers);
+      // Short rounds taking turns, so that a change in the machine's load hits both servers.
+      const bareRounds: Round[] = [];
+      const serviceRounds: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        bareRounds.push(await round(bare, path, headers, DURATION_S / ROUNDS));
+        serviceRounds.push(await round(service, path, headers, DURATION_S / ROUNDS));
+      }
+      const reference = summary(bareRounds);
+      const measured = summary(serviceRounds);
+      const ratios = serviceRounds.map(
+        (one, i) => one.requests / one.seconds / (bareRounds[i].requests / bareRounds[i].seconds),
+      );
       const common = {
         case: name,
         connections: CONNECTIONS,
         seconds: DURATION_S,
+        rounds: ROUNDS,
         load_threads: WORKERS,
       };
       console.log(
@@ -211,7 +261,8 @@ async function main() {
           ...common,
           server: 'vidorra',
           ...measured,
-          ratio_to_bare: Number((measured.req_per_s / reference.req_per_s).toFixed(3)),
+          // The median of the rounds' paired ratios.
+          ratio_to_bare: Number(median(ratios).toFixed(3)),
         }),
       );
     }

@@ -111,6 +111,8 @@ export async function buildServer(
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      // The process id and host name on every line say nothing a reader needs.
+      base: null,
       // Written off the request's path; headers (and so the token) are never logged.
       stream: settings.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
