@@ -30,7 +30,8 @@ module.exports = {
         '<rootDir>/test/**/*.test.ts',
       ],
       transform: nodeTransform,
-      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble)/)'],
+      // jose, @noble and @fastify/static's content-disposition ship ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!(jose|@noble|content-disposition)/)'],
     },
   ],
 };

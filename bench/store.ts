@@ -1,13 +1,13 @@
-// The history store against SQLite on the same disk, for 1 000 to 100 000 records.
+// The history store against SQLite (Node's built-in node:sqlite) on the same disk, for 1 000 to 100 000 records.
 // Run: npm run bench:store   (VIDORRA_BENCH_DIR picks the folder, the system's temp folder by default;
 // VIDORRA_BENCH_SIZES=10000 runs one size)
 // Prints one JSON object per line; "ms" is the median of several runs, and for
 // add, page_first, page_last and find_by_link the mean time of one call.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { DatabaseSync } from 'node:sqlite';
 
 import { NodeFiles } from '../src/platform/node/files';
 import { DocumentStore, FORMAT_ENTRY, type JsonMap } from '../src/services/document-store';
@@ -168,30 +168,43 @@ async function benchVidorra(dir: string, records: JsonMap[]) {
   report('compact', await medianOf(3, () => db.compact()));
 }
 
+/** Runs `work` in one transaction, as a single history write is one commit. */
+function inTransaction<T>(db: DatabaseSync, work: () => T): T {
+  db.exec('BEGIN');
+  try {
+    const result = work();
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
 async function benchSqlite(dir: string, records: JsonMap[]) {
   const path = join(dir, 'kevra.sqlite');
   const n = records.length;
   const report = (op: string, ms: number) =>
     print({ impl: 'sqlite', records: n, op, ms: round(ms) });
   {
-    const db = new Database(path);
-    db.pragma('journal_mode = WAL');
+    const db = new DatabaseSync(path);
+    db.exec('PRAGMA journal_mode = WAL');
     db.exec(
       'CREATE TABLE videos (id INTEGER PRIMARY KEY AUTOINCREMENT, url TEXT, value TEXT NOT NULL);' +
         'CREATE INDEX videos_url ON videos (url);',
     );
     const insert = db.prepare('INSERT INTO videos (url, value) VALUES (?, ?)');
-    db.transaction(() => {
-      for (const value of records) insert.run(value.url, JSON.stringify(value));
-    })();
+    inTransaction(db, () => {
+      for (const value of records) insert.run(String(value.url), JSON.stringify(value));
+    });
     db.close();
   }
 
   // Every commit is flushed, as the history store flushes every append.
   const open = () => {
-    const db = new Database(path);
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = FULL');
+    const db = new DatabaseSync(path);
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = FULL');
     const statements = {
       insert: db.prepare('INSERT INTO videos (url, value) VALUES (?, ?)'),
       page: db.prepare('SELECT id, value FROM videos ORDER BY id DESC LIMIT ? OFFSET ?'),
@@ -199,7 +212,7 @@ async function benchSqlite(dir: string, records: JsonMap[]) {
     };
     return { db, statements };
   };
-  const opened: Database.Database[] = [];
+  const opened: DatabaseSync[] = [];
   report(
     'open',
     await medianOf(n >= 100_000 ? 3 : 7, () => {
@@ -219,14 +232,13 @@ async function benchSqlite(dir: string, records: JsonMap[]) {
   report(
     'find_by_link',
     await meanOf(readsPerRun, (i) => {
-      const row = statements.byLink.get(records[(i * 7919) % n].url) as
+      const row = statements.byLink.get(String(records[(i * 7919) % n].url)) as
         { value: string } | undefined;
       return row && JSON.parse(row.value);
     }),
   );
-  const add = db.transaction((value: JsonMap) =>
-    statements.insert.run(value.url, JSON.stringify(value)),
-  );
+  const add = (value: JsonMap) =>
+    inTransaction(db, () => statements.insert.run(String(value.url), JSON.stringify(value)));
   report('add', await meanOf(addsPerRun, (i) => add(videoRecord(n + i))));
   report('compact', await medianOf(3, () => db.exec('VACUUM')));
   db.close();

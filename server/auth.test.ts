@@ -42,7 +42,8 @@ const refusals: [string, () => Promise<Record<string, string>>][] = [
     'another app id',
     async () => ({
       ...(await appHeaders(server.settings)),
-      'X-App-Id': `${server.settings.appId.slice(0, 12)}x`,
+      // The id is random: change its last letter to one it surely is not.
+      'X-App-Id': `${server.settings.appId.slice(0, 12)}${server.settings.appId.endsWith('x') ? 'y' : 'x'}`,
     }),
   ],
   [
