@@ -156,15 +156,6 @@ export async function buildServer(
     done();
   });
 
-  // A Vary the static files set on the raw response joins the one of CORS
-  // instead of being replaced by it.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    const fileVary = reply.raw.getHeader('vary');
-    const vary = reply.getHeader('vary');
-    if (fileVary !== undefined && vary !== undefined) reply.header('vary', `${vary}, ${fileVary}`);
-    done(null, payload);
-  });
-
   app.setErrorHandler(
     (error: Error & { statusCode?: number; headers?: object }, request, reply) => {
       // For instance the "Content-Range" of a range past the end.
@@ -265,10 +256,8 @@ export async function buildServer(
       // The ".br" and ".gz" files written next to the build, by what the browser accepts.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (response, path) => {
-        response.setHeader('Cache-Control', webCacheControl(path));
-        response.setHeader('Vary', 'Accept-Encoding');
-      },
+      // (The plugin adds "Vary: Accept-Encoding" itself.)
+      setHeaders: (reply, path) => reply.header('cache-control', webCacheControl(path)),
     });
   } else {
     app.get('/', async (_request, reply) =>

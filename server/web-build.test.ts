@@ -45,7 +45,7 @@ describe('the web build', () => {
     expect(answer.headers['content-encoding'] ?? 'identity').toBe(encoding);
     expect(String(answer.headers['content-type'])).toMatch(/javascript/);
     expect(decode[encoding](answer.body).toString()).toBe(bundle);
-    expect(String(answer.headers.vary)).toMatch(/Accept-Encoding/);
+    expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
   });
 
   test('content-hashed files are cached for a year, the page is checked again each time', async () => {
