@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { appFlows } from './flows.mjs';
+import { historyFlows } from './history-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
 
@@ -47,7 +48,7 @@ async function startApp(port) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     // Its own build folder, so a developer's dist/ (and its server) stay untouched.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
+    env: { ...process.env, PORT: String(port), VIDORRA_HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise((resolve, reject) => {
@@ -79,7 +80,12 @@ async function main() {
   });
   let failed = 0;
   try {
-    for (const [name, flow] of [...appFlows, ...serviceFlows, ...libraryFlows]) {
+    const all = [...appFlows, ...serviceFlows, ...libraryFlows, ...historyFlows];
+    // `--flow <words>` runs only the flows whose name holds them.
+    const only = process.argv.includes('--flow')
+      ? process.argv[process.argv.indexOf('--flow') + 1]
+      : undefined;
+    for (const [name, flow] of all.filter(([name]) => !only || name.includes(only))) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,

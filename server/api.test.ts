@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { parse as parseHtml } from 'node-html-parser';
 
 import { loadCatalogue } from './catalogue';
-import { DEFAULT_CATALOGUE } from './settings';
+import { DEFAULT_CATALOGUE, loadSettings } from './settings';
 import { appHeaders, rawGet, startTestServer, type TestServer } from './testing';
 
 const TIKTOK = 'https://vt.tiktok.com/ZSvidorra01/';
@@ -94,20 +94,67 @@ describe('platform answers', () => {
     ]);
   });
 
-  test('media links follow the address the client used', async () => {
+  test('media links follow the address the client used, when it is one of the service', async () => {
     const { json } = await lookup('instagram', INSTAGRAM);
     expect(json.data.video_url).toBe(`${server.url}/media/instagram/reel.mp4`);
-    const viaOtherName = await rawGet(
-      server.url,
-      `/v1/instagram?url=${encodeURIComponent(INSTAGRAM)}`,
-      {
-        ...(await appHeaders(server.settings)),
-        Host: 'phone-visible.test:8787',
-      },
-    );
-    const data = JSON.parse(viaOtherName.body.toString()).data;
-    expect(data.video_url).toBe('http://phone-visible.test:8787/media/instagram/reel.mp4');
-    expect(data.owner.avatar_url).toBe('http://phone-visible.test:8787/media/avatars/vidorra.jpg');
+    const port = new URL(server.url).port;
+    const viaName = async (host: string) => {
+      const answer = await rawGet(
+        server.url,
+        `/v1/instagram?url=${encodeURIComponent(INSTAGRAM)}`,
+        {
+          ...(await appHeaders(server.settings)),
+          Host: host,
+        },
+      );
+      return { status: answer.status, data: JSON.parse(answer.body.toString()).data };
+    };
+    const local = await viaName(`LOCALHOST:${port}`);
+    expect(local.data.video_url).toBe(`http://localhost:${port}/media/instagram/reel.mp4`);
+    // Another name, even of this machine, could be a rebound DNS name.
+    expect((await viaName('phone-visible.test:8787')).status).toBe(400);
+    expect((await viaName(`attacker.test:${port}`)).status).toBe(400);
+  });
+});
+
+describe('media addresses from settings', () => {
+  const lookupOn = async (target: TestServer, host?: string) => {
+    const answer = await rawGet(target.url, `/v1/instagram?url=${encodeURIComponent(INSTAGRAM)}`, {
+      ...(await appHeaders(target.settings)),
+      ...(host ? { Host: host } : {}),
+    });
+    return { status: answer.status, data: JSON.parse(answer.body.toString()).data };
+  };
+
+  test('an allowed Host, for a phone on the local network', async () => {
+    const lan = await startTestServer({ allowedHosts: ['10.0.2.2:8787'] });
+    try {
+      const { data } = await lookupOn(lan, '10.0.2.2:8787');
+      expect(data.owner.avatar_url).toBe('http://10.0.2.2:8787/media/avatars/vidorra.jpg');
+      expect((await lookupOn(lan, '10.0.2.3:8787')).status).toBe(400);
+    } finally {
+      await lan.close();
+    }
+  });
+
+  test('the public address, whatever the Host', async () => {
+    const proxied = await startTestServer({ publicUrl: 'https://api.vidorra.test' });
+    try {
+      const { data } = await lookupOn(proxied, 'attacker.test');
+      expect(data.video_url).toBe('https://api.vidorra.test/media/instagram/reel.mp4');
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('listens on 127.0.0.1 unless told otherwise', () => {
+    const credentials = { VIDORRA_APP_ID: 'a', VIDORRA_SECRET_KEY: 'b' };
+    expect(loadSettings({}, credentials).host).toBe('127.0.0.1');
+    expect(loadSettings({}, { ...credentials, VIDORRA_HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+    expect(
+      loadSettings({}, { ...credentials, VIDORRA_ALLOWED_HOSTS: 'A.test:1, b.test:2' })
+        .allowedHosts,
+    ).toEqual(['a.test:1', 'b.test:2']);
   });
 });
 

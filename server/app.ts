@@ -57,13 +57,19 @@ function wholeUrlParameter(rawUrl: string): string | undefined {
   }
 }
 
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** Origin for the media links of an answer: the address the client used. */
-function originOf(request: FastifyRequest, settings: ServerSettings): string {
+/**
+ * Origin for the media links of an answer: the configured public address,
+ * else the address the client used when it is one the service answers to.
+ * Any other Host header (a rebound DNS name, a forged header) could make the
+ * answers point at another server.
+ */
+function originOf(request: FastifyRequest, settings: ServerSettings, hosts: Set<string>): string {
   if (settings.publicUrl) return settings.publicUrl;
-  if (!HOST_PATTERN.test(request.host)) throw new BadRequest('bad Host header');
-  return `${request.protocol}://${request.host}`;
+  const host = request.host.toLowerCase();
+  if (!hosts.has(host)) {
+    throw new BadRequest('unknown Host header (see VIDORRA_PUBLIC_URL and VIDORRA_ALLOWED_HOSTS)');
+  }
+  return `${request.protocol}://${host}`;
 }
 
 function sendJsonText(reply: FastifyReply, status: number, json: string) {
@@ -101,6 +107,8 @@ export interface BuiltServer {
   app: FastifyInstance;
   /** The origins CORS admits; the service's own ones are added once it listens. */
   allowedOrigins: Set<string>;
+  /** The Host headers media links may follow; the service's own ones are added once it listens. */
+  allowedHosts: Set<string>;
 }
 
 /** The service's routes over a loaded catalogue; `listen` is left to the caller. */
@@ -129,6 +137,7 @@ export async function buildServer(
     routerOptions: { maxParamLength: 500 },
   });
   const allowedOrigins = new Set(settings.allowedOrigins);
+  const allowedHosts = new Set(settings.allowedHosts);
 
   // The hooks on every request take callbacks: cheaper than a promise each.
   app.addHook('onRequest', (request, reply, done) => {
@@ -196,7 +205,7 @@ export async function buildServer(
       for (const [path, platform] of Object.entries(ENDPOINTS)) {
         v1.get(`/${path}`, async (request, reply) => {
           const url = queryText(request, 'url');
-          const origin = originOf(request, settings);
+          const origin = originOf(request, settings, allowedHosts);
           let post = catalogue.find(platform, url);
           if (!post) {
             const whole = wholeUrlParameter(request.raw.url ?? '');
@@ -214,7 +223,7 @@ export async function buildServer(
     const country = queryText(request, 'country').toUpperCase();
     const list = catalogue.recommended[country];
     if (!list || list.length === 0) return sendJson(reply, 200, 'null');
-    return sendJson(reply, 200, withOrigin(list, originOf(request, settings)));
+    return sendJson(reply, 200, withOrigin(list, originOf(request, settings, allowedHosts)));
   });
 
   app.get('/demo', async (_request, reply) =>
@@ -236,7 +245,7 @@ export async function buildServer(
           {
             bundleId,
             version: settings.storeVersion,
-            trackViewUrl: `${originOf(request, settings)}/store/details?id=${encodeURIComponent(bundleId)}`,
+            trackViewUrl: `${originOf(request, settings, allowedHosts)}/store/details?id=${encodeURIComponent(bundleId)}`,
           },
         ]
       : [];
@@ -277,7 +286,7 @@ export async function buildServer(
     return sendJson(reply, 404, { error: 'not_found', message: 'no such resource' });
   });
 
-  return { app, allowedOrigins };
+  return { app, allowedOrigins, allowedHosts };
 }
 
 export interface RunningServer {
@@ -295,7 +304,7 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
   const settings = loadSettings(overrides);
   const catalogue = loadCatalogue(settings.cataloguePath);
   if (settings.prepareMedia) await ensureDemoMedia(settings.mediaDir);
-  const { app, allowedOrigins } = await buildServer(settings, catalogue);
+  const { app, allowedOrigins, allowedHosts } = await buildServer(settings, catalogue);
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -303,10 +312,15 @@ export async function startServer(overrides: Partial<ServerSettings> = {}): Prom
     allowedOrigins.add(`http://localhost:${port}`);
     allowedOrigins.add(`http://127.0.0.1:${port}`);
   }
-  const shownHost =
-    settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  const shownHost = wildcard ? 'localhost' : settings.host;
+  const shown = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
+  // Its own loopback names and the interface it was told to listen on.
+  for (const host of ['localhost', '127.0.0.1', '[::1]', shown]) {
+    allowedHosts.add(`${host.toLowerCase()}:${port}`);
+  }
   return {
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`,
+    url: `http://${shown}:${port}`,
     settings: { ...settings, port },
     close: () => app.close(),
   };

@@ -7,6 +7,8 @@ import { parse } from 'dotenv';
 export const repoRoot = resolve(__dirname, '..');
 
 export const DEFAULT_PORT = 8787;
+/** Only this machine reaches the service unless a setting opens it wider. */
+export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_CATALOGUE = join(repoRoot, 'server', 'catalogue', 'demo.json');
 export const DEFAULT_MEDIA_DIR = join(repoRoot, 'data', 'media');
 export const DEFAULT_WEB_DIR = join(repoRoot, 'dist');
@@ -18,6 +20,7 @@ export interface ServerSettings {
   /** HS256 key of the "X-App-Token"; never logged. */
   secretKey: string;
   port: number;
+  /** The interface the service listens on. */
   host: string;
   cataloguePath: string;
   mediaDir: string;
@@ -31,8 +34,13 @@ export interface ServerSettings {
   storeVersion: string;
   /** When set, the only app id the fake store knows; otherwise it lists any id. */
   storeId?: string;
-  /** Fixed origin for media links in answers; otherwise the request's own Host. */
+  /** Fixed origin for media links in answers; otherwise the request's Host, when allowed. */
   publicUrl?: string;
+  /**
+   * Host headers ("name:port", lower case) whose address media links may use,
+   * besides the service's own loopback addresses.
+   */
+  allowedHosts: string[];
   /** Makes missing demo media with FFmpeg at start (only for the demo catalogue by default). */
   prepareMedia: boolean;
   /** Lowest level written to the log: "fatal" to "trace", or "silent" ("VIDORRA_LOG_LEVEL"). */
@@ -91,11 +99,12 @@ export function loadSettings(
     overrides.cataloguePath ?? value(env, 'VIDORRA_CATALOGUE') ?? DEFAULT_CATALOGUE,
   );
   const origins = value(env, 'VIDORRA_ALLOWED_ORIGINS');
+  const hosts = value(env, 'VIDORRA_ALLOWED_HOSTS');
   return {
     appId,
     secretKey,
     port: overrides.port ?? integer(env, 'PORT', DEFAULT_PORT, 0, 65535),
-    host: overrides.host ?? value(env, 'HOST') ?? '0.0.0.0',
+    host: overrides.host ?? value(env, 'VIDORRA_HOST') ?? DEFAULT_HOST,
     cataloguePath,
     mediaDir: resolve(overrides.mediaDir ?? value(env, 'VIDORRA_MEDIA_DIR') ?? DEFAULT_MEDIA_DIR),
     webDir: resolve(overrides.webDir ?? value(env, 'VIDORRA_WEB_DIR') ?? DEFAULT_WEB_DIR),
@@ -108,6 +117,9 @@ export function loadSettings(
     storeVersion: overrides.storeVersion ?? value(env, 'VIDORRA_STORE_VERSION') ?? '0.0.1',
     storeId: overrides.storeId ?? value(env, 'VIDORRA_STORE_ID'),
     publicUrl: (overrides.publicUrl ?? value(env, 'VIDORRA_PUBLIC_URL'))?.replace(/\/$/, ''),
+    allowedHosts:
+      overrides.allowedHosts ??
+      (hosts ? hosts.split(',').map((host) => host.trim().toLowerCase()) : []),
     prepareMedia: overrides.prepareMedia ?? cataloguePath === DEFAULT_CATALOGUE,
     logLevel: overrides.logLevel ?? logLevel(env),
     logStream: overrides.logStream,

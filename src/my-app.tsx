@@ -19,11 +19,13 @@ import { colors } from './component/colors';
 import { ModelProvider, type ModelFactories } from './component/model-provider';
 import { DialogHost } from './component/popup';
 import { i18n } from './i18n';
+import { HistoryElsewhere } from './pages/history-elsewhere';
 import { SplashScreen } from './pages/splash-screen';
 import { getPlatform } from './platform';
 import { GestureRoot } from './platform/gesture-root';
 import { rootNavigator } from './root-navigator';
 import { MyRouter } from './router';
+import { historyAccess } from './services/history-access';
 import { loadingOverlay } from './utils/loading';
 
 const RootStack = createStackNavigator();
@@ -111,6 +113,11 @@ export function MyApp({
   initial?: ReactNode;
 }) {
   const Toasts = getPlatform().toaster.Host;
+  const access = useSyncExternalStore(
+    historyAccess.subscribe,
+    historyAccess.getSnapshot,
+    historyAccess.getSnapshot,
+  );
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', onBackPressed);
     return () => subscription.remove();
@@ -121,18 +128,23 @@ export function MyApp({
         <SafeAreaProvider>
           <TouchableWithoutFeedback accessible={false} onPress={() => Keyboard.dismiss()}>
             <View testID="app.root" style={styles.fill}>
-              <ModelProvider factories={models}>
-                <StatusBar barStyle="light-content" backgroundColor={colors.black} />
-                <NavigationContainer
-                  ref={rootNavigator}
-                  theme={theme}
-                  documentTitle={{ formatter: () => 'Vidorra' }}
-                >
-                  <RootRoutes initial={initial} />
-                </NavigationContainer>
-                <LoadingOverlayView />
-                <DialogHost />
-              </ModelProvider>
+              {access === 'owner' ? (
+                // Taking the history back starts the app afresh, models included.
+                <ModelProvider factories={models}>
+                  <StatusBar barStyle="light-content" backgroundColor={colors.black} />
+                  <NavigationContainer
+                    ref={rootNavigator}
+                    theme={theme}
+                    documentTitle={{ formatter: () => 'Vidorra' }}
+                  >
+                    <RootRoutes initial={initial} />
+                  </NavigationContainer>
+                  <LoadingOverlayView />
+                  <DialogHost />
+                </ModelProvider>
+              ) : (
+                <HistoryElsewhere state={access} />
+              )}
               <Toasts />
             </View>
           </TouchableWithoutFeedback>

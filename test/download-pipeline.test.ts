@@ -1,7 +1,7 @@
 // A download item from the submitted link to the gallery and the history,
 // against the real video API service, real files and real FFmpeg.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -59,6 +59,7 @@ const links = {
   twitter: 'https://twitter.com/pipeline/status/2000000000000000001',
   twitterSlow: 'https://twitter.com/pipeline/status/2000000000000000002',
   instagram: 'https://www.instagram.com/p/Cpipeline3/',
+  instagramLate: 'https://www.instagram.com/p/CpipelineLate/?igsh=x',
 };
 
 const big = patternBytes(24 * 1024 * 1024, 5);
@@ -143,6 +144,20 @@ beforeAll(async () => {
         platform: 'twitter',
         url: links.twitterSlow,
         data: twitter([['320x180', extra.url('/slow/twitter/320x180/playlist.m3u8')]]),
+      },
+      {
+        platform: 'instagram',
+        url: links.instagramLate,
+        data: {
+          owner: { username: 'pipeline', avatar_url: null },
+          __type: 'GraphSidecar',
+          title: 'A picture that is not there yet',
+          items: ['p1.jpg', 'late.jpg', 'p3.jpg'].map((name) => ({
+            __type: 'GraphImage',
+            display_url: media(`instagram/${name}`),
+            items: [{ width: 64, height: 64, url: media(`instagram/${name}`) }],
+          })),
+        },
       },
       {
         platform: 'instagram',
@@ -352,13 +367,38 @@ describe('direct downloads', () => {
     expect(record.gallery_path).toBe('');
     const names = record.gallery_paths as string[];
     const batch = names[0].slice(2, -4);
-    expect(batch).toMatch(/^\d{13}$/);
+    expect(batch).toBe('Cpipeline3');
     expect(names).toEqual([`1-${batch}.jpg`, `2-${batch}.jpg`, `3-${batch}.jpg`]);
     expect(await album()).toEqual(names);
     expect(
       (platform.gallery as { saved: { method: string }[] }).saved.map((s) => s.method),
     ).toEqual(['saveImage', 'saveImage', 'saveImage']);
     expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('a post of several files', () => {
+  it('saves all of it or nothing; a retry saves each file once', async () => {
+    const item = await submit(links.instagramLate);
+    await item.state.currentSave;
+    expect(item.state.status).toBe(FlowStatus.watting);
+    expect(item.state.errorText).toBe('Can not download video');
+    expect(item.entry.status).toBe('error');
+    expect(await album()).toEqual([]);
+    expect(await history()).toEqual([]);
+    expect(events()).toContainEqual(['error_down_vid_inst', links.instagramLate]);
+
+    await copyFile(join(mediaDir, 'instagram/p2.jpg'), join(mediaDir, 'instagram/late.jpg'));
+    try {
+      item.state.retry();
+      await until(() => item.state.status === FlowStatus.downloadDone, 'the retry');
+    } finally {
+      await rm(join(mediaDir, 'instagram/late.jpg'));
+    }
+    const names = ['1-CpipelineLate.jpg', '2-CpipelineLate.jpg', '3-CpipelineLate.jpg'];
+    expect(await album()).toEqual(names);
+    const records = await history();
+    expect(records.map((record) => record.gallery_paths)).toEqual([names]);
   });
 });
 

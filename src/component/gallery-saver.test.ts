@@ -154,7 +154,11 @@ describe('GallerySaver.saveVideo', () => {
   it('fails when the gallery does not take the file, and still deletes it', async () => {
     setPlatform({
       ...platform,
-      gallery: { invokeMethod: async () => false, resolveUri: async () => null },
+      gallery: {
+        invokeMethod: async () => false,
+        resolveUri: async () => null,
+        deleteFiles: async () => {},
+      },
     });
     await expect(
       new GallerySaver(() => null).saveVideo(server.url('/clip.mp4'), () => {}, {
@@ -270,20 +274,59 @@ describe('GallerySaver.saveAll', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('stops at the first failed file; files already handed over stay', async () => {
+  const batch = (second: string) => [
+    { path: server.url('/photo.jpg'), type: 'image' as const },
+    { path: server.url('/clip.mp4'), type: 'video' as const },
+    { path: server.url(second), type: 'video' as const },
+  ];
+
+  it.each([
+    ['answers 404', '/missing.mp4', DownloadStatusError],
+    ['is cut mid-body', '/cut.mp4', Error],
+  ])(
+    'when a file %s, removes the files of the batch already in the album',
+    async (_, failing, kind) => {
+      await writeFile(join(root, 'other.mp4'), 'x');
+      await gallery().invokeMethod('saveVideo', {
+        path: join(root, 'other.mp4'),
+        albumName: 'Vidorra',
+      });
+      await expect(
+        new GallerySaver(() => null).saveAll(batch(failing), () => {}, { fileName: '5' }),
+      ).rejects.toBeInstanceOf(kind);
+      expect(await album()).toEqual(['other.mp4']);
+      expect(await tempFiles()).toEqual([]);
+    },
+  );
+
+  it('a cancel removes the files already in the album', async () => {
+    const saver = new GallerySaver(() => null);
+    const saving = saver.saveAll(batch('/slow-head.mp4'), () => {}, { fileName: '6' });
+    while ((await album()).length < 2) await sleep(5);
+    saver.cancel();
+    await expect(saving).rejects.toThrow('cancel');
+    expect(await album()).toEqual([]);
+  });
+
+  it('a retry saves each file once under the same names', async () => {
+    const saver = new GallerySaver(() => null);
     await expect(
-      new GallerySaver(() => null).saveAll(
-        [
-          { path: server.url('/photo.jpg'), type: 'image' },
-          { path: server.url('/missing.jpg'), type: 'image' },
-          { path: server.url('/clip.mp4'), type: 'video' },
-        ],
-        () => {},
-        { fileName: '5' },
-      ),
-    ).rejects.toBeInstanceOf(DownloadStatusError);
-    expect(await album()).toEqual(['1-5.jpg']);
-    expect(await tempFiles()).toEqual([]);
+      saver.saveAll(batch('/missing.mp4'), () => {}, { fileName: 'post' }),
+    ).rejects.toThrow();
+    const names = await saver.saveAll(batch('/chunked.mp4'), () => {}, { fileName: 'post' });
+    expect(names).toEqual(['1-post.jpg', '2-post.mp4', '3-post.mp4']);
+    expect(await album()).toEqual(names);
+  });
+
+  it('keeps files of an earlier whole save of the post when a later one fails', async () => {
+    const saver = new GallerySaver(() => null);
+    const first = await saver.saveAll(batch('/chunked.mp4').slice(0, 2), () => {}, {
+      fileName: 'p',
+    });
+    await expect(
+      saver.saveAll(batch('/missing.mp4'), () => {}, { fileName: 'p' }),
+    ).rejects.toThrow();
+    expect(await album()).toEqual(first);
   });
 });
 

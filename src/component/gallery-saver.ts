@@ -146,7 +146,13 @@ export class GallerySaver {
     return file;
   }
 
-  /** Downloads and saves the files one after the other; returns their batch names in item order. */
+  /**
+   * Downloads and saves the files one after the other; returns their batch
+   * names in item order. All or nothing: when a file fails or the save is
+   * cancelled, the files this batch added to the album are removed again
+   * (files of those names that were there before, from an earlier save of
+   * the same post, stay).
+   */
   async saveAll(
     items: readonly BatchItem[],
     onProgress: ProgressCallback,
@@ -154,19 +160,27 @@ export class GallerySaver {
   ): Promise<string[]> {
     const run = this.startRun();
     const names: string[] = [];
-    for (const [index, item] of items.entries()) {
-      const name = `${index + 1}-${options.fileName}.${item.type === 'image' ? 'jpg' : 'mp4'}`;
-      const file = await this._downloadFileWithName(item.path, name, onProgress, {
-        item: index + 1,
-        total: items.length,
-        run,
-      });
-      try {
-        await this.handOver(item.type === 'image' ? 'saveImage' : 'saveVideo', file);
-      } finally {
-        await deleteQuietly(file);
+    const added: string[] = [];
+    try {
+      for (const [index, item] of items.entries()) {
+        const name = batchFileName(index + 1, options.fileName, item.type);
+        const file = await this._downloadFileWithName(item.path, name, onProgress, {
+          item: index + 1,
+          total: items.length,
+          run,
+        });
+        try {
+          const existed = (await getPlatform().gallery.resolveUri(name, ALBUM_NAME)) !== null;
+          if (!existed) added.push(name);
+          await this.handOver(item.type === 'image' ? 'saveImage' : 'saveVideo', file);
+        } finally {
+          await deleteQuietly(file);
+        }
+        names.push(name);
       }
-      names.push(name);
+    } catch (error) {
+      await removeFromAlbum(added);
+      throw error;
     }
     return names;
   }
@@ -326,6 +340,21 @@ async function streamInto(
     throw error;
   } finally {
     reader.releaseLock();
+  }
+}
+
+/** "n-" + the batch's name + "." + "jpg" for a picture, "mp4" otherwise. */
+export function batchFileName(position: number, fileName: string, type: BatchItem['type']): string {
+  return `${position}-${fileName}.${type === 'image' ? 'jpg' : 'mp4'}`;
+}
+
+/** Best effort: a file that cannot be removed is reported, the batch's own error is what counts. */
+async function removeFromAlbum(names: string[]): Promise<void> {
+  if (names.length === 0) return;
+  try {
+    await getPlatform().gallery.deleteFiles(names, ALBUM_NAME);
+  } catch (error) {
+    console.log('------> could not remove the batch from the album', error);
   }
 }
 

@@ -66,6 +66,23 @@ function webAddress(address: string | null | undefined): string {
   return address;
 }
 
+/**
+ * The name of a post's batch files, the same on every try, so that a retry
+ * replaces what an earlier try left instead of adding copies: the post's
+ * code from its link, else a digest of the link.
+ */
+export function postFileName(link: string): string {
+  const code = /\/(?:p|reels?|tv)\/([A-Za-z0-9_-]{1,64})(?:[/?#]|$)/.exec(link)?.[1];
+  if (code) return code;
+  // FNV-1a over the UTF-16 code units: short, stable, and only file-name characters.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < link.length; i++) {
+    hash ^= link.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return `post-${hash.toString(16).padStart(8, '0')}`;
+}
+
 /** One FFmpeg run of the item; statistics of any other run are ignored. */
 interface FfmpegRun {
   cancelled: boolean;
@@ -264,7 +281,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
             }));
             this.paths = await this.gallerySaver.saveAll(batch, onProgress, {
               albumName,
-              fileName: String(Date.now()),
+              fileName: postFileName(this.decodedUrl),
             });
           } else if (post.type === 'GraphVideo') {
             this.fileName = await this.gallerySaver.saveVideo(

@@ -9,6 +9,7 @@ import { type NodePlatform } from '../platform/node';
 import { type Http } from '../platform/types';
 import { storageUtil } from '../utils/storage';
 import { VideoDowloaded } from './video-dowload';
+import { postFileName } from './video-dowload.controller';
 
 const link = 'https://vt.tiktok.com/ZSvidorra01/';
 let platform: NodePlatform;
@@ -141,5 +142,22 @@ describe('with a media server', () => {
     expect(screen.queryByTestId('video-item.redownload')).toBeNull();
     expect(platform.toasts).toEqual([{ message: 'Downloaded successfully', kind: 'success' }]);
     expect(model.listDownloading[0].status).toBe('success');
+  });
+});
+
+describe('postFileName', () => {
+  it.each([
+    ['https://www.instagram.com/p/CvidorraAlbum1/', 'CvidorraAlbum1'],
+    ['https://www.instagram.com/reel/C1_a-b/?igsh=abc', 'C1_a-b'],
+    ['https://www.instagram.com/name/p/Cx9', 'Cx9'],
+  ])('names the batch of %s after its post code', (link, name) => {
+    expect(postFileName(link)).toBe(name);
+  });
+
+  it('falls back to a stable digest of file-name characters for any other link', () => {
+    const link = 'https://www.instagram.com/stories/a/1/?x=../..';
+    expect(postFileName(link)).toMatch(/^post-[0-9a-f]{8}$/);
+    expect(postFileName(link)).toBe(postFileName(link));
+    expect(postFileName(`${link}2`)).not.toBe(postFileName(link));
   });
 });

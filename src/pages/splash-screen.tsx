@@ -9,7 +9,7 @@ import { type AppLocale, setLocale } from '../i18n';
 import { NotificationModel } from '../models/notification.model';
 import { getPlatform } from '../platform';
 import { replaceNamed } from '../root-navigator';
-import { dbService } from '../services/db.service';
+import { historyAccess } from '../services/history-access';
 import { remoteConfig } from '../services/remote-config.service';
 import { util } from '../utils/util';
 
@@ -102,7 +102,7 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
     getFreeSpaceDisk: () => util.getFreeSpaceDisk(),
     initFirebaseMessage: () => notifications.initFirebaseMessage(),
     fetchRemoteConfig: () => remoteConfig.initialise(),
-    initDb: () => dbService.initDb(),
+    initDb: () => historyAccess.open(),
     goMain: () => replaceNamed('/main'),
     log: (message) => console.log(message),
   };

@@ -13,3 +13,15 @@ export class ClipboardAccessError extends Error {
     this.name = 'ClipboardAccessError';
   }
 }
+
+/** Another process, page or handle holds the lock on a file this one wanted to own. */
+export class LockHeldError extends Error {
+  constructor(
+    readonly resource: string,
+    /** Who holds it, as far as the target knows (a process id, "another tab"). */
+    readonly holder: string,
+  ) {
+    super(`${resource} is already open in ${holder}; only one writer may have it open`);
+    this.name = 'LockHeldError';
+  }
+}

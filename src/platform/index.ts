@@ -15,4 +15,4 @@ export function getPlatform(): Platform {
   return current;
 }
 
-export { HttpNetworkError } from './errors';
+export { HttpNetworkError, LockHeldError } from './errors';

@@ -115,6 +115,24 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
+/** An exclusive hold on a resource, such as the history file, by one writer. */
+export interface HeldLock {
+  /** Settles when another owner took the lock over; this holder must stop writing then. */
+  readonly lost: Promise<void>;
+  /** Gives the lock up; resolves once another owner can take it. */
+  release(): Promise<void>;
+}
+
+export interface Locks {
+  /**
+   * Takes the lock named `name` (a file path), held until released or until
+   * the process or page ends. Rejects with `LockHeldError` while another
+   * owner holds it; with `takeOver`, takes it from that owner where the
+   * target allows it (browser tabs), and the owner's `lost` settles.
+   */
+  acquire(name: string, options?: { takeOver?: boolean }): Promise<HeldLock>;
+}
+
 export type GalleryMethod = 'saveVideo' | 'saveImage';
 
 export interface Gallery {
@@ -125,6 +143,8 @@ export interface Gallery {
    * album by the last segment of `galleryPath`; null when it is not there.
    */
   resolveUri(galleryPath: string, albumName: string): Promise<string | null>;
+  /** Removes the album's files of these names (last segments); names not there are skipped. */
+  deleteFiles(fileNames: readonly string[], albumName: string): Promise<void>;
 }
 
 export interface Permissions {
@@ -235,6 +255,7 @@ export interface Platform {
   readonly crashReporter: CrashReporter;
   readonly analytics: Analytics;
   readonly files: Files;
+  readonly locks: Locks;
   readonly gallery: Gallery;
   readonly permissions: Permissions;
   readonly share: Share;

@@ -2,7 +2,7 @@ import { mkdtemp, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { setPlatform } from '../platform';
+import { LockHeldError, setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import { DbService } from './db.service';
 
@@ -100,8 +100,54 @@ it('keeps the history across openings', async () => {
   await db.initDb();
   await addMany(3);
   await db.removeRecord(2);
+  await db.close();
   const next = new DbService();
   await next.initDb();
   expect((await next.getAll({})).map((map) => map.id)).toEqual([3, 1]);
   expect(await next.addRecord(video(4))).toBe(4);
+  await next.close();
+});
+
+describe('one writer per file', () => {
+  it('refuses a second opener while the first has the file, and admits it after close', async () => {
+    await db.initDb();
+    const pending = db.addRecord(video(1));
+    const second = new DbService();
+    await expect(second.initDb()).rejects.toBeInstanceOf(LockHeldError);
+    await expect(second.initDb()).rejects.toThrow(/kevra\.db is already open in this process/);
+    await expect(second.addRecord(video(2))).rejects.toThrow('not open');
+
+    await db.close();
+    await expect(pending).resolves.toBe(1);
+    await expect(db.addRecord(video(3))).rejects.toThrow('not open');
+    await second.initDb();
+    expect((await second.getAll({})).map((map) => map.id)).toEqual([1]);
+    await second.close();
+  });
+
+  it('stops writing once another tab takes the history over', async () => {
+    const takeOvers: (() => void)[] = [];
+    const platform = createNodePlatform({ root, settings: {} });
+    setPlatform({
+      ...platform,
+      locks: {
+        async acquire() {
+          return {
+            lost: new Promise<void>((resolve) => takeOvers.push(resolve)),
+            release: async () => undefined,
+          };
+        },
+      },
+    });
+    await db.initDb();
+    await db.addRecord(video(1));
+    let told = 0;
+    db.onLost(() => (told += 1));
+    takeOvers[0]();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(told).toBe(1);
+    await expect(db.addRecord(video(2))).rejects.toThrow('open in another tab');
+    await expect(db.getAll({})).rejects.toThrow('open in another tab');
+    expect((await readFile(dbPath(), 'utf8')).split('\n')).toHaveLength(3);
+  });
 });

@@ -1,4 +1,4 @@
-import { getPlatform } from '../platform';
+import { getPlatform, type HeldLock } from '../platform';
 import { lazySingleton } from '../utils/lazy';
 import { DocumentStore, type JsonMap } from './document-store';
 
@@ -20,26 +20,70 @@ export class DbService {
   /** The open database; empty until `initDb` has completed. */
   private db: DocumentStore | undefined;
   private opening: Promise<void> | undefined;
+  /** This writer's hold on the file; no other process or tab writes beside it. */
+  private lock: HeldLock | undefined;
+  private lostReason: string | undefined;
+  private readonly lostListeners = new Set<() => void>();
 
-  /** Opens the database; every other operation fails until this has completed. */
-  initDb(): Promise<void> {
+  /**
+   * Opens the database; every other operation fails until this has completed.
+   * Fails with `LockHeldError` while another process or tab has the file open;
+   * `takeOver` takes it from a tab that has it.
+   */
+  initDb(options: { takeOver?: boolean } = {}): Promise<void> {
     // A second call shares the first opening: two handles on one file would lose lines.
-    this.opening ??= this.open().catch((error: unknown) => {
+    this.opening ??= this.open(options.takeOver === true).catch((error: unknown) => {
       this.opening = undefined;
       throw error;
     });
     return this.opening;
   }
 
-  private async open(): Promise<void> {
-    const { files } = getPlatform();
+  /** Called once when another tab took the history over; this one then writes nothing more. */
+  onLost(listener: () => void): () => void {
+    this.lostListeners.add(listener);
+    return () => this.lostListeners.delete(listener);
+  }
+
+  /** Waits for the writes issued, then lets another writer open the file. */
+  async close(): Promise<void> {
+    const db = this.db;
+    const lock = this.lock;
+    this.db = undefined;
+    this.lock = undefined;
+    this.opening = undefined;
+    await db?.close();
+    await lock?.release();
+  }
+
+  private async open(takeOver: boolean): Promise<void> {
+    const { files, locks } = getPlatform();
     const dir = await files.documentsDir();
     await files.mkdir(dir);
-    this.db = await DocumentStore.open(files, `${dir}/${databaseFileName}`, { indexes: ['url'] });
+    const path = `${dir}/${databaseFileName}`;
+    const lock = await locks.acquire(path, { takeOver });
+    try {
+      this.db = await DocumentStore.open(files, path, { indexes: ['url'] });
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+    this.lock = lock;
+    this.lostReason = undefined;
+    void lock.lost.then(() => {
+      if (this.lock !== lock) return;
+      const db = this.db;
+      this.db = undefined;
+      this.lock = undefined;
+      this.opening = undefined;
+      this.lostReason = 'The history is now open in another tab';
+      void db?.close();
+      for (const listener of [...this.lostListeners]) listener();
+    });
   }
 
   private get database(): DocumentStore {
-    if (!this.db) throw new Error('The history database is not open yet');
+    if (!this.db) throw new Error(this.lostReason ?? 'The history database is not open yet');
     return this.db;
   }
 

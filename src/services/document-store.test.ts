@@ -1,6 +1,6 @@
-import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { NodeFiles } from '../platform/node/files';
 import type { Files, FileWriter } from '../platform/types';
@@ -206,10 +206,30 @@ describe('opening damaged files', () => {
       [2, { url: 'b' }],
     ]);
     expect(await text(path)).toBe(canonical);
+    const backups = (await readdir(dirname(path))).filter((name) => name !== 'kevra.db');
+    expect(backups).toEqual([expect.stringMatching(/^kevra\.db\.damaged-\d+$/)]);
+    expect((await readFile(join(dirname(path), backups[0]))).equals(file)).toBe(true);
     await store.add('videos', { url: 'c' });
     expect(liveRecords(await open(files, path))).toHaveLength(3);
   });
 
+  it('leaves a sound file without a copy', async () => {
+    const { files, path } = await tempDb();
+    await writeFile(path, canonical);
+    await open(files, path);
+    expect(await readdir(dirname(path))).toEqual(['kevra.db']);
+  });
+
+  it('does not repair a damaged file it cannot copy first', async () => {
+    const { files, path } = await tempDb();
+    const damaged = bytes(HEADER, good1, '\nnot json\n');
+    await writeFile(path, damaged);
+    const full: Files = Object.create(files, {
+      writeFile: { value: async () => Promise.reject(new Error('ENOSPC')) },
+    });
+    await expect(open(full, path)).rejects.toThrow('ENOSPC');
+    expect((await readFile(path)).equals(damaged)).toBe(true);
+  });
   it('reads CRLF endings and a file without a header as they are, adding only the header', async () => {
     const { files, path } = await tempDb();
     await writeFile(path, `${good1}\r\n${good2}\r\n`);
@@ -228,6 +248,23 @@ describe('opening damaged files', () => {
     await store.clear('videos');
     await store.compact();
     expect(await text(path)).toBe(`${HEADER}{"key":1,"value":{"url":"main"}}\n`);
+  });
+});
+
+describe('record keys', () => {
+  it('refuses a key past the safe integers before anything is acknowledged or written', async () => {
+    const { files, path } = await tempDb();
+    const last = Number.MAX_SAFE_INTEGER;
+    await writeFile(path, `${HEADER}{"key":${last},"store":"videos","value":{"url":"last"}}\n`);
+    const store = await open(files, path);
+    const before = await text(path);
+    await expect(store.add('videos', { url: 'next' })).rejects.toThrow('no record keys left');
+    expect(await text(path)).toBe(before);
+    expect(store.count('videos')).toBe(1);
+    const reopened = await open(files, path);
+    expect(liveRecords(reopened)).toEqual([[last, { url: 'last' }]]);
+    // Other stores still have keys of their own.
+    expect(await reopened.add('other', { url: 'x' })).toBe(1);
   });
 });
 

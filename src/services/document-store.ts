@@ -37,6 +37,11 @@ export interface OpenOptions {
   log?: (...parts: unknown[]) => void;
 }
 
+/** Where the original of a damaged file is kept before the repair rewrites it. */
+export function backupPathOf(path: string, at = Date.now()): string {
+  return `${path}.damaged-${at}`;
+}
+
 export function temporaryPathOf(path: string): string {
   const slash = path.lastIndexOf('/');
   return `${path.slice(0, slash + 1)}~${path.slice(slash + 1)}`;
@@ -319,6 +324,7 @@ export class DocumentStore {
   /** Set when the file's end cannot take another appended line safely. */
   private mustRewrite = false;
   private queue: Promise<unknown> = Promise.resolve();
+  private closed = false;
 
   private constructor(
     private readonly files: Files,
@@ -353,7 +359,15 @@ export class DocumentStore {
     if (loaded === null) {
       loaded = loadTolerant(bytes, indexes);
       repair = true;
-      log('------> kevra: re-read the damaged file, skipped lines:', loaded.skipped);
+      // The repair drops what it could not read; the original stays beside it for a person to look at.
+      const backup = backupPathOf(path);
+      await files.writeFile(backup, bytes);
+      log(
+        '------> kevra: re-read the damaged file, skipped lines:',
+        loaded.skipped,
+        'copy:',
+        backup,
+      );
     }
     for (const records of loaded.stores.values()) records.settle();
 
@@ -439,6 +453,8 @@ export class DocumentStore {
       const indexed = indexedOf(JSON.parse(json) as JsonMap, this.indexes);
       const records = this.records(store);
       const key = records.nextKey();
+      // A key past this range reads back as another number, or not at all.
+      if (!Number.isSafeInteger(key)) throw new RangeError('The store has no record keys left');
       records.meet(key);
       records.insert(key, { json, indexed });
       await this.commit([recordLine(store, key, json)], 0, () => records.delete(key));
@@ -485,8 +501,15 @@ export class DocumentStore {
     return records;
   }
 
+  /** Waits for the writes already issued; every later write fails. */
+  close(): Promise<void> {
+    this.closed = true;
+    return this.queue.then(() => undefined);
+  }
+
   /** Runs writes one at a time, in the order they were issued. */
   private transaction<T>(work: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('The database is closed'));
     const run = this.queue.then(work);
     this.queue = run.catch(() => undefined);
     return run;

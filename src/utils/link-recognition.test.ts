@@ -117,6 +117,38 @@ describe('detectVideoType', () => {
   });
 });
 
+describe('what analytics receive of a tested text', () => {
+  const urls = () =>
+    (platform.analytics as LocalAnalytics).events.all().map((e) => e.params?.url ?? '');
+  const secret = 'my address is 12 Long Road, call me on 0123 456 789. '.repeat(2000);
+
+  it.each([
+    [
+      'the link out of a long pasted text',
+      `${secret}https://vt.tiktok.com/ZS1/ ${secret}`,
+      'https://vt.tiktok.com/ZS1/',
+    ],
+    [
+      'the link of an unsupported platform',
+      `${secret} https://example.com/v/1`,
+      'https://example.com/v/1',
+    ],
+    [
+      'the first 100 characters when there is no link',
+      `tiktok ${secret}`,
+      `tiktok ${secret}`.slice(0, 100),
+    ],
+  ])('%s', (_, text, sent) => {
+    item().detectVideoType(text);
+    expect(urls()).toEqual([sent]);
+  });
+
+  it('the link of a text a download item rejects for want of https', () => {
+    item().detectVideoType(`http://vt.tiktok.com/ZS/ ${secret}`);
+    expect(urls()).toEqual(['http://vt.tiktok.com/ZS/']);
+  });
+});
+
 describe('getUrl', () => {
   it('pulls one link out of a sentence', () => {
     const text = 'Check out this video! https://vt.tiktok.com/ZSjXyQ9/ #fun';

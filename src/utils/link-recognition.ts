@@ -49,6 +49,9 @@ const platformWords: [VideoType, (text: string) => boolean, ErrType][] = [
   [VideoType.twitter, (text) => text.includes('twitter'), ErrType.Twtr_link_inserted],
 ];
 
+/** How much of a text without a link analytics receive. */
+export const REPORTED_TEXT_CHARS = 100;
+
 /** Membership of the link character class, by ASCII code. */
 export type LinkCharClass = Uint8Array;
 
@@ -220,7 +223,7 @@ export class LinkRecognition {
   detectVideoType(text: string): boolean {
     if (!this.variant.accepts(text)) {
       if (this.variant.reportsRejection) {
-        void firebaseAnalyticsService.logErr(ErrType.No_https_link_inserted, text);
+        void firebaseAnalyticsService.logErr(ErrType.No_https_link_inserted, this.reported(text));
         this.showUnsupported();
       }
       return false;
@@ -229,10 +232,10 @@ export class LinkRecognition {
       if (!matches(text)) continue;
       this.current = type;
       this.onTypeChange?.(type);
-      void firebaseAnalyticsService.logErr(event, text);
+      void firebaseAnalyticsService.logErr(event, this.reported(text));
       return true;
     }
-    void firebaseAnalyticsService.logErr(ErrType.Unsupport_link_inserted, text);
+    void firebaseAnalyticsService.logErr(ErrType.Unsupport_link_inserted, this.reported(text));
     this.showUnsupported();
     return false;
   }
@@ -257,6 +260,15 @@ export class LinkRecognition {
       console.log('------> getUrl', error);
       return '';
     }
+  }
+
+  /**
+   * What analytics learn of a tested text: the link found in it, or its
+   * start when there is none. The rest of a pasted text is the user's own.
+   */
+  private reported(text: string): string {
+    const link = lastLinkMatch(text, this.chars);
+    return link !== '' ? link : text.slice(0, REPORTED_TEXT_CHARS);
   }
 
   private showUnsupported(): void {

@@ -12,6 +12,8 @@ export interface MediaLibraryPort {
   addToAlbum(title: string, fileUri: string): Promise<void>;
   /** The URI of the album's asset whose file name is `fileName`; null when none. */
   findInAlbum(title: string, fileName: string): Promise<string | null>;
+  /** Deletes the album's assets with these file names from the device. */
+  deleteFromAlbum(title: string, fileNames: readonly string[]): Promise<void>;
 }
 
 export interface NativeGalleryOptions {
@@ -56,6 +58,15 @@ export class NativeGallery implements Gallery, Permissions {
     const name = lastSegment(galleryPath);
     if (name === '') return null;
     return library.findInAlbum(albumName, name);
+  }
+
+  deleteFiles(fileNames: readonly string[], albumName: string): Promise<void> {
+    const names = fileNames.map(lastSegment).filter((name) => name !== '');
+    if (names.length === 0) return Promise.resolve();
+    // Behind the hand-overs, so a file still being added is found.
+    const run = this.queue.then(() => this.options.library.deleteFromAlbum(albumName, names));
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   private async copyIntoAlbum(path: string, albumName: string): Promise<boolean> {

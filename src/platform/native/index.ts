@@ -22,6 +22,7 @@ import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
 import { NativeGallery } from './gallery';
+import { ProcessLocks } from '../local/process-locks';
 import { expoMediaLibrary } from './media-library';
 import { nativeToaster } from './toaster';
 import {
@@ -107,6 +108,7 @@ export function createNativePlatform(): Platform {
     crashReporter: services.crashReporter,
     analytics: services.analytics,
     files,
+    locks: new ProcessLocks(),
     gallery,
     permissions: gallery,
     share: {

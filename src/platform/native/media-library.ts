@@ -38,4 +38,13 @@ export const expoMediaLibrary: MediaLibraryPort = {
     if (entry === undefined) return null;
     return new Asset(entry.id).getUri();
   },
+
+  async deleteFromAlbum(title, fileNames) {
+    const album = await Album.get(title);
+    if (album === null) return;
+    const names = new Set(fileNames);
+    const entries = await new Query().album(album).exeForMetadata();
+    const doomed = entries.filter((entry) => entry.filename !== null && names.has(entry.filename));
+    if (doomed.length > 0) await Asset.delete(doomed.map((entry) => new Asset(entry.id)));
+  },
 };

@@ -210,6 +210,14 @@ function fakeLibrary(options: { granted?: boolean; failAdd?: boolean } = {}) {
         ?.find((uri) => lastSegment(uri) === encodeURIComponent(fileName));
       return found === undefined ? null : `asset:${fileName}`;
     },
+    async deleteFromAlbum(title, fileNames) {
+      calls.push(`delete ${title} ${fileNames.join(' ')}`);
+      const names = new Set(fileNames.map(encodeURIComponent));
+      albums.set(
+        title,
+        (albums.get(title) ?? []).filter((uri) => !names.has(lastSegment(uri))),
+      );
+    },
   };
   return { library, albums, calls };
 }
@@ -231,6 +239,19 @@ describe('NativeGallery', () => {
       'create Vidorra file:///c/1%20a.mp4',
       'add Vidorra file:///c/2.jpg',
     ]);
+  });
+
+  it('deletes files by name after the hand-overs issued before', async () => {
+    const fake = fakeLibrary();
+    const saver = gallery(fake.library);
+    const saving = saver.invokeMethod('saveImage', { path: '/c/1-post.jpg', albumName: 'Vidorra' });
+    await saver.deleteFiles(['/x/1-post.jpg', '2-post.mp4'], 'Vidorra');
+    await saving;
+    expect(fake.calls).toEqual([
+      'create Vidorra file:///c/1-post.jpg',
+      'delete Vidorra 1-post.jpg 2-post.mp4',
+    ]);
+    await expect(saver.resolveUri('/x/1-post.jpg', 'Vidorra')).resolves.toBeNull();
   });
 
   it('answers false without touching the album when permission is refused', async () => {

@@ -43,6 +43,18 @@ describe('node gallery', () => {
     expect(await readFile(join(album, 'clip.mp4'), 'utf8')).toBe('second');
   });
 
+  it('deletes album files by name, skipping names that are not there', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'vidorra-gallery-'));
+    const { gallery } = createNodePlatform({ root, settings: {} });
+    for (const name of ['1-post.jpg', '2-post.mp4', 'other.mp4']) {
+      const file = join(root, name);
+      await writeFile(file, name);
+      await gallery.invokeMethod('saveVideo', { path: file, albumName: 'Vidorra' });
+    }
+    await gallery.deleteFiles(['/tmp/x/1-post.jpg', '2-post.mp4', '3-post.mp4'], 'Vidorra');
+    expect(await readdir(join(root, 'gallery', 'Vidorra'))).toEqual(['other.mp4']);
+  });
+
   it('fails for a missing file and leaves nothing in the album', async () => {
     const root = await mkdtemp(join(tmpdir(), 'vidorra-gallery-'));
     const { gallery } = createNodePlatform({ root, settings: {} });

@@ -31,6 +31,13 @@ export class NodeGallery implements Gallery {
     }
   }
 
+  async deleteFiles(fileNames: readonly string[], albumName: string): Promise<void> {
+    for (const name of fileNames) {
+      await rm(this.pathOf(albumName, basename(name)), { force: true });
+    }
+    await syncPath(join(this.root, albumName)).catch(() => undefined);
+  }
+
   /** Where a file named `fileName` lands in `albumName`. */
   pathOf(albumName: string, fileName: string): string {
     return join(this.root, albumName, fileName);

@@ -11,6 +11,7 @@ import type { Platform, Settings, ToastKind } from '../types';
 import { NodeFfmpeg } from './ffmpeg';
 import { NodeFiles } from './files';
 import { NodeGallery } from './gallery';
+import { NodeLocks } from './lock-file';
 import { nodeFetch } from './http';
 import { NodePreferences } from './preferences';
 
@@ -70,6 +71,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     crashReporter: new LocalCrashReporter(),
     analytics: new LocalAnalytics(),
     files: new NodeFiles(options.root),
+    locks: new NodeLocks(),
     // The folder that holds the album folders; inside the root unless set.
     gallery: new NodeGallery(settings.VIDORRA_GALLERY_DIR || join(options.root, 'gallery')),
     permissions: { requestStorage: async () => true },

@@ -28,6 +28,18 @@ export class WebGallery implements Gallery {
     return true;
   }
 
+  async deleteFiles(fileNames: readonly string[], albumName: string): Promise<void> {
+    for (const path of fileNames) {
+      const name = baseName(path);
+      if (name === '') continue;
+      await this.files.delete(albumPath(albumName, name));
+      const key = `${albumName}/${name}`;
+      const known = this.uris.get(key);
+      if (known) URL.revokeObjectURL(known.uri);
+      this.uris.delete(key);
+    }
+  }
+
   async resolveUri(galleryPath: string, albumName: string): Promise<string | null> {
     const name = baseName(galleryPath);
     if (name === '') return null;

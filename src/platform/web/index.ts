@@ -10,6 +10,7 @@ import { WebFfmpeg } from './ffmpeg';
 import { OpfsFiles } from './files';
 import { type FirebaseLoaders, webServices } from './firebase';
 import { WebGallery } from './gallery';
+import { WebLocks } from './web-locks';
 import { openLink } from './links';
 import { webPreferences } from './preferences';
 import { WebShare } from './share';
@@ -69,6 +70,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     crashReporter: new LocalCrashReporter(),
     analytics,
     files,
+    locks: new WebLocks(),
     gallery: new WebGallery(files),
     permissions: {
       async requestStorage() {

@@ -1,0 +1,55 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { LockHeldError } from '../errors';
+import { NodeLocks } from './lock-file';
+
+async function lockTarget() {
+  const dir = await mkdtemp(join(tmpdir(), 'vidorra-lock-'));
+  return { dir, name: join(dir, 'kevra.db'), file: join(dir, 'kevra.db.lock') };
+}
+
+/** The id of a process that has ended. */
+function deadPid(): number {
+  const child = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+  return Number(child.stdout.toString());
+}
+
+describe('NodeLocks', () => {
+  it('writes its process id into an exclusive lock file and removes it on release', async () => {
+    const { dir, name, file } = await lockTarget();
+    const held = await new NodeLocks().acquire(name);
+    expect(await readFile(file, 'utf8')).toBe(`${process.pid}\n`);
+    await held.release();
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it.each([
+    ['a live process', () => `${process.ppid}\n`, `process ${process.ppid}`],
+    ['this process', () => `${process.pid}\n`, 'this process'],
+    ['an owner still writing its id', () => '', 'another process'],
+  ])('refuses a lock held by %s', async (_, content, holder) => {
+    const { name, file } = await lockTarget();
+    await writeFile(file, content());
+    const refused = new NodeLocks().acquire(name);
+    await expect(refused).rejects.toBeInstanceOf(LockHeldError);
+    await expect(refused).rejects.toThrow(`kevra.db is already open in ${holder}`);
+    expect(await readFile(file, 'utf8')).toBe(content());
+  });
+
+  it.each([
+    ['a process that has ended', () => `${deadPid()}\n`, 0],
+    ['an owner that died before writing its id', () => '', 60_000],
+  ])('takes over a stale lock of %s', async (_, content, ageMs) => {
+    const { dir, name, file } = await lockTarget();
+    await writeFile(file, content());
+    const old = new Date(Date.now() - ageMs);
+    if (ageMs > 0) await utimes(file, old, old);
+    const held = await new NodeLocks().acquire(name);
+    expect(await readFile(file, 'utf8')).toBe(`${process.pid}\n`);
+    expect(await readdir(dir)).toEqual(['kevra.db.lock']);
+    await held.release();
+  });
+});
