@@ -51,7 +51,7 @@ async function startApp() {
     env: {
       ...process.env,
       PORT: String(port),
-      HOST: '127.0.0.1',
+      VIDORRA_HOST: '127.0.0.1',
       VIDORRA_WEB_DIR: webDir,
       VIDORRA_LOG_LEVEL: 'warn',
     },
