@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   icon: './assets/app-icon.png',
   userInterfaceStyle: 'light',
+  // Opens the app from its share extension (iOS) and from links.
+  scheme: setting('VIDORRA_URL_SCHEME') ?? 'vidorra',
   ios: {
     supportsTablet: true,
     bundleIdentifier: iosBundleId,
@@ -81,6 +83,20 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     'expo-video',
+    // Local notes when a download ends in the background.
+    ['expo-notifications', { color: '#EC0178' }],
+    // A target of the system share sheet for links and texts (an iOS share extension).
+    [
+      'expo-share-intent',
+      {
+        iosActivationRules: {
+          NSExtensionActivationSupportsText: true,
+          NSExtensionActivationSupportsWebURLWithMaxCount: 1,
+          NSExtensionActivationSupportsWebPageWithMaxCount: 1,
+        },
+        androidIntentFilters: ['text/*'],
+      },
+    ],
     './plugins/with-ffmpeg-kit',
     // Firebase for each platform whose config file is given.
     './plugins/with-firebase',

@@ -13,6 +13,7 @@ import { appFlows } from './flows.mjs';
 import { historyFlows } from './history-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
+import { shareFlows } from './share-flows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
@@ -80,7 +81,7 @@ async function main() {
   });
   let failed = 0;
   try {
-    const all = [...appFlows, ...serviceFlows, ...libraryFlows, ...historyFlows];
+    const all = [...appFlows, ...serviceFlows, ...libraryFlows, ...historyFlows, ...shareFlows];
     // `--flow <words>` runs only the flows whose name holds them.
     const only = process.argv.includes('--flow')
       ? process.argv[process.argv.indexOf('--flow') + 1]
@@ -92,7 +93,10 @@ async function main() {
         isMobile: true,
         hasTouch: true,
       });
-      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.origin });
+      // Notes allowed up front: the app's own question would cover the cards the flows press.
+      await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], {
+        origin: app.origin,
+      });
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
       const started = Date.now();

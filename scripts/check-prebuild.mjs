@@ -63,6 +63,10 @@ function checkAndroid() {
     check(`manifest asks for ${permission}`, manifest.includes(`android.permission.${permission}`));
   }
   check('FFmpeg kit repository known to every project', rootGradle.includes('kroog-ffmpeg-kit'));
+  // A target of the share sheet for texts and links.
+  const shareFilter =
+    /<intent-filter>(?:(?!<\/intent-filter>)[\s\S])*android\.intent\.action\.SEND"(?:(?!<\/intent-filter>)[\s\S])*android:mimeType="text\/\*"/;
+  check('share sheet intent filter for text/*', shareFilter.test(manifest));
   const firebasePlugins = ['com.google.gms.google-services', 'com.google.firebase.crashlytics'];
   if (withFirebase) {
     check(
@@ -87,6 +91,16 @@ function checkIos() {
   for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
     check(`Info.plist explains ${key}`, plist.includes(key));
   }
+  const extensionPlist = read('ios/ShareExtension/ShareExtension-Info.plist');
+  check('share extension target in the project', project.includes('ShareExtension.appex'));
+  check(
+    'share extension takes texts',
+    extensionPlist.includes('NSExtensionActivationSupportsText'),
+  );
+  check(
+    'share extension takes links',
+    extensionPlist.includes('NSExtensionActivationSupportsWebURLWithMaxCount'),
+  );
   if (withFirebase) {
     check(
       'GoogleService-Info.plist copied',

@@ -5,10 +5,13 @@ import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 /** The album every saved file goes to, whatever the caller passes. */
 export const ALBUM_NAME = 'Vidorra';
 
-/** Progress of a transfer: fraction of the announced length (1 without one), file n of m (0 of 0 alone). */
+/**
+ * Progress of a transfer: fraction of the announced length (1 without one), file n of m
+ * (0 of 0 alone), and the bytes of the current file received so far when known.
+ */
 export type ProgressCallback = (
   fraction: number,
-  position: { item: number; total: number },
+  position: { item: number; total: number; bytes?: number },
 ) => void;
 
 /** One file of a multi-file post. */
@@ -232,7 +235,7 @@ export class GallerySaver {
     const writer = await platform.files.openWriter(target);
     try {
       await streamInto(body, writer, run, (received) =>
-        onProgress(hasLength ? received / length : 1, { item, total }),
+        onProgress(hasLength ? received / length : 1, { item, total, bytes: received }),
       );
       await writer.close();
       console.log('---- complete -----');

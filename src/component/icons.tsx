@@ -108,3 +108,12 @@ export function BackIcon({ size = 24, color = colors.black }: IconProps) {
     </Glyph>
   );
 }
+
+export function SearchIcon({ size = 20, color = colors.hint }: IconProps) {
+  return (
+    <Glyph size={size}>
+      <Circle cx={10.5} cy={10.5} r={6.5} stroke={color} strokeWidth={2} fill="none" />
+      <Stroke d="M15.5 15.5 20 20" color={color} width={2} />
+    </Glyph>
+  );
+}

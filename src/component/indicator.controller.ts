@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../models/change-notifier';
+import { TransferSpeed, type TransferSpeedOptions } from '../utils/transfer-speed';
 
 /**
  * The progress panel's state, driven by its download item and drawn by the
@@ -7,17 +8,30 @@ import { ChangeNotifier } from '../models/change-notifier';
  * - `value`: fraction done, nominally 0 to 1.
  * - `countItem` / `total`: file n of m of a batch; only totals above 1 are kept.
  * - `isPaused`: the user pressed Pause (the view's own flag; the item keeps its own).
+ * - `speed`: rate and time left, from the same reports.
  */
 export class IndicatorController extends ChangeNotifier {
   value = 0;
   countItem = 0;
   total = 0;
   isPaused = false;
+  readonly speed: TransferSpeed;
 
+  constructor(speed?: TransferSpeedOptions) {
+    super();
+    this.speed = new TransferSpeed(speed);
+  }
+
+  /** `bytes`: of the current file so far, when the transfer reports them. */
   updateValue(
     value: number,
-    { countItem = 0, total = 0 }: { countItem?: number; total?: number } = {},
+    {
+      countItem = 0,
+      total = 0,
+      bytes,
+    }: { countItem?: number; total?: number; bytes?: number } = {},
   ) {
+    this.speed.add({ fraction: value, item: countItem, total, bytes });
     this.value = value;
     if (total > 1) {
       this.countItem = countItem;
@@ -46,6 +60,7 @@ export class IndicatorController extends ChangeNotifier {
   /** Pause/Resume pressed: flips the flag; true when now paused. */
   togglePause(): boolean {
     this.isPaused = !this.isPaused;
+    if (this.isPaused) this.speed.pause();
     this.notifyListeners();
     return this.isPaused;
   }

@@ -5,8 +5,7 @@ import { setLocale } from '../i18n';
 import { Indicator, Indicator3 } from './indicator';
 import { IndicatorController } from './indicator.controller';
 
-function renderIndicator() {
-  const controller = new IndicatorController();
+function renderIndicator(controller = new IndicatorController()) {
   const calls: string[] = [];
   renderWithProviders(
     <Indicator
@@ -44,6 +43,20 @@ describe('Indicator', () => {
     expect(screen.getByTestId('indicator.count')).toHaveTextContent('2/3');
     act(() => controller.updateValue(0.1, { countItem: 0, total: 0 }));
     expect(screen.getByTestId('indicator.count')).toHaveTextContent('2/3');
+  });
+
+  it("shows the rate and time left in the user's language while bytes move, none while paused", async () => {
+    let now = 0;
+    const { controller } = renderIndicator(new IndicatorController({ now: () => now }));
+    await act(() => setLocale('vi-VN'));
+    act(() => controller.updateValue(0.1, { bytes: 1_000_000 }));
+    expect(screen.queryByTestId('indicator.speed')).toBeNull();
+    now = 2000;
+    // 3 MB in 2 s of a 10 MB file.
+    act(() => controller.updateValue(0.4, { bytes: 4_000_000 }));
+    expect(screen.getByTestId('indicator.speed')).toHaveTextContent('1,5 MB/giây · còn 4 giây');
+    fireEvent.press(screen.getByTestId('indicator.pause'));
+    expect(screen.queryByTestId('indicator.speed')).toBeNull();
   });
 
   it('Pause shows "Pause" and Resume; each press calls its handler once', () => {

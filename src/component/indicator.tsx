@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { tr, useTr } from '../i18n';
+import { currentLocale, tr, useTr } from '../i18n';
 import { useModel } from '../models/use-model';
 import { BrandGradient } from './brand-gradient';
 import { MainButton } from './button';
 import { colors } from './colors';
 import { CloseIcon, DownloadIcon, PauseIcon } from './icons';
+import { formatDuration, formatRate } from '../utils/transfer-speed';
 import { IndicatorController } from './indicator.controller';
 
 /** The status line's left-hand text. */
@@ -14,6 +15,19 @@ export function statusText(state: IndicatorController): string {
   if (state.isPaused) return tr('Pause');
   if (state.value !== 0) return `${tr('Downloading')}: ${Math.trunc(state.value * 100)}%`;
   return `${tr('Processing')} ...`;
+}
+
+/** "1.4 MB/s · 35 sec left" while bytes move; "" before there is a reading or while paused. */
+export function speedText(state: IndicatorController): string {
+  if (state.isPaused) return '';
+  const { bytesPerSecond, secondsLeft } = state.speed.reading;
+  const locale = currentLocale();
+  const parts: string[] = [];
+  if (bytesPerSecond !== undefined) parts.push(formatRate(bytesPerSecond, locale));
+  if (secondsLeft !== undefined) {
+    parts.push(tr('{{time}} left', { time: formatDuration(secondsLeft, locale) }));
+  }
+  return parts.join(' · ');
 }
 
 interface IndicatorProps {
@@ -31,6 +45,8 @@ export function Indicator({ controller, onPause, onResume, onCancel }: Indicator
   const indicator = useModel(controller ?? own);
   const { width } = useWindowDimensions();
   const track = Math.max(0, width - 60);
+
+  const speed = speedText(indicator);
 
   const pauseOrResume = () => {
     if (indicator.togglePause()) onPause?.();
@@ -57,6 +73,11 @@ export function Indicator({ controller, onPause, onResume, onCancel }: Indicator
           <BrandGradient radius={4} />
         </View>
       </View>
+      {speed !== '' && (
+        <Text testID="indicator.speed" style={styles.speedText}>
+          {speed}
+        </Text>
+      )}
       <View style={styles.buttons}>
         <MainButton
           testID="indicator.pause"
@@ -121,6 +142,7 @@ export function Indicator3() {
 const styles = StyleSheet.create({
   status: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   statusText: { color: colors.darkGrey, fontSize: 13, fontWeight: '500' },
+  speedText: { color: colors.grey, fontSize: 12, marginTop: 6, fontVariant: ['tabular-nums'] },
   track: { height: 8, borderRadius: 4, backgroundColor: colors.white, overflow: 'hidden' },
   fill: { height: 8, borderRadius: 4, overflow: 'hidden' },
   buttons: { flexDirection: 'row', marginTop: 12 },

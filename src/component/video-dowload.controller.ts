@@ -1,6 +1,6 @@
 import { tr, trKey } from '../i18n';
 import { ChangeNotifier } from '../models/change-notifier';
-import type { VideoDowloadedHandle, VideoModel } from '../models/video.model';
+import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { albumName, type QualityVideo, type Video } from '../objects/video';
 import { VideoType } from '../objects/video-type';
 import { getPlatform } from '../platform';
@@ -155,6 +155,8 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   currentTime = 0;
   video?: Video;
   currentSave?: Promise<void>;
+  /** Set by Cancel; a new run clears it. */
+  cancelled = false;
 
   private readonly videoModel: VideoModel;
   private readonly openPlayer: VideoDowloadOptions['openPlayer'];
@@ -195,8 +197,17 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     await this.downLoadNow();
   }
 
+  /** How the item ended, for dismissing its card; undefined while it runs. */
+  get outcome(): DownloadOutcome | undefined {
+    if (this.status === FlowStatus.downloadDone) return 'finished';
+    if (this.errorText !== '' && this.status === FlowStatus.watting) return 'failed';
+    if (this.cancelled && this.status === FlowStatus.downloadReady) return 'cancelled';
+    return undefined;
+  }
+
   /** Fetches the information and starts the save without waiting for it. */
   async downLoadNow(): Promise<void> {
+    this.cancelled = false;
     this.videoModel.updateStatusProcess(this.processId, 'processing');
     try {
       await this.getVideoInfo(this.url);
@@ -331,11 +342,14 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   }
 
   /** The downloader's progress callback. */
-  updateIdicator = (fraction: number, { item, total }: { item: number; total: number }): void => {
-    this.indicatorKey.updateValue(fraction, { countItem: item, total });
+  updateIdicator = (
+    fraction: number,
+    { item, total, bytes }: { item: number; total: number; bytes?: number },
+  ): void => {
+    this.indicatorKey.updateValue(fraction, { countItem: item, total, bytes });
   };
 
-  /** Progress of this item's FFmpeg run. */
+  /** Progress of this item's FFmpeg run; the time left follows the processed media time. */
   ffmpegCallback(statistics: FfmpegStatistics): void {
     this.currentTime = statistics.time / 1000;
     if (this.isPause) return;
@@ -387,6 +401,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     } else {
       this.gallerySaver.cancel();
     }
+    this.cancelled = true;
     this.setStatus(FlowStatus.downloadReady);
   }
 

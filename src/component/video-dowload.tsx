@@ -2,6 +2,7 @@ import { type RefObject, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
+  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -16,7 +17,7 @@ import { useModel } from '../models/use-model';
 import { Box } from './box';
 import { MainButton } from './button';
 import { colors } from './colors';
-import { CheckCircleIcon } from './icons';
+import { CheckCircleIcon, CloseIcon } from './icons';
 import { Indicator } from './indicator';
 import { useModelInstance } from './model-provider';
 import { FlowStatus, VideoDowloadedState } from './video-dowload.controller';
@@ -63,6 +64,22 @@ function Thumbnail({ uri }: { uri?: string }) {
   );
 }
 
+/** The close control of a failed or cancelled card: takes the card off the home page. */
+function DismissButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="video-item.dismiss"
+      accessibilityRole="button"
+      accessibilityLabel={tr('Dismiss')}
+      hitSlop={10}
+      onPress={onPress}
+      style={styles.dismiss}
+    >
+      <CloseIcon size={18} />
+    </Pressable>
+  );
+}
+
 /** One submitted link: its stages, errors and Retry, progress, then Play and Share. */
 export function VideoDowloaded({ url, processId, entryKey }: Props) {
   useTr();
@@ -88,6 +105,11 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
   }, [item]);
 
   const { status, errorText, video } = item;
+  const outcome = item.outcome;
+  const dismiss =
+    outcome === 'failed' || outcome === 'cancelled' ? (
+      <DismissButton onPress={() => model.dismissDownloading(processId)} />
+    ) : null;
 
   if (status === FlowStatus.watting || status === FlowStatus.getInfoProcess) {
     return (
@@ -119,6 +141,7 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
             />
           )}
         </View>
+        {dismiss}
       </Box>
     );
   }
@@ -197,13 +220,14 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
           <CheckCircleIcon />
         </View>
       )}
+      {dismiss}
     </Box>
   );
 }
 
 const styles = StyleSheet.create({
   card: { marginTop: 15 },
-  waitRow: { flexDirection: 'row', alignItems: 'center' },
+  waitRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 18 },
   waitText: { flex: 1, marginRight: 10 },
   processing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   processingText: { color: colors.ink, fontWeight: '600', fontSize: 14 },
@@ -230,4 +254,5 @@ const styles = StyleSheet.create({
   buttonIcon: { width: 18, height: 18 },
   redownload: { marginTop: 10 },
   check: { position: 'absolute', top: 10, right: 10 },
+  dismiss: { position: 'absolute', top: 8, right: 8, padding: 2 },
 });

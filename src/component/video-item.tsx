@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { trKey, useTr } from '../i18n';
-import { type Video, VideoType } from '../objects/video';
+import { type Video, type VideoType, videoTypeOf } from '../objects/video';
 import { Box } from './box';
 import { colors } from './colors';
 import { MoreVertIcon } from './icons';
@@ -15,13 +15,7 @@ const platformIcons: Record<VideoType, number> = {
   twitter: require('../../assets/icon/twitter.png'),
 };
 
-/** The platform whose part the record carries. */
-export function videoTypeOf(video: Video): VideoType {
-  if (video.tiktok) return VideoType.tiktok;
-  if (video.facebook) return VideoType.facebook;
-  if (video.instagram) return VideoType.instagram;
-  return VideoType.twitter;
-}
+export { videoTypeOf };
 
 type MenuValue = 'open' | 'share' | 'delete';
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
-import { Tiktok, Video, VideoType } from '../objects/video';
+import { Facebook, Tiktok, Twitter, Video, VideoType } from '../objects/video';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { DbService } from '../services/db.service';
@@ -112,6 +112,72 @@ describe('history pages', () => {
     expect(ids()).toEqual([15, ...range(12, 2)]);
     await model.getAll();
     expect(ids()).toEqual([15, ...range(12, 1)]);
+  });
+});
+
+describe('history search', () => {
+  /** 40 records, older than one page: every tenth is from Hà Nội, and two other platforms. */
+  async function storeMixed() {
+    await addStored(40, (n) =>
+      n % 10 === 3 ? { tiktok: { name: 'Bếp Lan', des: `Phở Hà Nội ${n}`, dl: 'x' } } : {},
+    );
+    await db.addRecord(
+      new Video({
+        url: 'https://fb.watch/a/',
+        facebook: new Facebook({ title: 'Noël à Paris' }),
+      }).toJson(),
+    );
+    await db.addRecord(
+      new Video({
+        url: 'https://x.com/a/status/1',
+        twitter: new Twitter({ author_name: 'NASA' }),
+      }).toJson(),
+    );
+  }
+  const found = () => model.searchResults.map((video) => video.id);
+
+  it.each([
+    ['a title without accents, beyond the loaded page', 'pho ha noi', [33, 23, 13, 3]],
+    ['an author in other case and accents', 'BEP lan 13', [13]],
+    ['the platform', 'FACEBOOK', [41]],
+    ['a title with accents typed plainly', 'noel a paris', [41]],
+    ['an author name', 'nasa', [42]],
+    ['a text nobody has', 'sài gòn', []],
+  ])('%s: %j', async (_, text, expected) => {
+    await storeMixed();
+    await model.getAll({ isRefresh: true });
+    await model.search(text);
+    expect(model.isSearching).toBe(true);
+    expect(found()).toEqual(expected);
+    // The paged list is left as it was.
+    expect(model.allVideos).toHaveLength(15);
+  });
+
+  it('an answer overtaken by a newer query is dropped; a blank query ends the search', async () => {
+    await storeMixed();
+    const first = model.search('pho');
+    const second = model.search('nasa');
+    await Promise.all([first, second]);
+    expect(found()).toEqual([42]);
+    await model.search('  ');
+    expect(model.isSearching).toBe(false);
+    expect(found()).toEqual([]);
+  });
+
+  it('follows additions and deletions, also of matches outside the loaded pages', async () => {
+    await storeMixed();
+    await model.getAll({ isRefresh: true });
+    await model.search('ha noi');
+    await model.removeOne(3);
+    expect(found()).toEqual([33, 23, 13]);
+    expect(await db.getAll({ page: 0, perpage: 100 })).toHaveLength(41);
+    await model.addVideoItem(
+      new Video({ url: 'u', tiktok: new Tiktok({ des: 'Hà Nội mùa thu' }) }),
+      '/cache/x.mp4',
+      [],
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(found()).toEqual([43, 33, 23, 13]);
   });
 });
 

@@ -2,8 +2,9 @@ import { createRef, type RefObject } from 'react';
 
 import { VideoApi } from '../apis/video.api';
 import type { JsonMap } from '../objects/json';
-import { Video, type VideoType } from '../objects/video';
+import { Video, type VideoType, videoTypeOf } from '../objects/video';
 import { type DbService, dbService } from '../services/db.service';
+import { matchesSearch, searchTerms } from '../utils/search-text';
 import { toastUtil } from '../utils/toast';
 import { BaseModel } from './base.model';
 
@@ -12,7 +13,16 @@ export type ProcessStatus = 'processing' | 'error' | 'success';
 /** What the home page reaches of a running download item through its entry's key. */
 export interface VideoDowloadedHandle {
   retry(): void;
+  /** How the item ended, once it has; until then undefined. */
+  readonly outcome: DownloadOutcome | undefined;
+  /** The post's information, once looked up. */
+  readonly video?: Video;
+  /** Translation key of the failure shown on the card; "" while none. */
+  readonly errorText: string;
 }
+
+/** A finished item is in the gallery (or was already); a failed one shows its error. */
+export type DownloadOutcome = 'finished' | 'failed' | 'cancelled';
 
 /** One download in progress: one link the user submitted in this run. */
 export class VideoProcess {
@@ -38,11 +48,24 @@ function readStored(map: JsonMap): Video[] {
   }
 }
 
+/** What a history search compares: the title, the author and the platform's name. */
+function searchFields(video: Video): string[] {
+  const { title, name } = video.info;
+  return [title ?? '', name ?? '', videoTypeOf(video)];
+}
+
 /** The library: the history of finished downloads and the downloads in progress. */
 export class VideoModel extends BaseModel<Video> {
   /** Newest first; entries stay for the whole run. */
   readonly listDownloading: VideoProcess[] = [];
   private readonly db: DbService;
+  private searchQuery = '';
+  private results: Video[] = [];
+  /** The number of the last in-progress entry; entries are dismissed, numbers never reused. */
+  private lastProcessId = 0;
+  private readonly endListeners = new Set<(entry: VideoProcess, status: ProcessStatus) => void>();
+  /** Counts searches, so an answer overtaken by a newer query is dropped. */
+  private searches = 0;
 
   constructor({ api, db = dbService }: { api?: VideoApi; db?: DbService } = {}) {
     super({ api });
@@ -65,17 +88,89 @@ export class VideoModel extends BaseModel<Video> {
     });
   }
 
+  /** The history search as typed; "" when the whole history is shown. */
+  get searchText(): string {
+    return this.searchQuery;
+  }
+
+  /** Every history entry matching `searchText`, newest first, over the whole history. */
+  get searchResults(): readonly Video[] {
+    return this.results;
+  }
+
+  /** True while a search narrows the history shown. */
+  get isSearching(): boolean {
+    return searchTerms(this.searchQuery).length > 0;
+  }
+
+  /** Filters the whole stored history by title, author and platform, ignoring case and accents. */
+  async search(text: string): Promise<void> {
+    this.searchQuery = text;
+    const search = ++this.searches;
+    const terms = searchTerms(text);
+    let found: Video[] = [];
+    if (terms.length > 0) {
+      try {
+        const maps = await this.db.findAll(
+          (map) => map.video_id === undefined || map.video_id === null,
+        );
+        found = maps
+          .flatMap(readStored)
+          .filter((video) => matchesSearch(searchFields(video), terms));
+      } catch (error) {
+        console.log('------> search', error);
+      }
+    }
+    if (search !== this.searches) return;
+    this.results = found;
+    this.notifyListeners();
+  }
+
+  /** Runs the current search again after the history changed. */
+  private refreshSearch(): void {
+    if (this.isSearching) void this.search(this.searchQuery);
+  }
+
   addDownloading(url: string): void {
-    const entry = new VideoProcess(url, 'processing', this.listDownloading.length + 1);
+    const entry = new VideoProcess(url, 'processing', ++this.lastProcessId);
     this.listDownloading.unshift(entry);
+    this.notifyListeners();
+  }
+
+  /**
+   * Takes a failed or cancelled card off the home page. The history is not
+   * touched; a running or finished card stays.
+   */
+  dismissDownloading(processId: number): void {
+    const at = this.listDownloading.findIndex((entry) => entry.processId === processId);
+    const outcome = this.listDownloading[at]?.key.current?.outcome;
+    if (outcome !== 'failed' && outcome !== 'cancelled') return;
+    this.listDownloading.splice(at, 1);
+    this.notifyListeners();
+  }
+
+  /** Takes every finished, failed or cancelled card off the home page; running ones stay. */
+  clearFinished(): void {
+    const running = this.listDownloading.filter((entry) => !entry.key.current?.outcome);
+    if (running.length === this.listDownloading.length) return;
+    this.listDownloading.splice(0, this.listDownloading.length, ...running);
     this.notifyListeners();
   }
 
   /** Sets the status of the entry; the download item rebuilds itself, so nobody is notified. */
   updateStatusProcess(processId: number, status: ProcessStatus): void {
     for (const entry of this.listDownloading) {
-      if (entry.processId === processId) entry.status = status;
+      if (entry.processId !== processId) continue;
+      entry.status = status;
+      if (status === 'processing') continue;
+      for (const listener of Array.from(this.endListeners)) listener(entry, status);
     }
+  }
+
+  /** Tells `listener` each time a download succeeds or fails; returns the call that stops it. */
+  onDownloadEnded(listener: (entry: VideoProcess, status: ProcessStatus) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
   }
 
   /** Records a finished download; a failure is printed and otherwise ignored. */
@@ -86,6 +181,7 @@ export class VideoModel extends BaseModel<Video> {
       video.id = await this.db.addRecord(video.toJson());
       this.items.unshift(video);
       this.notifyListeners();
+      this.refreshSearch();
     } catch (error) {
       console.log('-------->', error);
     }
@@ -118,8 +214,11 @@ export class VideoModel extends BaseModel<Video> {
     try {
       await this.db.removeRecord(id);
       const at = this.items.findIndex((video) => video.id === id);
-      if (at < 0) throw new Error(`No loaded history entry has the id ${id}`);
-      this.items.splice(at, 1);
+      const found = this.results.findIndex((video) => video.id === id);
+      if (at < 0 && found < 0) throw new Error(`No loaded history entry has the id ${id}`);
+      // A search result may lie beyond the pages loaded so far.
+      if (at >= 0) this.items.splice(at, 1);
+      if (found >= 0) this.results.splice(found, 1);
       toastUtil.success('This video have been deleted');
       this.notifyListeners();
     } catch (error) {
@@ -132,6 +231,7 @@ export class VideoModel extends BaseModel<Video> {
     try {
       await this.db.removeStore();
       this.items = [];
+      this.results = [];
       toastUtil.success('All videos have been deleted');
       this.notifyListeners();
     } catch (error) {

@@ -10,6 +10,7 @@ import {
   readStringList,
   readStringMap,
 } from './json';
+import { VideoType } from './video-type';
 
 export { VideoType, videoTypes } from './video-type';
 
@@ -413,6 +414,14 @@ export class Video {
     if (!onAndroid()) return [...this.gallery_paths];
     return this.gallery_paths.map((path) => androidGalleryPath(fileNameOf(path)));
   }
+}
+
+/** The platform of a post, from the part it carries. */
+export function videoTypeOf(video: Video): VideoType {
+  if (video.tiktok) return VideoType.tiktok;
+  if (video.facebook) return VideoType.facebook;
+  if (video.instagram) return VideoType.instagram;
+  return VideoType.twitter;
 }
 
 /** An entry of the recommended videos or of the recommended apps. */

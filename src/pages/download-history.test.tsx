@@ -236,3 +236,25 @@ it('Play opens the playback page above the tabs with the entry files', async () 
   expect(screen.getByTestId('play.dot.1')).toBeTruthy();
   expect(logged).toContain(ErrType.Click_play_video);
 });
+
+it('the search field filters the whole history as the user types, and says when nothing matches', async () => {
+  const ids = await store(
+    ...Array.from({ length: 20 }, (_, i) =>
+      tiktok(i + 1, i === 1 ? { des: 'Phở Hà Nội', name: 'Bếp Lan' } : {}),
+    ),
+  );
+  await showPage();
+  expect(shownIds()).toHaveLength(15);
+  const field = screen.getByTestId('history.search');
+  await act(async () => fireEvent.changeText(field, 'HA NOI'));
+  await waitFor(() => expect(shownIds()).toEqual([ids[1]]));
+  await act(async () => fireEvent.changeText(field, 'ha noi xyz'));
+  await waitFor(() =>
+    expect(screen.getByTestId('history.search.empty')).toHaveTextContent(
+      'No downloads match “ha noi xyz”',
+    ),
+  );
+  await act(async () => fireEvent.press(screen.getByTestId('history.search.clear')));
+  await waitFor(() => expect(shownIds()).toHaveLength(15));
+  expect(field.props.value).toBe('');
+});

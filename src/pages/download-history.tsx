@@ -7,6 +7,7 @@ import { colors } from '../component/colors';
 import { DeleteIcon, red } from '../component/icons';
 import { TabAppBar } from '../component/page-app-bar';
 import { Popup, PopupButtons, PopupCloseButton, showDialog } from '../component/popup';
+import { SearchField } from '../component/search-field';
 import { SmartListView } from '../component/smart-list-view';
 import { VideoItem } from '../component/video-item';
 import { tr, useTr } from '../i18n';
@@ -89,10 +90,12 @@ export function DownLoadHistoryPage() {
   useTr();
   const [busy, setBusy] = useState(true);
   const mounted = useRef(true);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
+      clearTimeout(searchTimer.current);
     };
   }, []);
 
@@ -135,10 +138,21 @@ export function DownLoadHistoryPage() {
                 </Pressable>
               )}
             </TabAppBar>
+            <SearchField
+              testID="history.search"
+              initialText={model.searchText}
+              hintText={tr('Search by title, author or platform')}
+              clearLabel={tr('Clear search')}
+              onChange={(text) => {
+                // One search per pause in typing: each reads the whole history.
+                if (searchTimer.current) clearTimeout(searchTimer.current);
+                searchTimer.current = setTimeout(() => void model.search(text), 150);
+              }}
+            />
             <SmartListView
               testID="history.list"
               busy={busy}
-              items={model.allVideos}
+              items={model.isSearching ? model.searchResults : model.allVideos}
               keyOf={(video, index) => String(video.id ?? `new-${index}`)}
               itemBuilder={(video) => (
                 <VideoItem
@@ -152,16 +166,25 @@ export function DownLoadHistoryPage() {
                 />
               )}
               onRefresh={() => void model.getAll({ isRefresh: true })}
-              onLoadMore={() => void model.getAll()}
+              // A search already holds every match.
+              onLoadMore={model.isSearching ? undefined : () => void model.getAll()}
               emptyWidget={
-                <View style={styles.empty} testID="history.empty">
-                  <Image
-                    source={require('../../assets/images/img-novideo.png')}
-                    style={styles.emptyImage}
-                  />
-                  <View style={styles.space15} />
-                  <Text style={styles.emptyText}>{tr('No videos have been downloaded')}</Text>
-                </View>
+                model.isSearching ? (
+                  <View style={styles.empty} testID="history.search.empty">
+                    <Text style={styles.emptyText}>
+                      {tr('No downloads match “{{query}}”', { query: model.searchText.trim() })}
+                    </Text>
+                  </View>
+                ) : (
+                  <View style={styles.empty} testID="history.empty">
+                    <Image
+                      source={require('../../assets/images/img-novideo.png')}
+                      style={styles.emptyImage}
+                    />
+                    <View style={styles.space15} />
+                    <Text style={styles.emptyText}>{tr('No videos have been downloaded')}</Text>
+                  </View>
+                )
               }
             />
           </>

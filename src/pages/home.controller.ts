@@ -78,23 +78,50 @@ export class IndexProController {
     let text: string;
     try {
       text = await getPlatform().clipboard.getString();
+    } catch (error) {
+      if (showError) this.showPasteError(error);
+      return;
+    }
+    this.enter(text, showError);
+  }
+
+  /**
+   * A text shared into the app (the share sheet, the web share target): it
+   * enters as a pasted one does. A share is always the user's own doing, so
+   * a text without a link says so rather than doing nothing.
+   */
+  pasteShared(text: string): void {
+    const shared = text.trim();
+    if (!shared.includes('https://')) {
+      toastUtil.error(tr('No links has been copied'));
+      return;
+    }
+    this.enter(shared, true);
+  }
+
+  /** The paste flow after the read: recognition, the duplicate test, Home in front, the entry. */
+  private enter(text: string, showError: boolean): void {
+    try {
       // An empty clipboard is one with nothing copied.
       if (text === '') throw new Error('The clipboard holds no text');
       if (!this.links.detectVideoType(text)) return;
       if (this.duplicate(text)) return;
       this.bringHomeForward();
     } catch (error) {
-      if (!showError) return;
-      if (error instanceof ClipboardAccessError) {
-        toastUtil.error(
-          tr('Allow clipboard access in your browser to read copied links, then press Paste again'),
-        );
-      } else {
-        toastUtil.error(tr('No links has been copied'));
-      }
+      if (showError) this.showPasteError(error);
       return;
     }
     this.addEntry(text);
+  }
+
+  private showPasteError(error: unknown): void {
+    if (error instanceof ClipboardAccessError) {
+      toastUtil.error(
+        tr('Allow clipboard access in your browser to read copied links, then press Paste again'),
+      );
+    } else {
+      toastUtil.error(tr('No links has been copied'));
+    }
   }
 
   async pasteFromRecommend(link: string, scrollToTop?: () => void): Promise<void> {

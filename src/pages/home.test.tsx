@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
 import { renderAppAtHome, resumeApp, useNodePlatform } from '../../test/render-with-providers';
@@ -6,7 +6,9 @@ import { tr } from '../i18n';
 import { setPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
 import { type NodePlatform } from '../platform/node';
+import { type Http } from '../platform/types';
 import { bottomNavigationKey, rootNavigator } from '../root-navigator';
+import { DbService } from '../services/db.service';
 import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
 
 const tiktokA = 'https://vt.tiktok.com/ZSvidorra01/';
@@ -189,4 +191,93 @@ it('from the sixth opening on, the guide goes once the page rebuilds; the menu s
   await paste(tiktokA);
   fireEvent.press(screen.getByTestId('home.guide-menu'));
   expect(await screen.findByText('How to download video from Tiktok ?')).toBeTruthy();
+});
+
+describe('dismiss and clear', () => {
+  const failing = 'https://vt.tiktok.com/ZSfailing/';
+  const stored = 'https://vt.tiktok.com/ZSstored/';
+  const running = 'https://vt.tiktok.com/ZSrunning/';
+  const cancelled = 'https://vt.tiktok.com/ZScancelled/';
+  const media = 'http://127.0.0.1:9/endless.mp4';
+  // A transfer that sends one chunk of four and then waits for ever.
+  const endless: Http = {
+    async fetch() {
+      return {
+        status: 200,
+        ok: true,
+        headers: { get: (name) => (name.toLowerCase() === 'content-length' ? '4000' : null) },
+        body: new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new Uint8Array(1000)) }),
+        arrayBuffer: async () => new ArrayBuffer(0),
+        text: async () => '',
+      };
+    },
+  };
+
+  it('a failed and a cancelled card close; "Clear finished" keeps only the running one; the history is untouched', async () => {
+    setPlatform({ ...platform, http: endless });
+    const removeRecord = jest.spyOn(DbService.prototype, 'removeRecord');
+    const removeStore = jest.spyOn(DbService.prototype, 'removeStore');
+    model.history = (url) => (url === stored ? tiktokVideo(url) : null);
+    model.answer = async (url) => {
+      if (url === failing) throw new Error('network_error');
+      if (url === running) return new Promise(() => {});
+      return tiktokVideo(url, media);
+    };
+    await start(failing);
+    await screen.findByText('Please check your internet connection');
+    for (const link of [stored, running, cancelled]) await paste(link);
+    await screen.findByTestId('video-item.2');
+    await waitFor(() => expect(screen.getByTestId('video-item.2')).toHaveTextContent(/Play/));
+    // Neither the running card nor the finished one can be closed; the failed one can.
+    const card = (id: number) => screen.getByTestId(`video-item.${id}`);
+    const dismissOf = (id: number) => within(card(id)).queryByTestId('video-item.dismiss');
+    expect([dismissOf(1), dismissOf(2), dismissOf(3)].map(Boolean)).toEqual([true, false, false]);
+
+    fireEvent.press(await within(card(4)).findByTestId('indicator.cancel'));
+    await waitFor(() => expect(dismissOf(4)).not.toBeNull());
+    fireEvent.press(dismissOf(1)!);
+    expect(entries()).toEqual([cancelled, running, stored]);
+    expect(screen.queryByTestId('video-item.1')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('home.clear-finished'));
+    expect(entries()).toEqual([running]);
+    expect(screen.getByTestId('video-item.3')).toBeTruthy();
+    expect(removeRecord).not.toHaveBeenCalled();
+    expect(removeStore).not.toHaveBeenCalled();
+
+    // The link of a closed card comes in again as a new card.
+    await paste(failing);
+    expect(entries()).toEqual([failing, running]);
+    await screen.findByTestId('video-item.5');
+  });
+});
+
+describe('shared into the app', () => {
+  it.each([
+    ['a text with a link starts one card', `Look at this ${tiktokA} #fyp`, 1, []],
+    ['a text without a link says so', 'just words', 0, ['No links has been copied']],
+    [
+      'a link of another site gets the paste toast',
+      'https://example.com/v/1',
+      0,
+      ['This link is unsupported'],
+    ],
+  ])('%s', async (_, text, cards, toasts) => {
+    await start('');
+    await act(async () => platform.shareIntake.share(text));
+    expect(entries()).toEqual(cards === 1 ? [text] : []);
+    expect(platform.toasts.map((toast) => toast.message)).toEqual(toasts);
+    if (cards === 1) {
+      await screen.findByTestId('video-item.1');
+      await waitFor(() => expect(model.lookups).toEqual([{ url: tiktokA, type: 'tiktok' }]));
+    }
+  });
+
+  it('a share that opened the app enters once the home page is there; sharing it again adds nothing', async () => {
+    platform.shareIntake.share(tiktokB);
+    await start('');
+    await screen.findByTestId('video-item.1');
+    await act(async () => platform.shareIntake.share(tiktokB));
+    expect(entries()).toEqual([tiktokB]);
+  });
 });

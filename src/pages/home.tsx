@@ -130,6 +130,11 @@ export function IndexProPage() {
     })();
   });
 
+  // Texts shared from other apps enter as pastes do.
+  useEffect(
+    () => getPlatform().shareIntake.onShared((text) => controller.pasteShared(text)),
+    [controller],
+  );
   useEffect(() => {
     let last = 0;
     // On the web a tab coming back is both visible and focused; one paste is enough.
@@ -247,6 +252,15 @@ export function IndexProPage() {
               </Box>
               {videos.listDownloading.length > 0 ? (
                 <View testID="home.downloads">
+                  <Pressable
+                    testID="home.clear-finished"
+                    accessibilityRole="button"
+                    onPress={() => videos.clearFinished()}
+                    hitSlop={6}
+                    style={styles.clearFinished}
+                  >
+                    <Text style={styles.clearFinishedText}>{tr('Clear finished')}</Text>
+                  </Pressable>
                   {videos.listDownloading.map((entry) => (
                     <VideoDowloaded
                       key={entry.processId}
@@ -295,6 +309,8 @@ const styles = StyleSheet.create({
   space20: { height: 20 },
   space15: { height: 15 },
   guideBox: { marginTop: 15 },
+  clearFinished: { alignSelf: 'flex-end', marginTop: 12, paddingVertical: 2 },
+  clearFinishedText: { color: colors.accent, fontSize: 14, fontWeight: '600' },
   guideHeading: { fontWeight: '700', fontSize: 16, color: colors.ink },
   headingSpace: { height: 10 },
   guideRow: { flexDirection: 'row', marginTop: 10 },

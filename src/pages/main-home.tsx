@@ -1,11 +1,16 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import { homeBackGuard } from '../back-button';
 import { colors } from '../component/colors';
+import { askForDownloadNotes } from '../component/download-notes-prompt';
+import { useModelInstance } from '../component/model-provider';
 import { closeApp, PopupRating } from '../component/popup-rating';
 import { Popup, PopupButtons, PopupCloseButton, showDialog } from '../component/popup';
 import { tr } from '../i18n';
+import { VideoModel } from '../models/video.model';
+import { bottomNavigationKey } from '../root-navigator';
+import { startDownloadNotes } from '../services/download-notes.service';
 import { IndexProPage } from './home';
 
 /** The rating dialog; resolves when it is closed. */
@@ -45,6 +50,16 @@ function ExitPrompt({ close }: { close: () => void }) {
 
 /** The Home tab's first page: the home page, with back asking for a rating instead of leaving. */
 export function MainHomePage() {
+  const videos = useModelInstance(VideoModel);
+  useEffect(
+    () =>
+      startDownloadNotes(videos, {
+        isBackground: () => AppState.currentState !== 'active',
+        askPolitely: askForDownloadNotes,
+        openDownloads: () => bottomNavigationKey.current?.selectTab(1),
+      }),
+    [videos],
+  );
   useEffect(() => {
     homeBackGuard.current = _ratingReview;
     return () => {

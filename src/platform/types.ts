@@ -233,6 +233,37 @@ export interface Push {
   getInitialNotification(): Promise<PushMessage | null>;
 }
 
+/** Whether the app may show its own notes: granted, refused, or never asked yet. */
+export type NotePermission = 'granted' | 'denied' | 'undetermined';
+
+/** A note the app shows itself; `data` comes back when the user taps it. */
+export interface LocalNote {
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
+/** Local notifications (not push messages): a download that ended while the app was away. */
+export interface LocalNotes {
+  permission(): Promise<NotePermission>;
+  /** Shows the system's question; true when the user allows notes. */
+  requestPermission(): Promise<boolean>;
+  show(note: LocalNote): Promise<void>;
+  /** The user tapped a note: the app is in front again, with the note's data. */
+  onOpened(handler: (data: Record<string, string>) => void): () => void;
+  /** Shows how many downloads run where the target has a place for it (the web tab's title). */
+  showRunningCount(count: number): void;
+}
+
+/** Texts and links other apps share into this one (the share sheet, a web share target). */
+export interface ShareIntake {
+  /**
+   * Calls `handler` with each shared text, the one that opened the app
+   * included; returns the call that stops listening.
+   */
+  onShared(handler: (text: string) => void): () => void;
+}
+
 export interface UncaughtErrors {
   /**
    * Routes errors that escape every handler (thrown in callbacks, unhandled
@@ -266,5 +297,7 @@ export interface Platform {
   readonly videoPlayer: VideoPlayer;
   readonly remoteConfig: RemoteConfigSource;
   readonly push: Push;
+  readonly notes: LocalNotes;
+  readonly shareIntake: ShareIntake;
   readonly uncaughtErrors: UncaughtErrors;
 }

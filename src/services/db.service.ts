@@ -110,6 +110,12 @@ export class DbService {
       .map(({ key, value }) => ({ ...value, id: key }));
   }
 
+  /** Every record `accept` takes, newest first, each with its record key under "id". */
+  async findAll(accept: (value: JsonMap) => boolean, store = videosStore): Promise<JsonMap[]> {
+    const all = this.database.page(store, 0, this.database.count(store), 'descending');
+    return all.map(({ key, value }) => ({ ...value, id: key })).filter(accept);
+  }
+
   /** Deletes one record; a key that is not there changes nothing. */
   async removeRecord(key: number, store = videosStore): Promise<void> {
     await this.database.delete(store, key);

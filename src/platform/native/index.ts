@@ -31,6 +31,8 @@ import {
   type RejectionTracker,
 } from './uncaught-errors';
 import { NativeVideoView } from './video-player';
+import { NativeNotes } from './notes';
+import { NativeShareIntake } from './share-intake';
 
 /** The one album the app files its media into. */
 const ALBUM = 'Vidorra';
@@ -156,6 +158,8 @@ export function createNativePlatform(): Platform {
     videoPlayer: { View: NativeVideoView },
     remoteConfig: services.remoteConfig,
     push: services.push,
+    notes: new NativeNotes(),
+    shareIntake: new NativeShareIntake(),
     uncaughtErrors: createUncaughtErrors({
       errorUtils: (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils,
       hermes: (globalThis as { HermesInternal?: RejectionTracker }).HermesInternal,

@@ -6,6 +6,7 @@ import { adaptArguments, type FfmpegKitPort, KitFfmpeg } from './ffmpeg';
 import { fileUriToPath, lastSegment, pathToFileUri } from './file-uri';
 import { createAppServices, type FirebaseClients } from './firebase';
 import { type MediaLibraryPort, NativeGallery } from './gallery';
+import { sharedText } from './share-text';
 import { createUncaughtErrors, type ErrorUtilsLike } from './uncaught-errors';
 
 describe('file URIs', () => {
@@ -431,5 +432,17 @@ describe('createUncaughtErrors', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     expect(() => installed!(new Error('boom'))).not.toThrow();
     log.mockRestore();
+  });
+});
+
+describe('shared texts', () => {
+  const link = 'https://vt.tiktok.com/ZSshare01/';
+  it.each([
+    ['a text holding the link', `Look ${link}`, link, `Look ${link}`],
+    ['a page title and its address', 'A walk', link, `A walk ${link}`],
+    ['an address alone', null, link, link],
+    ['a text alone', ' hello ', null, 'hello'],
+  ])('%s', (_, text, webUrl, expected) => {
+    expect(sharedText(text, webUrl)).toBe(expected);
   });
 });

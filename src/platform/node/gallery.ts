@@ -4,17 +4,28 @@ import { basename, dirname, join } from 'node:path';
 
 import type { Gallery, GalleryMethod } from '../types';
 
-/** The gallery as a folder: each album is a sub-folder holding the files under their own names. */
+/**
+ * The gallery as a folder: each album is a sub-folder holding the files under
+ * their own names, unless `albumFolder` names one folder for every album (a
+ * desktop tool saving where the user asked).
+ */
 export class NodeGallery implements Gallery {
   readonly saved: { method: GalleryMethod; path: string; albumName: string }[] = [];
 
-  constructor(private readonly root: string) {}
+  constructor(
+    private readonly root: string,
+    private readonly albumFolder?: string,
+  ) {}
+
+  private folderOf(albumName: string): string {
+    return this.albumFolder ?? join(this.root, albumName);
+  }
 
   async invokeMethod(
     method: GalleryMethod,
     args: { path: string; albumName: string },
   ): Promise<boolean> {
-    const album = join(this.root, args.albumName);
+    const album = this.folderOf(args.albumName);
     await mkdir(album, { recursive: true });
     await placeDurably(args.path, join(album, basename(args.path)));
     this.saved.push({ method, ...args });
@@ -40,7 +51,7 @@ export class NodeGallery implements Gallery {
 
   /** Where a file named `fileName` lands in `albumName`. */
   pathOf(albumName: string, fileName: string): string {
-    return join(this.root, albumName, fileName);
+    return join(this.folderOf(albumName), fileName);
   }
 }
 

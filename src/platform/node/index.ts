@@ -4,7 +4,9 @@ import { join } from 'node:path';
 import { LocalAnalytics } from '../local/analytics';
 import { LocalCrashReporter } from '../local/crash-reporter';
 import demoRemoteConfig from '../local/demo-remote-config.json';
+import { RecordedNotes } from '../local/notes';
 import { LocalPush } from '../local/push';
+import { LocalShareIntake } from '../local/share-intake';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
@@ -22,6 +24,8 @@ export interface NodePlatformOptions {
   locale?: string;
   /** Overrides the free-space reading (megabytes); `null` means unknown. */
   freeSpaceMb?: number | null;
+  /** One folder that receives every album's files (a desktop tool's output folder). */
+  albumFolder?: string;
 }
 
 /** The Node target: real files, sockets and processes; what a phone would show is recorded. */
@@ -73,7 +77,10 @@ export function createNodePlatform(options: NodePlatformOptions) {
     files: new NodeFiles(options.root),
     locks: new NodeLocks(),
     // The folder that holds the album folders; inside the root unless set.
-    gallery: new NodeGallery(settings.VIDORRA_GALLERY_DIR || join(options.root, 'gallery')),
+    gallery: new NodeGallery(
+      settings.VIDORRA_GALLERY_DIR || join(options.root, 'gallery'),
+      options.albumFolder,
+    ),
     permissions: { requestStorage: async () => true },
     share: {
       async shareText(text: string) {
@@ -108,6 +115,8 @@ export function createNodePlatform(options: NodePlatformOptions) {
       readFile: (path) => readFile(path, 'utf8'),
     }),
     push: new LocalPush(),
+    notes: new RecordedNotes(),
+    shareIntake: new LocalShareIntake(),
     uncaughtErrors: {
       install(handler: (error: unknown, stack?: string) => void) {
         process.on('uncaughtException', (error) => handler(error, error.stack));

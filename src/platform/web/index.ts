@@ -16,6 +16,8 @@ import { webPreferences } from './preferences';
 import { WebShare } from './share';
 import { webToaster } from './toaster';
 import { createVideoView } from './video-player';
+import { WebNotes } from './notes';
+import { WebShareIntake } from './share-intake';
 
 declare global {
   interface Window {
@@ -107,6 +109,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     videoPlayer: { View: createVideoView(files) },
     remoteConfig,
     push,
+    notes: new WebNotes(),
+    shareIntake: new WebShareIntake(),
     uncaughtErrors: {
       install(handler) {
         window.addEventListener('error', (event) => {

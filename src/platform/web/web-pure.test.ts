@@ -8,6 +8,7 @@ import {
   rewritePlaylist,
 } from './hls';
 import { baseName, pathSegments, splitFilePath } from './opfs-path';
+import { sharedTextOf } from './share-intake';
 
 describe('origin-private paths', () => {
   it.each([
@@ -140,5 +141,21 @@ describe('HLS playlists', () => {
       CODECS: 'avc1,mp4a',
       AUDIO: 'aud',
     });
+  });
+});
+
+describe('share target addresses', () => {
+  const link = 'https://vt.tiktok.com/ZSshare01/';
+  it.each([
+    ['the link in "url"', `?title=&text=&url=${encodeURIComponent(link)}`, link],
+    ['the link inside "text"', `?text=${encodeURIComponent(`Look ${link}`)}`, `Look ${link}`],
+    [
+      'a title, a text and the same link twice',
+      `?title=A%20walk&text=${encodeURIComponent(link)}&url=${encodeURIComponent(link)}`,
+      `A walk ${link}`,
+    ],
+    ['nothing', '', ''],
+  ])('%s', (_, search, text) => {
+    expect(sharedTextOf(search)).toBe(text);
   });
 });

@@ -1,0 +1,67 @@
+// The desktop command line tool: the app's lookup, download, media and
+// history code on the node target. `bin/vidorra.cjs` starts it.
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+
+import { dataFolder, videosFolder } from '../src/cli/folders';
+import { helpText, parseCliArgs, UsageError } from '../src/cli/options';
+import { createReporter } from '../src/cli/report';
+import { type LinkResult, runLinks } from '../src/cli/run-links';
+import { ALBUM_NAME } from '../src/component/gallery-saver';
+import { setPlatform } from '../src/platform';
+import { createNodePlatform } from '../src/platform/node';
+import { DbService } from '../src/services/db.service';
+import { storageUtil } from '../src/utils/storage';
+
+type Env = Record<string, string | undefined>;
+
+/** The environment over `.env.local` of the working folder and of the package: the environment wins. */
+function readSettings(env: Env): Env {
+  const files = [join(__dirname, '..', '.env.local'), join(process.cwd(), '.env.local')];
+  const fromFiles = files
+    .filter((file, at) => files.indexOf(file) === at && existsSync(file))
+    .map((file) => parseEnv(readFileSync(file, 'utf8')));
+  return Object.assign({}, ...fromFiles, env);
+}
+
+export async function main(argv: string[], env: Env = process.env): Promise<number> {
+  let options;
+  try {
+    options = parseCliArgs(argv);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    process.stderr.write(`vidorra: ${error.message}\n\n${helpText}\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(`${helpText}\n`);
+    return 0;
+  }
+  const settings = readSettings(env);
+  const outDir = resolve(options.out ?? join(videosFolder(settings), ALBUM_NAME));
+  const root = dataFolder(settings);
+  await mkdir(outDir, { recursive: true });
+  await mkdir(root, { recursive: true });
+  // The app's own debug prints would mix with the results.
+  console.log = () => undefined;
+  setPlatform(createNodePlatform({ root, settings, albumFolder: outDir }));
+  await storageUtil.getFreeSpaceDisk();
+  const db = new DbService();
+  await db.initDb();
+
+  const reporter = createReporter({
+    json: options.json,
+    stdout: process.stdout,
+    stderr: process.stderr,
+    locale: Intl.DateTimeFormat().resolvedOptions().locale,
+  });
+  const results: LinkResult[] = await runLinks(
+    options.texts,
+    { jobs: options.jobs, force: options.force, outDir, db },
+    reporter,
+  );
+  reporter.finish(results);
+  return results.some((result) => result.status === 'failed') ? 1 : 0;
+}

@@ -1,0 +1,78 @@
+// The web app's service worker: the app shell (the page, its scripts, styles,
+// fonts and images) comes from the cache when the network is away. API
+// answers, media and FFmpeg's core always go to the network and are never kept.
+const SHELL_CACHE = 'vidorra-shell-v1';
+const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+// Never cached: the video API, downloaded media, the store pages, FFmpeg's core.
+const NETWORK_ONLY = /^\/(?:v1|media|store|ffmpeg)(?:\/|$)/;
+// Content-hashed build output: a name never changes content.
+const STATIC = /^\/(?:_expo\/static|assets|icons)\//;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.addAll(SHELL))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names.filter((name) => name !== SHELL_CACHE).map((name) => caches.delete(name)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+/** Keeps a copy of a whole, successful answer. */
+async function keep(request, response) {
+  if (response.ok && response.status === 200 && response.type === 'basic') {
+    const cache = await caches.open(SHELL_CACHE);
+    await cache.put(request, response.clone());
+  }
+  return response;
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return;
+  // Media ranges (a video element seeking) are never cached.
+  if (request.headers.has('range')) return;
+
+  if (request.mode === 'navigate') {
+    // Every page of the app is the same document: the newest when online, the kept one offline.
+    event.respondWith(
+      fetch(request)
+        .then((response) => keep(new Request('/'), response))
+        .catch(() => caches.match('/').then((cached) => cached || Response.error())),
+    );
+    return;
+  }
+  if (STATIC.test(url.pathname) || SHELL.includes(url.pathname)) {
+    event.respondWith(
+      caches
+        .match(request)
+        .then((cached) => cached || fetch(request).then((response) => keep(request, response))),
+    );
+  }
+});
+
+// A tap on a note of the app: its window comes forward (or opens) and is told what to show.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data || {};
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+      const client = windows[0] ? await windows[0].focus() : await self.clients.openWindow('/');
+      client?.postMessage({ type: 'vidorra-note-opened', data });
+    }),
+  );
+});

@@ -1,0 +1,61 @@
+import * as Notifications from 'expo-notifications';
+import { Platform as RNPlatform } from 'react-native';
+
+import type { LocalNote, LocalNotes, NotePermission } from '../types';
+
+const channelId = 'downloads';
+
+// Shown even while the app is in front; the app itself only sends notes from the background.
+Notifications.setNotificationHandler({
+  handleNotification: async () => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    shouldPlaySound: false,
+    shouldSetBadge: false,
+  }),
+});
+
+/** Local notifications through expo-notifications. */
+export class NativeNotes implements LocalNotes {
+  private channel: Promise<unknown> | undefined;
+
+  async permission(): Promise<NotePermission> {
+    const { status } = await Notifications.getPermissionsAsync();
+    return status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+  }
+
+  async requestPermission(): Promise<boolean> {
+    await this.ensureChannel();
+    const { granted } = await Notifications.requestPermissionsAsync();
+    return granted;
+  }
+
+  async show({ title, body, data = {} }: LocalNote): Promise<void> {
+    await this.ensureChannel();
+    await Notifications.scheduleNotificationAsync({
+      content: { title, body, data },
+      trigger: RNPlatform.OS === 'android' ? { channelId } : null,
+    });
+  }
+
+  onOpened(handler: (data: Record<string, string>) => void): () => void {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const data = response.notification.request.content.data ?? {};
+      handler(Object.fromEntries(Object.entries(data).map(([key, value]) => [key, String(value)])));
+    });
+    return () => subscription.remove();
+  }
+
+  /** The app icon shows no count; the note at the end says what happened. */
+  showRunningCount(): void {}
+
+  // Android 8+ shows nothing without a channel, and asks for the permission only once one exists.
+  private ensureChannel(): Promise<unknown> {
+    if (RNPlatform.OS !== 'android') return Promise.resolve();
+    this.channel ??= Notifications.setNotificationChannelAsync(channelId, {
+      name: 'Downloads',
+      importance: Notifications.AndroidImportance.DEFAULT,
+    });
+    return this.channel;
+  }
+}

@@ -1,0 +1,52 @@
+import {
+  getScheme,
+  getShareExtensionKey,
+  parseShareIntent,
+  ShareIntentModule,
+} from 'expo-share-intent';
+import * as Linking from 'expo-linking';
+import { AppState, Platform as RNPlatform } from 'react-native';
+
+import type { ShareIntake } from '../types';
+import { sharedText } from './share-text';
+
+/** The system share sheet, through expo-share-intent's native module (Android intent, iOS extension). */
+export class NativeShareIntake implements ShareIntake {
+  onShared(handler: (text: string) => void): () => void {
+    const module = ShareIntentModule;
+    if (!module) return () => undefined;
+    const options = {};
+    let lastUrl: string | null = null;
+    // The iOS extension opens the app with a link naming the stored share; Android reads its intent.
+    const refresh = () => {
+      if (lastUrl?.includes(`${getScheme(options)}://dataUrl=`)) module.getShareIntent(lastUrl);
+      else if (RNPlatform.OS === 'android') module.getShareIntent('');
+    };
+    const changes = module.addListener('onChange', (event) => {
+      try {
+        const intent = parseShareIntent(event.value, options);
+        const text = sharedText(intent.text, intent.webUrl);
+        void module.clearShareIntent(getShareExtensionKey(options));
+        if (text !== '') handler(text);
+      } catch (error) {
+        console.log('------> share intent', error);
+      }
+    });
+    const links = Linking.addEventListener('url', ({ url }) => {
+      lastUrl = url;
+      refresh();
+    });
+    const states = AppState.addEventListener('change', (state) => {
+      if (state === 'active') refresh();
+    });
+    void Linking.getInitialURL().then((url) => {
+      lastUrl = url;
+      refresh();
+    });
+    return () => {
+      changes.remove();
+      links.remove();
+      states.remove();
+    };
+  }
+}

@@ -1,0 +1,127 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
+import { type DownloadOutcome, type VideoDowloadedHandle } from '../models/video.model';
+import { type Video } from '../objects/video';
+import { setPlatform } from '../platform';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { NOTES_ASKED, startDownloadNotes } from './download-notes.service';
+
+let platform: NodePlatform;
+let model: FakeVideoModel;
+let background: boolean;
+let politeAnswers: boolean[];
+let asks: number;
+let opened: number;
+let stop: () => void;
+
+/** Lets the preference file and the permission calls of the notes finish. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+async function until(condition: () => boolean) {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 5000) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+beforeEach(() => {
+  platform = createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'vidorra-notes-')) });
+  setPlatform(platform);
+  model = new FakeVideoModel();
+  background = false;
+  politeAnswers = [true];
+  asks = 0;
+  opened = 0;
+  stop = startDownloadNotes(model, {
+    isBackground: () => background,
+    askPolitely: async () => {
+      asks += 1;
+      return politeAnswers.shift() ?? false;
+    },
+    openDownloads: () => (opened += 1),
+  });
+});
+
+afterEach(() => stop());
+
+/** Adds a link and the download item the home page would build for it. */
+function add(url: string, video?: Video) {
+  model.addDownloading(url);
+  const entry = model.listDownloading[0];
+  const item: { outcome: DownloadOutcome | undefined; errorText: string } & VideoDowloadedHandle = {
+    outcome: undefined,
+    video,
+    errorText: '',
+    retry: () => undefined,
+  };
+  entry.key.current = item;
+  const end = (status: 'success' | 'error', errorText = '') => {
+    item.outcome = status === 'success' ? 'finished' : 'failed';
+    item.errorText = errorText;
+    model.updateStatusProcess(entry.processId, status);
+  };
+  return { entry, end };
+}
+
+it('asks once, politely, when the first download starts, never at start and never again', async () => {
+  await settle();
+  expect(asks).toBe(0);
+  expect(platform.notes.asked).toBe(0);
+  add('https://vt.tiktok.com/ZSa/');
+  await until(() => platform.notes.asked === 1);
+  expect(asks).toBe(1);
+  expect(await platform.preferences.getString(NOTES_ASKED)).toBe('1');
+  add('https://vt.tiktok.com/ZSb/');
+  await settle();
+  expect(asks).toBe(1);
+});
+
+it('"Not now" leaves the system question unasked and no note is shown', async () => {
+  politeAnswers = [false];
+  const { end } = add('https://vt.tiktok.com/ZSa/', tiktokVideo('https://vt.tiktok.com/ZSa/'));
+  await settle();
+  expect(platform.notes.asked).toBe(0);
+  background = true;
+  end('success');
+  await settle();
+  expect(platform.notes.shown).toEqual([]);
+});
+
+it('a note only for downloads that end while the app is in the background; a tap opens the Download tab', async () => {
+  const first = add('https://vt.tiktok.com/ZSa/', tiktokVideo('https://vt.tiktok.com/ZSa/'));
+  const second = add('https://vt.tiktok.com/ZSb/');
+  const third = add('https://vt.tiktok.com/ZSc/', tiktokVideo('https://vt.tiktok.com/ZSc/'));
+  await until(() => platform.notes.state === 'granted');
+  first.end('success');
+  await settle();
+  expect(platform.notes.shown).toEqual([]);
+
+  background = true;
+  second.end('error', 'Please check your internet connection');
+  third.end('success');
+  await until(() => platform.notes.shown.length === 2);
+  expect(platform.notes.shown).toEqual([
+    {
+      title: 'Download failed',
+      body: 'Please check your internet connection: https://vt.tiktok.com/ZSb/',
+      data: { open: 'downloads' },
+    },
+    {
+      title: 'Download complete',
+      body: 'Saved to the album Vidorra: Sunset over the bay',
+      data: { open: 'downloads' },
+    },
+  ]);
+  platform.notes.tap(platform.notes.shown[1]);
+  expect(opened).toBe(1);
+});
+
+it('keeps the count of running downloads shown', async () => {
+  const first = add('https://vt.tiktok.com/ZSa/');
+  add('https://vt.tiktok.com/ZSb/');
+  first.end('success');
+  expect(platform.notes.runningCounts).toEqual([0, 1, 2, 1]);
+});

@@ -1,0 +1,207 @@
+// The desktop tool as a user runs it: its own process, against the local service.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ensureDemoMedia } from '../server/demo-media';
+import { startTestServer, type TestServer, testCredentials } from '../server/testing';
+import {
+  type MediaServer,
+  type Route,
+  startMediaServer,
+  throttledFolderRoute,
+} from './support/media-server';
+
+jest.setTimeout(120_000);
+
+const links = {
+  one: 'https://vt.tiktok.com/ZScli01/',
+  two: 'https://vt.tiktok.com/ZScli02/',
+  missing: 'https://vt.tiktok.com/ZScli404/',
+  private: 'https://vt.tiktok.com/ZScliPrivate/',
+};
+
+let api: TestServer;
+let slow: MediaServer;
+let env: NodeJS.ProcessEnv;
+let clip: Buffer;
+/** Media transfers open now, and the most seen at once. */
+let open = 0;
+let mostOpen = 0;
+
+/** Counts the transfers in flight through `route`. */
+function counted(route: Route): Route {
+  return (request, response) => {
+    open += 1;
+    mostOpen = Math.max(mostOpen, open);
+    response.on('close', () => (open -= 1));
+    route(request, response);
+  };
+}
+
+beforeAll(async () => {
+  const base = await mkdtemp(join(tmpdir(), 'vidorra-cli-'));
+  const mediaDir = join(base, 'media');
+  await ensureDemoMedia(mediaDir, {
+    jobs: [
+      { kind: 'video', path: 'tiktok/clip.mp4', width: 160, height: 288, hue: 0, sound: true },
+    ],
+  });
+  clip = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
+  // Slow enough that both downloads of a run overlap.
+  slow = await startMediaServer({
+    '/slow/*': counted(throttledFolderRoute('/slow/', mediaDir, 100_000)),
+  });
+  const post = (url: string, dl: string) => ({
+    platform: 'tiktok',
+    url,
+    data: { thumbnail: null, name: 'Cli', des: `Clip ${url.slice(-4)}`, video_link: dl, dl },
+  });
+  const catalogue = {
+    posts: [
+      post(links.one, slow.url('/slow/tiktok/clip.mp4')),
+      post(links.two, slow.url('/slow/tiktok/clip.mp4')),
+      post(links.missing, '/media/tiktok/missing.mp4'),
+      { platform: 'tiktok', url: links.private, private: true },
+    ],
+    recommended: {},
+  };
+  const cataloguePath = join(base, 'catalogue.json');
+  await writeFile(cataloguePath, JSON.stringify(catalogue));
+  const credentials = testCredentials();
+  api = await startTestServer({ ...credentials, cataloguePath, mediaDir });
+  env = {
+    NODE_ENV: 'test',
+    PATH: process.env.PATH ?? '',
+    HOME: base,
+    VIDORRA_API_URL: `${api.url}/v1/`,
+    VIDORRA_APP_ID: credentials.appId,
+    VIDORRA_SECRET_KEY: credentials.secretKey,
+  };
+});
+
+afterAll(async () => {
+  await api?.close();
+  await slow?.close();
+});
+
+interface Run {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs the tool's command with a history folder of its own unless one is given. */
+function vidorra(args: string[], extra: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [join(__dirname, '..', 'bin', 'vidorra.cjs'), ...args],
+      // Run away from the repository, so its own .env.local does not count.
+      { env: { ...env, ...extra }, cwd: tmpdir(), timeout: 90_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+const jsonLines = (stdout: string) =>
+  stdout
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+
+it('two links at once are saved into --out; run again, both are skipped unless --force', async () => {
+  const out = await mkdtemp(join(tmpdir(), 'vidorra-out-'));
+  const data = await mkdtemp(join(tmpdir(), 'vidorra-data-'));
+  mostOpen = 0;
+  const first = await vidorra(['--json', '--out', out, links.one, `Look: ${links.two} #fyp`], {
+    VIDORRA_DATA_DIR: data,
+  });
+  expect(first.stderr).toMatch(/2 saved, 0 skipped, 0 failed/);
+  expect(first.code).toBe(0);
+  const results = jsonLines(first.stdout);
+  // One line per link as it ends, whichever ends first.
+  expect(results.map(({ link, status }) => ({ link, status }))).toEqual(
+    expect.arrayContaining([
+      { link: links.one, status: 'saved' },
+      { link: links.two, status: 'saved' },
+    ]),
+  );
+  expect(results).toHaveLength(2);
+  expect(mostOpen).toBe(2);
+  const files = results.flatMap((result) => result.files as string[]);
+  expect(files).toHaveLength(2);
+  for (const file of files) expect(await readFile(file)).toEqual(clip);
+  expect((await readdir(out)).sort()).toEqual(
+    files.map((file) => file.slice(out.length + 1)).sort(),
+  );
+
+  const again = await vidorra(['--json', '--out', out, links.one, links.two], {
+    VIDORRA_DATA_DIR: data,
+  });
+  expect(again.code).toBe(0);
+  expect(jsonLines(again.stdout).map((result) => result.status)).toEqual(['skipped', 'skipped']);
+  expect(await readdir(out)).toHaveLength(2);
+
+  mostOpen = 0;
+  const forced = await vidorra(['--json', '--force', '--jobs', '1', '--out', out, links.one], {
+    VIDORRA_DATA_DIR: data,
+  });
+  expect(jsonLines(forced.stdout).map((result) => result.status)).toEqual(['saved']);
+  expect(mostOpen).toBe(1);
+  expect(await readdir(out)).toHaveLength(3);
+});
+
+it('a failed link gives a clear line and a non-zero exit, the others still run', async () => {
+  const out = await mkdtemp(join(tmpdir(), 'vidorra-out-'));
+  const run = await vidorra(
+    [
+      '--out',
+      out,
+      links.private,
+      links.missing,
+      'no link here',
+      'https://example.com/x',
+      links.one,
+    ],
+    { VIDORRA_DATA_DIR: await mkdtemp(join(tmpdir(), 'vidorra-data-')) },
+  );
+  expect(run.code).toBe(1);
+  const lines = run.stdout.trim().split('\n');
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      `failed  ${links.private}: You cannot download private video`,
+      `failed  ${links.missing}: Can not download video`,
+      'failed  no link here: No https link of TikTok, Instagram, Facebook or Twitter in this text',
+      'failed  https://example.com/x: This link is unsupported',
+      expect.stringMatching(new RegExp(`^saved   ${links.one} → ${out}/\\d+\\.mp4$`)),
+    ]),
+  );
+  expect(lines).toHaveLength(5);
+  expect(run.stderr).toMatch(/1 saved, 0 skipped, 4 failed/);
+  expect((await readdir(out)).filter((name) => name.endsWith('.mp4'))).toHaveLength(1);
+});
+
+it('--help explains the tool; a bad option exits 2 with the reason', async () => {
+  const help = await vidorra(['--help']);
+  expect(help.code).toBe(0);
+  expect(help.stdout).toMatch(/^Usage: vidorra \[options\] <link or text>/);
+  expect(help.stdout).toMatch(/--jobs/);
+  const bad = await vidorra(['--jobs', 'many', links.one]);
+  expect(bad.code).toBe(2);
+  expect(bad.stderr).toMatch(/^vidorra: --jobs takes a whole number/);
+});
+
+it('saves into the Videos folder album "Vidorra" by default', async () => {
+  const home = await mkdtemp(join(tmpdir(), 'vidorra-home-'));
+  const run = await vidorra(['--json', links.two], { HOME: home });
+  expect(run.code).toBe(0);
+  const [result] = jsonLines(run.stdout);
+  const [file] = result.files as string[];
+  expect(file.startsWith(join(home, 'Videos', 'Vidorra'))).toBe(true);
+  expect((await stat(file)).size).toBe(clip.length);
+});
