@@ -21,6 +21,12 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
     },
+    // The native target's adapters, under each phone preset.
+    ...['android', 'ios'].map((os) => ({
+      displayName: `native-${os}`,
+      preset: `jest-expo/${os}`,
+      testMatch: ['<rootDir>/src/platform/native/**/*.native.test.ts'],
+    })),
     {
       displayName: 'node',
       testEnvironment: 'node',
@@ -29,6 +35,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       transform: nodeTransform,
       // jose, @noble and @fastify/static's content-disposition ship ES modules only.
       transformIgnorePatterns: ['/node_modules/(?!(jose|@noble|content-disposition)/)'],

@@ -3,7 +3,8 @@
 // Prints one JSON object per line. Run with `npm run bench:download`.
 //
 // The "vidorra" rows are whole saves: the transfer into the temporary file
-// (flushed to storage), the hand-over into the album folder and the deletion;
+// (flushed to storage on the way), the hand-over into the album folder (the
+// rest flushed) and the deletion;
 // curl only writes its file, without flushing it. "single_256mb_transfer_only"
 // is the transfer alone. The file server runs in a process of its own, shared
 // by both. Each row says in "measures" what it covers. Memory rows of curl
@@ -58,12 +59,13 @@ interface Row {
 /** What a row's figures cover, printed with it so that rows are compared for what they are. */
 const MEASURES: Record<string, string> = {
   'vidorra:single_256mb':
-    'whole save in this process: transfer into a temporary file, fsync, link into the album, fsync, delete',
+    'whole save in this process: transfer on a worker thread into a temporary file (flushed every 16 MB as it goes), link into the album, fsync, delete',
   'curl:single_256mb': 'curl process: transfer into a new file, no fsync',
   'vidorra:parallel_4x64mb':
-    'four whole saves at once sharing this process and its one JS thread (fsync included)',
+    'four whole saves at once in this process, each transfer on a worker thread of its own (fsync included)',
   'curl:parallel_4x64mb': 'four curl processes at once, one per file, no fsync',
-  'vidorra:single_256mb_transfer_only': 'transfer into the temporary file with its fsync, no album',
+  'vidorra:single_256mb_transfer_only':
+    'transfer into the temporary file (flushed every 16 MB as it goes, no final fsync), no album',
   'vidorra:hls': 'FFmpeg branch of a download item, through the app to the album',
   'ffmpeg:hls': 'ffmpeg process: -c copy of the playlist into a file',
 };
@@ -112,10 +114,13 @@ function print(row: Row & { rounds?: number }) {
   );
 }
 
+/** Random bytes behind an MP4 file's first box, so that the saver takes them for a video. */
 async function writeRandomFile(path: string, bytes: number) {
   const out = createWriteStream(path);
   for (let written = 0; written < bytes; written += 4 * MiB) {
-    if (!out.write(randomBytes(Math.min(4 * MiB, bytes - written)))) {
+    const chunk = randomBytes(Math.min(4 * MiB, bytes - written));
+    if (written === 0) Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypmp42')]).copy(chunk);
+    if (!out.write(chunk)) {
       await new Promise<void>((resolve) => out.once('drain', () => resolve()));
     }
   }

@@ -5,8 +5,9 @@
 //
 //   node e2e/web-platform.e2e.mjs              bundles a small test page itself
 //   node e2e/web-platform.e2e.mjs --url URL    runs against a page that exposes
-//                                              window.__platform (files, gallery, ffmpeg)
+//                                              window.__platform (files, gallery, ffmpeg, downloads)
 import { Buffer } from 'node:buffer';
+import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -494,6 +495,102 @@ try {
       );
     });
   }
+
+  // Transfers: a paced file with a validator that takes ranges; the first
+  // answer for "/cut" breaks off half-way.
+  const transferBody = randomBytes(8 * 1024 * 1024);
+  const transferHash = createHash('sha256').update(transferBody).digest('hex');
+  const transferLog = [];
+  let cutFirst = true;
+  const transfers = createServer((request, response) => {
+    const path = new URL(request.url, 'http://x').pathname;
+    const range = request.headers.range ?? null;
+    transferLog.push({ path, range, open: true });
+    const entry = transferLog.at(-1);
+    response.on('close', () => (entry.open = false));
+    const start =
+      range && request.headers['if-range'] === '"t1"' ? Number(/\d+/.exec(range)[0]) : 0;
+    const headers = { 'Accept-Ranges': 'bytes', ETag: '"t1"', 'Content-Type': 'video/mp4' };
+    headers['Content-Length'] = transferBody.length - start;
+    if (start > 0) {
+      headers['Content-Range'] = `bytes ${start}-${transferBody.length - 1}/${transferBody.length}`;
+    }
+    response.writeHead(start > 0 ? 206 : 200, headers);
+    const end = path === '/cut' && cutFirst ? transferBody.length / 2 : transferBody.length;
+    if (path === '/cut') cutFirst = false;
+    let at = start;
+    const next = () => {
+      if (response.destroyed) return;
+      if (at >= end) {
+        if (end < transferBody.length) response.socket.destroy();
+        else response.end();
+        return;
+      }
+      const piece = transferBody.subarray(at, Math.min(end, at + 128 * 1024));
+      at += piece.length;
+      response.write(piece, () => setTimeout(next, path === '/paced' ? 10 : 0));
+    };
+    next();
+  });
+  await new Promise((resolve) => transfers.listen(0, '127.0.0.1', resolve));
+  const transferUrl = (path) => `http://127.0.0.1:${transfers.address().port}${path}`;
+  const hashInPage = (path) =>
+    page.evaluate(async (file) => {
+      const bytes = await (await window.__platform.files.file(file)).arrayBuffer();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return [...digest].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+    }, path);
+
+  await check(
+    'a download paused ends its request, fetches nothing, and resumes with a range',
+    async () => {
+      transferLog.length = 0;
+      await page.evaluate((url) => {
+        const progress = [];
+        const task = window.__platform.downloads.start(url, '/tmp/paced.mp4', {
+          onProgress: (received) => progress.push(received),
+        });
+        window.__transfer = { task, progress, result: task.result.then(() => 'done', String) };
+      }, transferUrl('/paced'));
+      await page.waitForFunction(() => window.__transfer.progress.length > 0);
+      await page.evaluate(() => window.__transfer.task.pause());
+      await page.waitForTimeout(400);
+      const paused = await page.evaluate(() => window.__transfer.progress.length);
+      await page.waitForTimeout(400);
+      assert(
+        (await page.evaluate(() => window.__transfer.progress.length)) === paused,
+        'moved while paused',
+      );
+      assert(
+        transferLog.length === 1 && !transferLog[0].open,
+        'the request stayed open while paused',
+      );
+      await page.evaluate(() => window.__transfer.task.resume());
+      assert((await page.evaluate(() => window.__transfer.result)) === 'done', 'not done');
+      assert(
+        /^bytes=[1-9]\d*-$/.test(transferLog[1]?.range ?? ''),
+        `resumed with ${transferLog[1]?.range}`,
+      );
+      assert((await hashInPage('/tmp/paced.mp4')) === transferHash, 'the file differs');
+    },
+  );
+
+  await check('a download cut half-way resumes from where it stopped', async () => {
+    transferLog.length = 0;
+    const outcome = await page.evaluate(
+      (url) =>
+        window.__platform.downloads.start(url, '/tmp/cut.mp4').result.then(() => 'done', String),
+      transferUrl('/cut'),
+    );
+    assert(outcome === 'done', outcome);
+    assert(
+      transferLog[1]?.range === `bytes=${transferBody.length / 2}-`,
+      `asked ${transferLog[1]?.range}`,
+    );
+    assert((await hashInPage('/tmp/cut.mp4')) === transferHash, 'the file differs');
+  });
+  transfers.closeAllConnections();
+  transfers.close();
 } finally {
   await browser.close();
   server.close();

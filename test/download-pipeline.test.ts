@@ -20,7 +20,7 @@ import {
   bytesRoute,
   cutRoute,
   type MediaServer,
-  patternBytes,
+  mediaBytes,
   startMediaServer,
   throttledFolderRoute,
 } from './support/media-server';
@@ -62,8 +62,9 @@ const links = {
   instagramLate: 'https://www.instagram.com/p/CpipelineLate/?igsh=x',
 };
 
-const big = patternBytes(24 * 1024 * 1024, 5);
-let cutOnce = true;
+const big = mediaBytes(24 * 1024 * 1024, 5);
+/** How many more times "/cut.mp4" breaks off half-way. */
+let cutsLeft = 0;
 
 let mediaDir: string;
 let extra: MediaServer;
@@ -77,10 +78,10 @@ beforeAll(async () => {
   await ensureDemoMedia(mediaDir, { jobs });
   const clip = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
   extra = await startMediaServer({
-    // Cut in the middle the first time, whole afterwards.
-    '/cut-once.mp4': (request, response) => {
-      if (cutOnce) {
-        cutOnce = false;
+    // Cut in the middle while `cutsLeft` lasts, whole afterwards.
+    '/cut.mp4': (request, response) => {
+      if (cutsLeft > 0) {
+        cutsLeft -= 1;
         cutRoute(clip, Math.floor(clip.length / 2))(request, response);
       } else bytesRoute(clip)(request, response);
     },
@@ -100,7 +101,7 @@ beforeAll(async () => {
         [
           [links.tiktok, media('tiktok/clip.mp4')],
           [links.tiktokMissing, media('tiktok/missing.mp4')],
-          [links.tiktokCut, extra.url('/cut-once.mp4')],
+          [links.tiktokCut, extra.url('/cut.mp4')],
           [links.tiktokBig, extra.url('/big.mp4')],
           // An answer that points at a file of the device instead of the web.
           [links.tiktokLocal, '/etc/hostname'],
@@ -491,8 +492,9 @@ describe('failures', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('fails on a connection cut mid-body, then Retry succeeds', async () => {
-    cutOnce = true;
+  it('fails when every try is cut mid-body, then Retry succeeds', async () => {
+    // The first request and its three tries.
+    cutsLeft = 4;
     const item = await submit(links.tiktokCut);
     await item.state.currentSave;
     expect(item.state.errorText).toBe('Can not download video');

@@ -10,14 +10,16 @@ import {
   cutRoute,
   delayedRoute,
   type MediaServer,
-  patternBytes,
+  rangeRoute,
+  mediaBytes,
   startMediaServer,
 } from '../../test/support/media-server';
 import { DownloadStatusError, GallerySaver, GalleryRefusedError } from './gallery-saver';
 
-const clip = patternBytes(300_000);
-const big = patternBytes(24 * 1024 * 1024, 3);
-let bigFinished = false;
+const clip = mediaBytes(300_000);
+const big = mediaBytes(24 * 1024 * 1024, 3);
+/** The Range header of each request for "/paced.mp4". */
+const ranges: (string | null)[] = [];
 
 let server: MediaServer;
 let platform: NodePlatform;
@@ -27,13 +29,14 @@ beforeAll(async () => {
   server = await startMediaServer({
     '/clip.mp4': bytesRoute(clip),
     '/chunked.mp4': bytesRoute(clip, { announce: false }),
-    '/photo.jpg': bytesRoute(patternBytes(5_000, 1), { type: 'image/jpeg' }),
-    '/big.mp4': (request, response) => {
-      bigFinished = false;
-      response.on('finish', () => (bigFinished = true));
-      bytesRoute(big)(request, response);
-    },
+    '/photo.jpg': bytesRoute(mediaBytes(5_000, 1, 'jpeg'), { type: 'image/jpeg' }),
+    '/big.mp4': bytesRoute(big),
     '/slow-head.mp4': delayedRoute(150, bytesRoute(clip)),
+    '/paced.mp4': rangeRoute(big, {
+      etag: '"big-1"',
+      pace: { bytes: 256 * 1024, everyMs: 5 },
+      onRequest: (range) => ranges.push(range),
+    }),
     '/cut.mp4': cutRoute(clip, 100_000),
     '/broken.mp4': (_request, response) => {
       response.writeHead(500, { 'Content-Type': 'text/html' }).end('<h1>Oops</h1>');
@@ -170,33 +173,35 @@ describe('GallerySaver.saveVideo', () => {
 });
 
 describe('GallerySaver controls', () => {
-  it('pause stops reading the body, so the sender is held back, and resume finishes it', async () => {
+  it('pause ends the request and keeps the bytes; resume asks for the rest with a range', async () => {
     const saver = new GallerySaver(() => null);
     const { calls } = recorder();
     let paused = false;
     const saving = saver.saveVideo(
-      server.url('/big.mp4'),
+      server.url('/paced.mp4'),
       (fraction, position) => {
         calls.push({ fraction, ...position });
-        if (!paused) {
+        if (!paused && fraction > 0) {
           paused = true;
           saver.pause();
         }
       },
-      { fileName: 'big.mp4' },
+      { fileName: 'paced.mp4' },
     );
     while (!paused) await sleep(5);
     await sleep(300);
     const whilePaused = calls.length;
-    await sleep(200);
+    await sleep(300);
     expect(calls.length).toBe(whilePaused);
-    expect(calls.at(-1)!.fraction).toBeLessThan(0.5);
-    expect(bigFinished).toBe(false);
+    expect(calls.at(-1)!.fraction).toBeLessThan(1);
+    expect(ranges).toEqual([null]);
 
     saver.resume();
     await saving;
+    expect(ranges).toHaveLength(2);
+    expect(ranges[1]).toMatch(/^bytes=[1-9]\d*-$/);
     expect(calls.at(-1)!.fraction).toBe(1);
-    expect((await readFile(join(root, 'gallery', 'Vidorra', 'big.mp4'))).equals(big)).toBe(true);
+    expect((await readFile(join(root, 'gallery', 'Vidorra', 'paced.mp4'))).equals(big)).toBe(true);
   });
 
   it('cancel mid-body ends the save with "cancel" and deletes the partial file', async () => {
@@ -249,6 +254,87 @@ describe('GallerySaver controls', () => {
     await saving;
     expect(calls.at(-1)!.fraction).toBe(1);
     expect(await album()).toEqual(['s.mp4']);
+  });
+});
+
+describe('GallerySaver cancel at the end of the transfer', () => {
+  it('a cancel with the last byte wins: nothing reaches the album, the file is deleted', async () => {
+    const saver = new GallerySaver(() => null);
+    const saving = saver.saveVideo(
+      server.url('/clip.mp4'),
+      (fraction) => {
+        if (fraction === 1) expect(saver.cancel()).toBe(true);
+      },
+      { fileName: 'late.mp4' },
+    );
+    await expect(saving).rejects.toThrow('cancel');
+    expect(gallery().saved).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('once the hand-over has begun, cancel is refused and the save finishes', async () => {
+    const saver = new GallerySaver(() => null);
+    let refused: boolean | undefined;
+    const real = platform.gallery;
+    setPlatform({
+      ...platform,
+      gallery: {
+        invokeMethod: async (method, args) => {
+          refused = !saver.cancel();
+          return real.invokeMethod(method, args);
+        },
+        resolveUri: real.resolveUri.bind(real),
+        deleteFiles: real.deleteFiles.bind(real),
+      },
+    });
+    await expect(
+      saver.saveVideo(server.url('/clip.mp4'), () => {}, { fileName: 'kept.mp4' }),
+    ).resolves.toMatch(/kept\.mp4$/);
+    expect(refused).toBe(true);
+    expect(await album()).toEqual(['kept.mp4']);
+    expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('GallerySaver cancel during the hand-over of a batch', () => {
+  const twoFiles = () => [
+    { path: server.url('/photo.jpg'), type: 'image' as const },
+    { path: server.url('/clip.mp4'), type: 'video' as const },
+  ];
+  const cancelling = (saver: GallerySaver, atCall: number) => {
+    const real = platform.gallery;
+    let calls = 0;
+    const answers: boolean[] = [];
+    setPlatform({
+      ...platform,
+      gallery: {
+        invokeMethod: async (method, args) => {
+          calls += 1;
+          if (calls === atCall) answers.push(saver.cancel());
+          return real.invokeMethod(method, args);
+        },
+        resolveUri: real.resolveUri.bind(real),
+        deleteFiles: real.deleteFiles.bind(real),
+      },
+    });
+    return answers;
+  };
+
+  it('during an earlier file: the cancel holds, and the batch leaves the album', async () => {
+    const saver = new GallerySaver(() => null);
+    const answers = cancelling(saver, 1);
+    await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '8' })).rejects.toThrow('cancel');
+    expect(answers).toEqual([true]);
+    expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
+  });
+
+  it('during the last file: the cancel is refused and the batch is saved whole', async () => {
+    const saver = new GallerySaver(() => null);
+    const answers = cancelling(saver, 2);
+    await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '9' })).resolves.toHaveLength(2);
+    expect(answers).toEqual([false]);
+    expect(await album()).toEqual(['1-9.jpg', '2-9.mp4']);
   });
 });
 

@@ -1,5 +1,6 @@
-import { getPlatform } from '../platform';
-import type { FileWriter, GalleryMethod } from '../platform';
+import { DownloadCancelledError, DownloadStatusError, getPlatform } from '../platform';
+import type { DownloadedFile, DownloadTask, GalleryMethod } from '../platform';
+import { isMediaContainer } from '../utils/media-signature';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 
 /** The album every saved file goes to, whatever the caller passes. */
@@ -31,11 +32,21 @@ export const LACK_OF_MEMORY = 'lack_of_memory';
 /** The message of a save ended by the owner's `cancel()`. */
 export const CANCEL = 'cancel';
 
-/** The server answered, but not with the file (404 page, 500, ...). */
-export class DownloadStatusError extends Error {
-  constructor(readonly status: number) {
-    super(`The media server answered with status ${status}`);
-    this.name = 'DownloadStatusError';
+export { DownloadStatusError };
+
+/** The body stopped short of the length the server announced. */
+export class IncompleteDownloadError extends Error {
+  constructor(received: number, announced: number) {
+    super(`Only ${received} of the ${announced} announced bytes arrived`);
+    this.name = 'IncompleteDownloadError';
+  }
+}
+
+/** What arrived is not a video or picture (an HTML page, an empty body...). */
+export class NotMediaError extends Error {
+  constructor(url: string) {
+    super(`What ${url} sent is not a video or picture file`);
+    this.name = 'NotMediaError';
   }
 }
 
@@ -49,51 +60,47 @@ export class GalleryRefusedError extends Error {
 
 /**
  * The controls of the save in progress. They exist from the moment a save
- * starts, so Pause, Resume and Cancel pressed before the response head (or
- * between two files of a batch) act as soon as there is a body to act on.
+ * starts, so Pause, Resume and Cancel pressed before the transfer has begun
+ * (or between two files of a batch) reach the next transfer as it starts.
+ * Once the last file is being handed to the gallery, Cancel no longer
+ * applies; during the hand-over of an earlier file of a batch it takes
+ * effect when that hand-over ends.
  */
 class SaveRun {
   paused = false;
   cancelled = false;
-  readonly abort = new AbortController();
-  private wake?: () => void;
+  /** Set while a file is handed to the gallery: "last" when no other file follows it. */
+  handingOver?: 'last' | 'more';
+  private task?: DownloadTask;
+
+  attach(task: DownloadTask) {
+    this.task = task;
+    if (this.cancelled) task.cancel();
+    else if (this.paused) task.pause();
+  }
+
+  detach() {
+    this.task = undefined;
+  }
 
   pause() {
     this.paused = true;
+    this.task?.pause();
   }
 
   resume() {
     this.paused = false;
-    this.wakeUp();
+    this.task?.resume();
   }
 
-  cancel() {
+  /** False when the hand-over of the last file has begun: then the save finishes. */
+  cancel(): boolean {
+    if (this.handingOver === 'last') return false;
     this.cancelled = true;
-    this.abort.abort();
-    this.wakeUp();
-  }
-
-  /** Resolves at once unless paused; otherwise on resume or cancel. */
-  whilePaused(): Promise<void> {
-    if (!this.paused || this.cancelled) return Promise.resolve();
-    return new Promise((resolve) => {
-      this.wake = resolve;
-    });
-  }
-
-  private wakeUp() {
-    const wake = this.wake;
-    this.wake = undefined;
-    wake?.();
+    this.task?.cancel();
+    return true;
   }
 }
-
-/** Small chunks are gathered into writes of this size, which saves system calls. */
-const WRITE_BATCH_BYTES = 1 << 20;
-/** A chunk at least this large is written as it came, without a copy into a batch. */
-const DIRECT_WRITE_BYTES = 256 * 1024;
-/** Writes may overlap up to this many bytes: the writer appends them in the order they were issued. */
-const BYTES_IN_FLIGHT = 3 * WRITE_BATCH_BYTES;
 
 /**
  * Moves media from the network into the gallery album "Vidorra": streams
@@ -119,9 +126,13 @@ export class GallerySaver {
     this.streamHandle?.resume();
   }
 
-  /** Ends the save in progress: its future fails with "cancel" and the partial file is deleted. */
-  cancel(): void {
-    this.streamHandle?.cancel();
+  /**
+   * Ends the save in progress: its future fails with "cancel" and the
+   * partial file is deleted. Returns false (and changes nothing) once the
+   * last file is being handed to the gallery, when the save can only finish.
+   */
+  cancel(): boolean {
+    return this.streamHandle?.cancel() ?? true;
   }
 
   /** Saves one video; returns the local path handed to the gallery (a URL's temporary file, deleted by then). */
@@ -141,11 +152,7 @@ export class GallerySaver {
       total: 0,
       run,
     });
-    try {
-      await this.handOver('saveVideo', file);
-    } finally {
-      await deleteQuietly(file);
-    }
+    await this.handOverDownloaded(run, 'saveVideo', file, true);
     return file;
   }
 
@@ -172,13 +179,14 @@ export class GallerySaver {
           total: items.length,
           run,
         });
-        try {
-          const existed = (await getPlatform().gallery.resolveUri(name, ALBUM_NAME)) !== null;
-          if (!existed) added.push(name);
-          await this.handOver(item.type === 'image' ? 'saveImage' : 'saveVideo', file);
-        } finally {
-          await deleteQuietly(file);
-        }
+        const existed = (await getPlatform().gallery.resolveUri(name, ALBUM_NAME)) !== null;
+        if (!existed) added.push(name);
+        await this.handOverDownloaded(
+          run,
+          item.type === 'image' ? 'saveImage' : 'saveVideo',
+          file,
+          index === items.length - 1,
+        );
         names.push(name);
       }
     } catch (error) {
@@ -195,10 +203,11 @@ export class GallerySaver {
   }
 
   /**
-   * Streams `url` into the temporary file `fileName` as the body arrives;
-   * resolves with the file's path. Fails on a non-2xx status, for want of
-   * space ("lack_of_memory"), on a network error and on cancel ("cancel");
-   * no partial file is left behind on any failure.
+   * Downloads `url` into the temporary file `fileName`; resolves with its
+   * path once every announced byte is there and the file is a video or
+   * picture. Fails on a non-2xx status, for want of space
+   * ("lack_of_memory"), on a network error, on an incomplete or non-media
+   * body and on cancel ("cancel"); no partial file is left behind.
    */
   async _downloadFileWithName(
     url: string,
@@ -210,41 +219,66 @@ export class GallerySaver {
     const { item, total } = position;
     if (run.cancelled) throw new Error(CANCEL);
     const platform = getPlatform();
-    let response;
-    try {
-      response = await platform.http.fetch(url, { signal: run.abort.signal });
-    } catch (error) {
-      if (run.cancelled) throw new Error(CANCEL);
-      throw error;
-    }
-    const body = response.body;
-    if (!response.ok) {
-      await body?.cancel().catch(() => undefined);
-      throw new DownloadStatusError(response.status);
-    }
-    const announced = response.headers.get('content-length');
-    const length = announced === null ? NaN : Number(announced);
-    const hasLength = Number.isFinite(length) && length > 0;
-    const free = this.freeSpaceMb();
-    if (hasLength && free !== null && free !== undefined && free < (2 * length) / 1_000_000) {
-      await body?.cancel().catch(() => undefined);
-      throw new Error(LACK_OF_MEMORY);
-    }
-
     const target = `${await platform.files.tempDir()}/${fileName}`;
-    const writer = await platform.files.openWriter(target);
+    if (run.cancelled) throw new Error(CANCEL);
+    const task = platform.downloads.start(url, target, {
+      onHead: ({ length }) => {
+        const free = this.freeSpaceMb();
+        if (
+          length !== null &&
+          free !== null &&
+          free !== undefined &&
+          free < (2 * length) / 1_000_000
+        ) {
+          throw new Error(LACK_OF_MEMORY);
+        }
+      },
+      onProgress: (received, length) =>
+        onProgress(length !== null && length > 0 ? received / length : 1, {
+          item,
+          total,
+          bytes: received,
+        }),
+    });
+    run.attach(task);
+    let file: DownloadedFile;
     try {
-      await streamInto(body, writer, run, (received) =>
-        onProgress(hasLength ? received / length : 1, { item, total, bytes: received }),
-      );
-      await writer.close();
-      console.log('---- complete -----');
-      return target;
+      file = await task.result;
     } catch (error) {
       console.log('---- complete error -----', error);
-      await writer.abort().catch(() => undefined);
+      throw error instanceof DownloadCancelledError || run.cancelled ? new Error(CANCEL) : error;
+    } finally {
+      run.detach();
+    }
+    try {
+      // A cancel that came with the last byte still wins.
+      if (run.cancelled) throw new Error(CANCEL);
+      if (file.length !== null && file.bytes !== file.length) {
+        throw new IncompleteDownloadError(file.bytes, file.length);
+      }
+      if (!isMediaContainer(file.firstBytes)) throw new NotMediaError(url);
+    } catch (error) {
       await deleteQuietly(target);
-      throw run.cancelled ? new Error(CANCEL) : error;
+      throw error;
+    }
+    console.log('---- complete -----');
+    return target;
+  }
+
+  /** Hands a downloaded file to the gallery (unless cancelled first) and deletes it. */
+  private async handOverDownloaded(
+    run: SaveRun,
+    method: GalleryMethod,
+    file: string,
+    last: boolean,
+  ) {
+    try {
+      if (run.cancelled) throw new Error(CANCEL);
+      run.handingOver = last ? 'last' : 'more';
+      await this.handOver(method, file);
+    } finally {
+      run.handingOver = undefined;
+      await deleteQuietly(file);
     }
   }
 
@@ -259,90 +293,6 @@ export class GallerySaver {
       albumName: ALBUM_NAME,
     });
     if (taken === false) throw new GalleryRefusedError(path);
-  }
-}
-
-/**
- * Copies the body into the writer chunk by chunk. Reading stops while the
- * run is paused, so the socket's flow control holds the sender back.
- */
-async function streamInto(
-  body: ReadableStream<Uint8Array> | null,
-  writer: FileWriter,
-  run: SaveRun,
-  onChunk: (received: number) => void,
-): Promise<void> {
-  if (!body) return;
-  const reader = body.getReader();
-  let received = 0;
-  // Small chunks are gathered into batch buffers, large ones go as they
-  // came; a few writes stay in flight so that slow writes do not hold the
-  // socket up. A batch buffer is reused only after its write resolved.
-  let filling: Uint8Array | undefined;
-  let filled = 0;
-  const free: Uint8Array[] = [];
-  const inFlight: { done: Promise<void>; bytes: number; batch?: Uint8Array }[] = [];
-  let bytesInFlight = 0;
-  const issue = async (data: Uint8Array, batch?: Uint8Array) => {
-    while (inFlight.length > 0 && bytesInFlight + data.byteLength > BYTES_IN_FLIGHT) {
-      const oldest = inFlight.shift()!;
-      await oldest.done;
-      bytesInFlight -= oldest.bytes;
-      if (oldest.batch) free.push(oldest.batch);
-    }
-    const done = writer.write(data);
-    // Failures surface when the write is awaited; until then the rejection is held, not unhandled.
-    done.catch(() => undefined);
-    inFlight.push({ done, bytes: data.byteLength, batch });
-    bytesInFlight += data.byteLength;
-  };
-  const flush = async () => {
-    if (filled === 0 || !filling) return;
-    const full = filling;
-    const data = filled === full.byteLength ? full : full.subarray(0, filled);
-    filling = undefined;
-    filled = 0;
-    await issue(data, full);
-  };
-  const settle = async () => {
-    while (inFlight.length > 0) await inFlight.shift()!.done;
-  };
-  const gather = async (chunk: Uint8Array) => {
-    if (filled === 0 && chunk.byteLength >= DIRECT_WRITE_BYTES) return issue(chunk);
-    for (let offset = 0; offset < chunk.byteLength;) {
-      filling ??= free.pop() ?? new Uint8Array(WRITE_BATCH_BYTES);
-      const taken = Math.min(chunk.byteLength - offset, filling.byteLength - filled);
-      filling.set(
-        offset === 0 && taken === chunk.byteLength ? chunk : chunk.subarray(offset, offset + taken),
-        filled,
-      );
-      filled += taken;
-      offset += taken;
-      if (filled === filling.byteLength) await flush();
-    }
-  };
-  try {
-    for (;;) {
-      if (run.paused) {
-        await flush();
-        await run.whilePaused();
-      }
-      if (run.cancelled) throw new Error(CANCEL);
-      const { done, value } = await reader.read();
-      if (run.cancelled) throw new Error(CANCEL);
-      if (done) break;
-      received += value.byteLength;
-      await gather(value);
-      onChunk(received);
-    }
-    await flush();
-    await settle();
-  } catch (error) {
-    await Promise.allSettled(inFlight.map(({ done }) => done));
-    await reader.cancel().catch(() => undefined);
-    throw error;
-  } finally {
-    reader.releaseLock();
   }
 }
 

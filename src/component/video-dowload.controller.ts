@@ -381,8 +381,13 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     this.currentSave = this.finishParked(parked);
   }
 
-  /** Ends the running save; no history record, no message. */
+  /**
+   * Ends the running save; no history record, no message. A direct save
+   * whose file is already being handed to the gallery is not cancelled: it
+   * finishes as a success.
+   */
   cancel(): void {
+    if (!this.onFfmpegBranch() && !this.gallerySaver.cancel()) return;
     void firebaseAnalyticsService.logErr(ErrType.Cancel_download_video);
     void this.videoModel.removeVideo(this.url);
     if (this.onFfmpegBranch()) {
@@ -398,8 +403,6 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
         void this.deleteQuietly(parked.output);
         this.isPause = false;
       }
-    } else {
-      this.gallerySaver.cancel();
     }
     this.cancelled = true;
     this.setStatus(FlowStatus.downloadReady);

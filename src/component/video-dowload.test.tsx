@@ -4,9 +4,9 @@ import { createRef } from 'react';
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
 import { renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
 import { type VideoDowloadedHandle, VideoModel } from '../models/video.model';
-import { setPlatform } from '../platform';
+import { DownloadStatusError, setPlatform } from '../platform';
 import { type NodePlatform } from '../platform/node';
-import { type Http } from '../platform/types';
+import { type Downloads } from '../platform/types';
 import { storageUtil } from '../utils/storage';
 import { VideoDowloaded } from './video-dowload';
 import { postFileName } from './video-dowload.controller';
@@ -82,34 +82,27 @@ describe('with a media server', () => {
     storageUtil.freeSpaceDisk = undefined;
   });
 
-  // A typed stand-in for the network: the test decides when each chunk arrives.
+  // A typed stand-in for the transfer: the test decides when the second half arrives.
   let release: () => void;
-  const media = (status: number): Http => ({
-    async fetch() {
-      let controller!: ReadableStreamDefaultController<Uint8Array>;
-      const body = new ReadableStream<Uint8Array>({
-        start(c) {
-          controller = c;
-          c.enqueue(new Uint8Array(1000));
-        },
-      });
-      release = () => {
-        controller.enqueue(new Uint8Array(1000));
-        controller.close();
-      };
-      return {
-        status,
-        ok: status >= 200 && status < 300,
-        headers: { get: (name) => (name.toLowerCase() === 'content-length' ? '2000' : null) },
-        body,
-        arrayBuffer: async () => new ArrayBuffer(0),
-        text: async () => '',
-      };
+  const media = (status: number): Downloads => ({
+    start(_url, destPath, request = {}) {
+      const result = (async () => {
+        if (status !== 200) throw new DownloadStatusError(status);
+        request.onHead?.({ status, length: 2000 });
+        request.onProgress?.(1000, 2000);
+        await new Promise<void>((resolve) => (release = resolve));
+        request.onProgress?.(2000, 2000);
+        const bytes = new Uint8Array(2000);
+        bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42')]);
+        await platform.files.writeFile(destPath, bytes);
+        return { path: destPath, bytes: 2000, length: 2000, firstBytes: bytes.subarray(0, 512) };
+      })();
+      return { result, pause() {}, resume() {}, cancel() {} };
     },
   });
 
   it('a media file the server does not have reads "Can not download video"', async () => {
-    setPlatform({ ...platform, http: media(404) });
+    setPlatform({ ...platform, downloads: media(404) });
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/missing.mp4');
     renderItem();
     await screen.findByText('Can not download video');
@@ -118,7 +111,7 @@ describe('with a media server', () => {
   });
 
   it('too little free space reads the memory message and offers Retry', async () => {
-    setPlatform({ ...platform, http: media(200) });
+    setPlatform({ ...platform, downloads: media(200) });
     storageUtil.freeSpaceDisk = 0.001;
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/video.mp4');
     renderItem();
@@ -128,7 +121,7 @@ describe('with a media server', () => {
   });
 
   it('the running download shows the progress panel, then the finished look', async () => {
-    setPlatform({ ...platform, http: media(200) });
+    setPlatform({ ...platform, downloads: media(200) });
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/video.mp4');
     renderItem();
     await screen.findByTestId('indicator');

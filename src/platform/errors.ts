@@ -14,6 +14,30 @@ export class ClipboardAccessError extends Error {
   }
 }
 
+/** The server answered, but not with the file (404 page, 500, ...). */
+export class DownloadStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`The media server answered with status ${status}`);
+    this.name = 'DownloadStatusError';
+  }
+}
+
+/** The owner cancelled the transfer; its file is gone. */
+export class DownloadCancelledError extends Error {
+  constructor() {
+    super('The download was cancelled');
+    this.name = 'DownloadCancelledError';
+  }
+}
+
+/** No byte arrived for too long. */
+export class DownloadStalledError extends Error {
+  constructor(seconds: number) {
+    super(`No data arrived for ${seconds} s: the media server stopped sending`);
+    this.name = 'DownloadStalledError';
+  }
+}
+
 /** Another process, page or handle holds the lock on a file this one wanted to own. */
 export class LockHeldError extends Error {
   constructor(

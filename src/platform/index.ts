@@ -15,4 +15,10 @@ export function getPlatform(): Platform {
   return current;
 }
 
-export { HttpNetworkError, LockHeldError } from './errors';
+export {
+  DownloadCancelledError,
+  DownloadStalledError,
+  DownloadStatusError,
+  HttpNetworkError,
+  LockHeldError,
+} from './errors';

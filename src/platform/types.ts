@@ -31,6 +31,54 @@ export interface Http {
   fetch(url: string, request?: HttpRequest): Promise<HttpResponse>;
 }
 
+/** What the answer's head tells of the file, before any byte is kept. */
+export interface DownloadHead {
+  status: number;
+  /** The whole file's length in bytes; null when the server announced none. */
+  length: number | null;
+}
+
+export interface DownloadRequest {
+  headers?: Record<string, string>;
+  /**
+   * Called once, when the first answer's head is in; throwing ends the
+   * transfer with that error (the file is deleted).
+   */
+  onHead?: (head: DownloadHead) => void;
+  /** Bytes in the file so far, and the announced length (null without one). */
+  onProgress?: (received: number, length: number | null) => void;
+  /** Fails the transfer when no byte arrives for this long (default 30 s). */
+  stallTimeoutMs?: number;
+}
+
+export interface DownloadedFile {
+  path: string;
+  /** Bytes in the file. */
+  bytes: number;
+  /** What the server announced; null without a length. */
+  length: number | null;
+  /** The first bytes of the file (up to 512), to tell what kind of file it is. */
+  firstBytes: Uint8Array;
+}
+
+/**
+ * One transfer from a URL into a local file. Pause stops the transfer
+ * itself (no data is fetched while paused) and keeps the bytes; resume goes
+ * on from them where the server allows. Cancel deletes the file.
+ */
+export interface DownloadTask {
+  /** Resolves when the whole body is in the file; rejects with `DownloadStatusError`, `DownloadCancelledError`, `DownloadStalledError` or the network's error. */
+  readonly result: Promise<DownloadedFile>;
+  pause(): void;
+  resume(): void;
+  cancel(): void;
+}
+
+export interface Downloads {
+  /** Starts fetching `url` into `destPath` (replaced if it exists). */
+  start(url: string, destPath: string, request?: DownloadRequest): DownloadTask;
+}
+
 export interface Preferences {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
@@ -278,6 +326,7 @@ export type Settings = Readonly<Record<string, string | undefined>>;
 export interface Platform {
   readonly settings: Settings;
   readonly http: Http;
+  readonly downloads: Downloads;
   readonly preferences: Preferences;
   readonly storage: DeviceStorage;
   readonly linkOpener: LinkOpener;

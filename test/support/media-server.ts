@@ -39,6 +39,23 @@ export function patternBytes(length: number, seed = 7): Buffer {
   return bytes;
 }
 
+/** The first bytes of each kind of file the downloads are checked for. */
+const SIGNATURES = {
+  mp4: Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypmp42')]),
+  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+};
+
+/** Pattern bytes that begin like a real file of `kind`, so the saver takes them for media. */
+export function mediaBytes(
+  length: number,
+  seed = 7,
+  kind: keyof typeof SIGNATURES = 'mp4',
+): Buffer {
+  const bytes = patternBytes(length, seed);
+  SIGNATURES[kind].copy(bytes, 0, 0, Math.min(length, SIGNATURES[kind].length));
+  return bytes;
+}
+
 /** Serves `body` with its length announced (or chunked when `announce` is false). */
 export function bytesRoute(body: Buffer, options: { announce?: boolean; type?: string } = {}) {
   return ((_request, response) => {
@@ -103,5 +120,67 @@ export function throttledFolderRoute(folder: string, dir: string, bytesPerSecond
       }
     }, gap);
     response.on('close', () => clearInterval(timer));
+  }) satisfies Route;
+}
+
+export interface RangeRouteOptions {
+  /** Bytes per write and the pause between writes: a paced sender (whole at once without). */
+  pace?: { bytes: number; everyMs: number };
+  /** Sent as ETag; a function lets a test change the file between requests. */
+  etag?: string | (() => string);
+  /** Answer Range requests (206) and say so with Accept-Ranges. */
+  ranges?: boolean;
+  /** Called with each request's Range header (or null). */
+  onRequest?: (range: string | null) => void;
+  /** Drops the connection once this many body bytes went out in this answer. */
+  cutAfter?: () => number | undefined;
+}
+
+/** Serves `body` as a static file server would: length, validator, ranges, optional pacing and cuts. */
+export function rangeRoute(body: Buffer | (() => Buffer), options: RangeRouteOptions = {}) {
+  return ((request, response) => {
+    const file = typeof body === 'function' ? body() : body;
+    const range = request.headers.range ?? null;
+    options.onRequest?.(range);
+    const etag = typeof options.etag === 'function' ? options.etag() : options.etag;
+    const headers: Record<string, string | number> = { 'Content-Type': 'video/mp4' };
+    if (etag) headers.ETag = etag;
+    if (options.ranges !== false) headers['Accept-Ranges'] = 'bytes';
+    let start = 0;
+    const match = /^bytes=(\d+)-$/.exec(range ?? '');
+    const ifRange = request.headers['if-range'];
+    const sameFile = ifRange === undefined || ifRange === etag;
+    if (match && options.ranges !== false && sameFile) {
+      start = Number(match[1]);
+      if (start >= file.length) {
+        response.writeHead(416, { 'Content-Range': `bytes */${file.length}` }).end();
+        return;
+      }
+      headers['Content-Range'] = `bytes ${start}-${file.length - 1}/${file.length}`;
+      headers['Content-Length'] = file.length - start;
+      response.writeHead(206, headers);
+    } else {
+      headers['Content-Length'] = file.length;
+      response.writeHead(200, headers);
+    }
+    const cutAt = options.cutAfter?.();
+    const end = cutAt === undefined ? file.length : Math.min(file.length, start + cutAt);
+    const step = options.pace?.bytes ?? file.length;
+    let offset = start;
+    const next = () => {
+      if (response.destroyed) return;
+      if (offset >= end) {
+        if (end < file.length) response.socket?.destroy();
+        else response.end();
+        return;
+      }
+      const piece = file.subarray(offset, Math.min(end, offset + step));
+      offset += piece.length;
+      response.write(piece, () => {
+        if (options.pace) setTimeout(next, options.pace.everyMs);
+        else next();
+      });
+    };
+    next();
   }) satisfies Route;
 }

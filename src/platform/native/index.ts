@@ -18,6 +18,7 @@ import type { HttpResponse, Platform, Settings } from '../types';
 import { lastSegment, pathToFileUri } from './file-uri';
 import { KitFfmpeg } from './ffmpeg';
 import { ffmpegKit } from './ffmpeg-kit';
+import { nativeDownloads } from './downloads';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
@@ -77,6 +78,7 @@ export function createNativePlatform(): Platform {
   return {
     settings,
     http,
+    downloads: nativeDownloads,
     preferences: {
       getString: (key) => AsyncStorage.getItem(key),
       setString: (key, value) => AsyncStorage.setItem(key, value),

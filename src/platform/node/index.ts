@@ -11,6 +11,7 @@ import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
 import { NodeFfmpeg } from './ffmpeg';
+import { nodeDownloads } from './downloads';
 import { NodeFiles } from './files';
 import { NodeGallery } from './gallery';
 import { NodeLocks } from './lock-file';
@@ -24,6 +25,8 @@ export interface NodePlatformOptions {
   locale?: string;
   /** Overrides the free-space reading (megabytes); `null` means unknown. */
   freeSpaceMb?: number | null;
+  /** How long a download may go without a byte before it fails (30 s unless set). */
+  downloadStallMs?: number;
   /** One folder that receives every album's files (a desktop tool's output folder). */
   albumFolder?: string;
 }
@@ -44,6 +47,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const platform = {
     settings,
     http,
+    downloads: nodeDownloads(options.downloadStallMs),
     preferences: new NodePreferences(join(options.root, 'preferences.json')),
     storage: {
       async freeSpaceMb() {

@@ -1,5 +1,6 @@
 import type { Files, FileWriter } from '../types';
 import { pathSegments, splitFilePath } from './opfs-path';
+import { copyOnThread } from './opfs-threads';
 
 type Root = () => Promise<FileSystemDirectoryHandle>;
 
@@ -86,6 +87,36 @@ export class OpfsFiles implements Files {
     return this.exclusive(path, async () => {
       const writable = await (await this.fileHandle(path, true)).createWritable();
       await this.finish(writable, blob);
+    });
+  }
+
+  /**
+   * Copies `from` over `to` on a worker thread: into a staging file first,
+   * which is then moved into place, so `to` never holds half a copy. Where
+   * the browser cannot move files, the copy goes through a writable stream.
+   */
+  copy(from: string, to: string): Promise<void> {
+    return this.exclusive(to, async () => {
+      const target = splitFilePath(to);
+      const targetDir = await this.dir(target.dirs, true);
+      const stagingPath = `${to}.part`;
+      const staging = (await this.fileHandle(stagingPath, true)) as MovableHandle;
+      if (!staging.move) {
+        await this.delete(stagingPath);
+        const writable = await (
+          await targetDir.getFileHandle(target.name, { create: true })
+        ).createWritable();
+        await this.finish(writable, await this.file(from));
+        return;
+      }
+      try {
+        await copyOnThread(from, stagingPath);
+        await this.delete(to);
+        await staging.move(targetDir, target.name);
+      } catch (error) {
+        await this.delete(stagingPath).catch(() => undefined);
+        throw error;
+      }
     });
   }
 

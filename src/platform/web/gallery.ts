@@ -22,7 +22,13 @@ export class WebGallery implements Gallery {
   ): Promise<boolean> {
     const name = baseName(args.path);
     const target = albumPath(args.albumName, name);
-    await this.files.writeBlob(target, await this.files.file(args.path));
+    // A file of the temporary folder is the app's own download, deleted right
+    // after the hand-over: it is moved into the album instead of copied.
+    if (args.path.startsWith(`${await this.files.tempDir()}/`)) {
+      await this.files.rename(args.path, target);
+    } else {
+      await this.files.copy(args.path, target);
+    }
     const saved = await this.files.file(target);
     this.download(new File([saved], name, { type: mimeTypeOf(name) }), name);
     return true;

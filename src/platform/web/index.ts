@@ -7,6 +7,7 @@ import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
 import { WebClipboard } from './clipboard';
 import { installedVersion, webSettings } from './device';
 import { WebFfmpeg } from './ffmpeg';
+import { webDownloads } from './downloads';
 import { OpfsFiles } from './files';
 import { type FirebaseLoaders, webServices } from './firebase';
 import { WebGallery } from './gallery';
@@ -57,6 +58,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     settings,
     http,
+    downloads: webDownloads(files),
     preferences: webPreferences,
     storage: {
       async freeSpaceMb() {
