@@ -1,6 +1,7 @@
 // Browser test of the web build that `npm start` serves: the real service,
 // the real app in Debian's Chromium, FFmpeg in WebAssembly.
-// `node e2e/run.mjs [--skip-build]`; a phone-sized screenshot lands in e2e-artifacts/.
+// `node e2e/run.mjs [--skip-build] [--flow <words>[|<words>...]]`; `--flow` runs the flows whose
+// name holds one of them. Phone-sized screenshots land in e2e-artifacts/.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -14,6 +15,7 @@ import { historyFlows } from './history-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
 import { shareFlows } from './share-flows.mjs';
+import { webFlows } from './web-flows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
@@ -81,12 +83,23 @@ async function main() {
   });
   let failed = 0;
   try {
-    const all = [...appFlows, ...serviceFlows, ...libraryFlows, ...historyFlows, ...shareFlows];
-    // `--flow <words>` runs only the flows whose name holds them.
+    const all = [
+      ...appFlows,
+      ...serviceFlows,
+      ...libraryFlows,
+      ...historyFlows,
+      ...shareFlows,
+      ...webFlows,
+    ];
+    // `--flow <words>[|<words>...]` runs only the flows whose name holds one of them.
     const only = process.argv.includes('--flow')
       ? process.argv[process.argv.indexOf('--flow') + 1]
       : undefined;
-    for (const [name, flow] of all.filter(([name]) => !only || name.includes(only))) {
+    const picked = only ? only.split('|').filter(Boolean) : [];
+    const chosen = all.filter(
+      ([title]) => picked.length === 0 || picked.some((words) => title.includes(words)),
+    );
+    for (const [name, flow] of chosen) {
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,

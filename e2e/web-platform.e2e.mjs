@@ -247,7 +247,7 @@ try {
   );
 
   await check(
-    'saveVideo keeps the file in the album, offers it as a download and resolves to a blob',
+    'saveVideo keeps the file in the album and resolves to a blob; a post is offered as one download named after it',
     async () => {
       const result = await page.evaluate(async () => {
         const { files, gallery } = window.__platform;
@@ -263,7 +263,22 @@ try {
         );
         const bytes = uri ? [...new Uint8Array(await (await fetch(uri)).arrayBuffer())] : null;
         const none = await gallery.resolveUri('/x/Vidorra/nothing.mp4', 'Vidorra');
+        const afterSave = (window.__downloads ?? []).length;
+        await files.writeFile(`${tmp}/1-77.jpg`, new Uint8Array([1, 2, 3]));
+        await gallery.invokeMethod('saveImage', { path: `${tmp}/1-77.jpg`, albumName: 'Vidorra' });
+        const one = await gallery.offer(
+          ['/cache/1700000000123.mp4'],
+          'Sunset: over/the bay?',
+          'Vidorra',
+        );
+        const album = await gallery.offer(
+          ['1700000000123.mp4', '1-77.jpg'],
+          'Two *files*',
+          'Vidorra',
+        );
         return {
+          afterSave,
+          offered: [one, album],
           answer,
           uri,
           bytes,
@@ -276,11 +291,20 @@ try {
       assert(result.uri?.startsWith('blob:'), `uri ${result.uri}`);
       assert(JSON.stringify(result.bytes) === '[0,0,0,24,102,116]', `album copy ${result.bytes}`);
       assert(result.none === null, 'a missing file resolved');
-      if (result.downloads)
+      assert(result.afterSave === 0, 'a save alone started a download');
+      assert(
+        JSON.stringify(result.offered) === '["Sunset over the bay.mp4","Two files.zip"]',
+        `offered ${result.offered}`,
+      );
+      if (result.downloads) {
         assert(
-          result.downloads.some((d) => d.name === '1700000000123.mp4' && d.size === 6),
-          'no download offered',
+          result.downloads.some((d) => d.name === 'Sunset over the bay.mp4' && d.size === 6),
+          'the single file was not offered',
         );
+        // A stored archive: both files and their headers, one download.
+        const zip = result.downloads.filter((d) => d.name === 'Two files.zip');
+        assert(zip.length === 1 && zip[0].size > 9, `archive ${JSON.stringify(zip)}`);
+      }
     },
   );
 

@@ -18,12 +18,9 @@ ensureLocalEnv();
 
 const fileSettings = existsSync(envFile) ? parse(readFileSync(envFile)) : {};
 const env = { ...fileSettings, ...process.env };
-const port = env.PORT || '8787';
-const origin = `http://localhost:${port}`;
 const webDir = resolve(root, env.VIDORRA_WEB_DIR || 'dist');
-// The web build talks to this same service unless told otherwise.
-env.VIDORRA_API_URL ||= `${origin}/v1/`;
-env.VIDORRA_RECOMMEND_URL ||= `${origin}/report_country.php`;
+// The web build talks to the service that serves it (the page's own address)
+// unless told otherwise, so a build made on one port works on any other.
 
 // The bundler inlines the app config (with the settings) into the bundle but
 // does not key its cache on it, so a shared cache would hand one build the

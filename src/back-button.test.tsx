@@ -92,6 +92,15 @@ it('every tab tap reports its title, the selected tab included', async () => {
   expect(platform.analytics.screens.all()).toEqual(['Home', 'Download', 'Home']);
 });
 
+it('a failing analytics client never stops a tab switch', async () => {
+  platform.analytics.setCurrentScreen = () => {
+    throw new Error('analytics down');
+  };
+  fireEvent.press(screen.getByTestId('tab.1'));
+  await screen.findByTestId('page.Download');
+  expect(bottomNavigationKey.current!.currentIndex).toBe(1);
+});
+
 it('the Download tab and its route are made the first time it is shown; Home keeps its state', async () => {
   expect(MyRouter.router.has('dowload')).toBe(false);
   expect(screen.queryByTestId('page.Download')).toBeNull();

@@ -1,12 +1,19 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { type Ref, useImperativeHandle, useRef, useState } from 'react';
-import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  Platform as RNPlatform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { BrandGradient } from './component/brand-gradient';
 import { colors } from './component/colors';
 import { CustomBottomNavigationBar } from './component/custom-bottom-navigation';
-import { getPlatform } from './platform';
 import { type BottomNavigationState } from './root-navigator';
+import { firebaseAnalyticsService } from './services/firebase.service';
 import { TabNavigation, type TabNavigatorKey } from './tab-navigation';
 
 export interface TabItem {
@@ -65,8 +72,14 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
       setCurrentIndex(index);
       tabBar.current?.navigation.navigate(`tab.${tab.name}`);
     }
-    void getPlatform().analytics.setCurrentScreen(tab.title);
+    firebaseAnalyticsService.setCurrentScreen(tab.title);
   };
+
+  // Opened at the Download tab's address: the flags start from the navigator's tab.
+  useEffect(() => {
+    const index = tabBar.current?.state.index;
+    if (index !== undefined) flags.current.currentIndex = index;
+  }, []);
 
   // Back on "main": the tab's navigator first, then back to Home; true = the app stays.
   const handleBack = () => {
@@ -104,7 +117,8 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
 
   return (
     <Tabs.Navigator
-      backBehavior="none"
+      // The browser's Back returns from the Download tab to Home; the system back has its own rule.
+      backBehavior={RNPlatform.OS === 'web' ? 'firstRoute' : 'none'}
       screenOptions={{
         headerShown: false,
         animation: 'shift',
@@ -124,7 +138,8 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
         tabBar.current = bar;
         return (
           <CustomBottomNavigationBar
-            currentIndex={currentIndex}
+            // The navigator's own index: a page opened at the Download tab's address starts there.
+            currentIndex={bar.state.index ?? currentIndex}
             onTap={selectTab}
             backgroundColor={colors.white}
             selectedItemColor={colors.white}

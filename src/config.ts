@@ -1,8 +1,5 @@
-import { getPlatform } from './platform';
+import { getPlatform, localServiceUrl } from './platform';
 import { lazySingleton } from './utils/lazy';
-
-/** Where the bundled video API service listens when nothing else is configured. */
-export const LOCAL_SERVICE_URL = 'http://localhost:8787';
 
 function setting(name: string): string | undefined {
   const value = getPlatform().settings[name];
@@ -17,8 +14,10 @@ function required(name: string): string {
 
 /** App settings. Deployment values come from the `VIDORRA_*` settings of the platform. */
 export class Config {
+  /** The bundled service, where every local default below points. */
+  private readonly local = localServiceUrl(getPlatform().settings);
   /** Base URL of the video API; its path is "/v1/". */
-  readonly apiUrl: string = setting('VIDORRA_API_URL') ?? `${LOCAL_SERVICE_URL}/v1/`;
+  readonly apiUrl: string = setting('VIDORRA_API_URL') ?? `${this.local}/v1/`;
   /** Signing key of the request token; never logged or shown. */
   get secretKey(): string {
     return required('VIDORRA_SECRET_KEY');
@@ -34,15 +33,15 @@ export class Config {
   }
   /** Complete URL of the recommended-videos endpoint. */
   readonly recommendUrl: string =
-    setting('VIDORRA_RECOMMEND_URL') ?? `${LOCAL_SERVICE_URL}/report_country.php`;
+    setting('VIDORRA_RECOMMEND_URL') ?? `${this.local}/report_country.php`;
   /** The app's store identifier (Android application id and iOS bundle id). */
   readonly storeId: string | undefined = setting('VIDORRA_STORE_ID');
   /** Address that receives feedback mails. */
   readonly supportMail: string | undefined = setting('VIDORRA_SUPPORT_MAIL');
   /** Store listing page; the app id is added as the "id" query. */
-  readonly storeUrl: string = setting('VIDORRA_STORE_URL') ?? `${LOCAL_SERVICE_URL}/store/details`;
+  readonly storeUrl: string = setting('VIDORRA_STORE_URL') ?? `${this.local}/store/details`;
   /** App Store lookup service; the bundle id is added as the "bundleId" query. */
-  readonly lookupUrl: string = setting('VIDORRA_LOOKUP_URL') ?? `${LOCAL_SERVICE_URL}/store/lookup`;
+  readonly lookupUrl: string = setting('VIDORRA_LOOKUP_URL') ?? `${this.local}/store/lookup`;
   /** File path or URL of remote-configuration values; in-app defaults alone when absent. */
   readonly remoteConfigSource: string | undefined = setting('VIDORRA_REMOTE_CONFIG');
 }

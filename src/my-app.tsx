@@ -1,11 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import {
   ActivityIndicator,
   BackHandler,
+  type GestureResponderEvent,
   Keyboard,
+  Platform as RNPlatform,
   StatusBar,
   StyleSheet,
   TouchableWithoutFeedback,
@@ -14,10 +16,11 @@ import {
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appModels } from './app-models';
+import { AppErrorBoundary } from './component/app-error-boundary';
 import { onBackPressed } from './back-button';
 import { colors } from './component/colors';
 import { ModelProvider, type ModelFactories } from './component/model-provider';
-import { DialogHost } from './component/popup';
+import { DialogHost, popDialog } from './component/popup';
 import { i18n } from './i18n';
 import { HistoryElsewhere } from './pages/history-elsewhere';
 import { SplashScreen } from './pages/splash-screen';
@@ -27,6 +30,7 @@ import { rootNavigator } from './root-navigator';
 import { MyRouter } from './router';
 import { historyAccess } from './services/history-access';
 import { loadingOverlay } from './utils/loading';
+import { createWebLinking } from './web-linking';
 
 const RootStack = createStackNavigator();
 
@@ -104,6 +108,20 @@ function RootRoutes({ initial }: { initial: ReactNode }) {
   );
 }
 
+/**
+ * Whether a tap landed in a text field. On the web every tap reaches the
+ * root's catcher with the element it hit; the field's own taps must keep its focus.
+ */
+export function tapInsideTextField(event: GestureResponderEvent): boolean {
+  const target = (event as { target?: unknown } | undefined)?.target as
+    { closest?: (selector: string) => unknown } | null | undefined;
+  return typeof target?.closest === 'function'
+    ? Boolean(target.closest('input, textarea, [contenteditable="true"]'))
+    : false;
+}
+
+const homeState = { index: 0, routes: [{ name: 'main' }] };
+
 /** The application root: keyboard tap catcher, models, status bar, overlays, navigator. */
 export function MyApp({
   models = appModels,
@@ -113,10 +131,18 @@ export function MyApp({
   initial?: ReactNode;
 }) {
   const Toasts = getPlatform().toaster.Host;
+  // After a page failed to draw: a fresh navigator, at home once "main" was reached.
+  const [restart, setRestart] = useState({ count: 0, atHome: false });
+  const mainReached = useRef(false);
   const access = useSyncExternalStore(
     historyAccess.subscribe,
     historyAccess.getSnapshot,
     historyAccess.getSnapshot,
+  );
+  // Each start of the navigator (taking the history back included) opens the address afresh.
+  const linking = useMemo(
+    () => (RNPlatform.OS === 'web' && access === 'owner' ? createWebLinking() : undefined),
+    [access],
   );
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', onBackPressed);
@@ -126,21 +152,44 @@ export function MyApp({
     <I18nextProvider i18n={i18n}>
       <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
-          <TouchableWithoutFeedback accessible={false} onPress={() => Keyboard.dismiss()}>
+          <TouchableWithoutFeedback
+            accessible={false}
+            onPress={(event) => {
+              if (!tapInsideTextField(event)) Keyboard.dismiss();
+            }}
+          >
             <View testID="app.root" style={styles.fill}>
               {access === 'owner' ? (
                 // Taking the history back starts the app afresh, models included.
                 <ModelProvider factories={models}>
                   <StatusBar barStyle="light-content" backgroundColor={colors.black} />
-                  <NavigationContainer
-                    ref={rootNavigator}
-                    theme={theme}
-                    documentTitle={{ formatter: () => 'Vidorra' }}
+                  <AppErrorBoundary
+                    onHome={() => {
+                      while (popDialog());
+                      loadingOverlay.dismiss();
+                      const atHome = mainReached.current;
+                      setRestart(({ count }) => ({ count: count + 1, atHome }));
+                    }}
                   >
-                    <RootRoutes initial={initial} />
-                  </NavigationContainer>
-                  <LoadingOverlayView />
-                  <DialogHost />
+                    <NavigationContainer
+                      key={restart.count}
+                      ref={rootNavigator}
+                      theme={theme}
+                      initialState={restart.atHome ? homeState : undefined}
+                      onStateChange={(state) => {
+                        if (state?.routes.some((route) => route.name === 'main')) {
+                          mainReached.current = true;
+                        }
+                      }}
+                      // In the browser each page has its own address, so Back and reload stay in the app.
+                      linking={linking}
+                      documentTitle={{ formatter: () => 'Vidorra' }}
+                    >
+                      <RootRoutes initial={initial} />
+                    </NavigationContainer>
+                    <LoadingOverlayView />
+                    <DialogHost />
+                  </AppErrorBoundary>
                 </ModelProvider>
               ) : (
                 <HistoryElsewhere state={access} />

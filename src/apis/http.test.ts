@@ -48,6 +48,12 @@ beforeAll(async () => {
       case '/v1/latin1':
         response.writeHead(200).end(Buffer.from([0x22, 0xe9, 0x22]));
         return;
+      case '/v1/loop':
+        response.writeHead(302, { Location: '/v1/loop' }).end();
+        return;
+      case '/v1/reset':
+        request.socket.destroy();
+        return;
       case '/v1/silent':
         return; // never answers
       case '/v1/stalled':
@@ -145,10 +151,23 @@ describe('HttpService.get', () => {
     expect(events()).toEqual([['error_http_fail', { url: '' }]]);
   });
 
-  it('fails with "network_error" and no event when nothing listens', async () => {
-    const http = new HttpService({ baseUrl: `${await refusingOrigin()}/v1/` });
-    await expect(http.get('tiktok', { url: link })).rejects.toThrow(new Error(NETWORK_ERROR));
+  it.each([
+    ['nothing listens', async () => `${await refusingOrigin()}/v1/`, 'tiktok'],
+    ['the connection is reset', async () => `${server.origin}/v1/`, 'reset'],
+  ])('fails with "network_error" and no event when %s', async (_, base, path) => {
+    const http = new HttpService({ baseUrl: await base() });
+    await expect(http.get(path, { url: link })).rejects.toThrow(new Error(NETWORK_ERROR));
     expect(events()).toEqual([]);
+  });
+
+  it.each([
+    ['a redirect loop', async () => `${server.origin}/v1/`, 'loop'],
+    ['an address that is not one', async () => 'http://127.0.0.1:99999/v1/', 'tiktok'],
+    ['an address of another scheme', async () => 'ftp://127.0.0.1/v1/', 'tiktok'],
+  ])('fails on %s with the generic message and one event', async (_, base, path) => {
+    const http = new HttpService({ baseUrl: await base() });
+    await expect(http.get(path, { url: link })).rejects.toThrow(new Error(GENERIC_ERROR));
+    expect(events()).toEqual([['error_http_fail', { url: link }]]);
   });
 });
 

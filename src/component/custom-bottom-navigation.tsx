@@ -2,6 +2,8 @@ import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useTr } from '../i18n';
+
 export interface CustomBottomNavigationBarItem {
   key: string;
   label: string;
@@ -28,6 +30,7 @@ export function CustomBottomNavigationBar({
   backgroundColor = '#FFFFFF',
   selectedFontSize = 14,
 }: Props) {
+  const tr = useTr();
   const insets = useSafeAreaInsets();
   // Keeps the tiles above the system's gesture area.
   const extra = Math.max(0, insets.bottom - selectedFontSize / 2);
@@ -48,7 +51,10 @@ export function CustomBottomNavigationBar({
               testID={item.testID}
               role="tab"
               aria-selected={selected}
-              accessibilityLabel={`${item.label}, tab, ${index + 1} of ${items.length}`}
+              accessibilityLabel={`${item.label}, ${tr('Tab {{index}} of {{count}}', {
+                index: index + 1,
+                count: items.length,
+              })}`}
               onPress={() => onTap(index)}
               style={({ pressed }) => [styles.ink, pressed && styles.pressed]}
             >

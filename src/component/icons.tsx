@@ -109,6 +109,19 @@ export function BackIcon({ size = 24, color = colors.black }: IconProps) {
   );
 }
 
+/** A chevron pointing left, or right with `right`. */
+export function ChevronIcon({
+  size = 24,
+  color = colors.white,
+  right = false,
+}: IconProps & { right?: boolean }) {
+  return (
+    <Glyph size={size}>
+      <Stroke d={right ? 'M9 5l7 7-7 7' : 'M15 5l-7 7 7 7'} color={color} width={2.4} />
+    </Glyph>
+  );
+}
+
 export function SearchIcon({ size = 20, color = colors.hint }: IconProps) {
   return (
     <Glyph size={size}>

@@ -15,11 +15,21 @@ interface Props {
   hintText?: string;
   readOnly?: boolean;
   onUnfocus?: (text: string) => void;
+  /** Enter, or the keyboard's Go: hands over the field's text. */
+  onSubmit?: (text: string) => void;
   testID?: string;
 }
 
 /** The single-line text field. */
-export function Input({ ref, value = '', hintText, readOnly = false, onUnfocus, testID }: Props) {
+export function Input({
+  ref,
+  value = '',
+  hintText,
+  readOnly = false,
+  onUnfocus,
+  onSubmit,
+  testID,
+}: Props) {
   const [text, setText] = useState(value);
   const [focused, setFocused] = useState(false);
   const field = useRef<TextInput>(null);
@@ -62,6 +72,9 @@ export function Input({ ref, value = '', hintText, readOnly = false, onUnfocus, 
           editable={!readOnly}
           onFocus={() => setFocused(true)}
           onBlur={onBlur}
+          onSubmitEditing={onSubmit && (() => onSubmit(textRef.current))}
+          returnKeyType={onSubmit ? 'go' : undefined}
+          submitBehavior={onSubmit ? 'submit' : undefined}
           keyboardType="default"
           autoCapitalize="sentences"
           autoFocus={false}

@@ -135,6 +135,6 @@ describe('CustomBottomNavigationBar', () => {
     fireEvent.press(screen.getByTestId('tab.1'));
     expect(taps).toEqual([0, 1]);
     expect(screen.getByTestId('tab.0')).toBeSelected();
-    expect(screen.getByLabelText('Download, tab, 2 of 2')).toBeTruthy();
+    expect(screen.getByLabelText('Download, Tab 2 of 2')).toBeTruthy();
   });
 });

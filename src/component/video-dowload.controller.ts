@@ -2,10 +2,11 @@ import { tr, trKey } from '../i18n';
 import { ChangeNotifier } from '../models/change-notifier';
 import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { albumName, type QualityVideo, type Video } from '../objects/video';
-import { VideoType } from '../objects/video-type';
+import { VideoType, videoTypeOf } from '../objects/video-type';
 import { getPlatform } from '../platform';
 import type { FfmpegSession, FfmpegStatistics } from '../platform';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { remoteConfig } from '../services/remote-config.service';
 import { downloadItemLinks, LinkRecognition } from '../utils/link-recognition';
 import { loadingOverlay } from '../utils/loading';
 import { toastUtil } from '../utils/toast';
@@ -190,6 +191,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     const stored = await this.videoModel.checkHasDownloadedPro(this.url);
     if (stored) {
       this.video = stored;
+      this.type = videoTypeOf(stored) ?? this.type;
       this.isDownloaded = true;
       this.setStatus(FlowStatus.downloadDone);
       return;
@@ -318,13 +320,34 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
 
   /** Records the download, announces it and shows the finished look. */
   async completeSaveVideo(): Promise<void> {
+    const saved = this.paths.length > 0 ? [...this.paths] : this.fileName ? [this.fileName] : [];
     if (this.video) await this.videoModel.addVideoItem(this.video, this.fileName, this.paths);
     void firebaseAnalyticsService.logErr(successEvents[this.type], this.decodedUrl);
-    toastUtil.success(tr('Downloaded successfully'));
+    // In a browser the post is also offered as a download; the one toast says where it went.
+    const offered = await this.offerSaved(saved);
+    toastUtil.success(
+      offered === null
+        ? tr('Downloaded successfully')
+        : `${tr('Downloaded successfully')}\n${tr('Saved to your downloads as {{name}}', { name: offered })}`,
+    );
     this.fileName = '';
     this.paths = [];
     this.setStatus(FlowStatus.downloadDone);
     this.videoModel.updateStatusProcess(this.processId, 'success');
+  }
+
+  /** Where the album is not the device's gallery (a browser): the name the post was offered under. */
+  private async offerSaved(saved: readonly string[]): Promise<string | null> {
+    const gallery = getPlatform().gallery;
+    if (!gallery.offer || saved.length === 0) return null;
+    try {
+      const info = this.video?.info;
+      return await gallery.offer(saved, info?.title || info?.name || this.type, albumName);
+    } catch (error) {
+      // The files stay in the app's album; only the download offer failed.
+      console.log('------> offer', error);
+      return null;
+    }
   }
 
   /** Starts again after a failure. */
@@ -425,9 +448,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     try {
       await new Promise((resolve) => setTimeout(resolve, 200));
       const files = video.gallery_paths.length === 0 ? [video.path] : video.paths;
-      const attach = platform.remoteConfig.getString('sent_attach_link_share_on_video');
-      const text =
-        Number.parseInt(attach, 10) === 1 ? platform.remoteConfig.getString('link_share_apps') : '';
+      const text = remoteConfig.attachLinkWhenShare ? remoteConfig.shareLinkApps : '';
       await platform.share.shareFiles(files, text);
     } finally {
       loadingOverlay.dismiss();

@@ -108,10 +108,15 @@ describe('history pages', () => {
               ? { gallery_paths: [1, 2] }
               : {},
     );
+    const log = jest.mocked(console.log);
+    log.mockClear();
     await model.getAll({ isRefresh: true });
     expect(ids()).toEqual([15, ...range(12, 2)]);
+    expect(log.mock.calls).toEqual([['------> history records that cannot be read, skipped:', 2]]);
+    log.mockClear();
     await model.getAll();
     expect(ids()).toEqual([15, ...range(12, 1)]);
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

@@ -38,14 +38,19 @@ export class VideoProcess {
   ) {}
 }
 
-/** Reads one stored map as a `Video`; a map that does not read is left out and logged. */
-function readStored(map: JsonMap): Video[] {
-  try {
-    return [Video.fromJson(map)];
-  } catch (error) {
-    console.log('------> skipped a history record that is not a video', map.id, error);
-    return [];
+/** The stored maps that read as videos; how many did not is logged, never what they hold. */
+function readStored(maps: readonly JsonMap[]): Video[] {
+  const videos: Video[] = [];
+  for (const map of maps) {
+    try {
+      videos.push(Video.fromJson(map));
+    } catch {
+      // Records can hold the user's links: only their number is logged.
+    }
   }
+  const skipped = maps.length - videos.length;
+  if (skipped > 0) console.log('------> history records that cannot be read, skipped:', skipped);
+  return videos;
 }
 
 /** What a history search compares: the title, the author and the platform's name. */
@@ -82,9 +87,7 @@ export class VideoModel extends BaseModel<Video> {
     if (isRefresh) this.refresh();
     await this.lazyFetchList(async (query) => {
       const maps = await this.db.getAll(query);
-      return maps
-        .filter((map) => map.video_id === undefined || map.video_id === null)
-        .flatMap(readStored);
+      return readStored(maps.filter((map) => map.video_id === undefined || map.video_id === null));
     });
   }
 
@@ -114,9 +117,7 @@ export class VideoModel extends BaseModel<Video> {
         const maps = await this.db.findAll(
           (map) => map.video_id === undefined || map.video_id === null,
         );
-        found = maps
-          .flatMap(readStored)
-          .filter((video) => matchesSearch(searchFields(video), terms));
+        found = readStored(maps).filter((video) => matchesSearch(searchFields(video), terms));
       } catch (error) {
         console.log('------> search', error);
       }

@@ -12,3 +12,8 @@ export type VideoType = (typeof VideoType)[keyof typeof VideoType];
 
 /** Every platform, in declaration order. */
 export const videoTypes: readonly VideoType[] = Object.values(VideoType);
+
+/** The platform of a record: the one platform part it holds. */
+export function videoTypeOf(parts: Partial<Record<VideoType, unknown>>): VideoType | undefined {
+  return videoTypes.find((type) => parts[type] !== null && parts[type] !== undefined);
+}

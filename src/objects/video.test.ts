@@ -144,6 +144,16 @@ describe('Facebook', () => {
       ['360p', 'a.mp4', true],
     ]);
   });
+
+  it('never offers a quality whose path is empty', () => {
+    const facebook = Facebook.fromJson({
+      hd: '',
+      sd: 'sd.mp4',
+      mute: { '1080p': '', '360p': 'a.mp4' },
+    });
+    expect(facebook.qualities.map(({ name }) => name)).toEqual(['SD', '360p']);
+    expect(Facebook.fromJson({ hd: '', sd: '', mute: { '720p': '' } }).qualities).toEqual([]);
+  });
 });
 
 describe('Twitter', () => {

@@ -123,6 +123,23 @@ it('lists 40 entries fifteen at a time, newest first: 15, 30, 40, and no more', 
   expect(model.allVideos).toHaveLength(40);
 });
 
+it('pulling up again while a page is loading starts no second load', async () => {
+  await store(...Array.from({ length: 40 }, (_, i) => tiktok(i + 1)));
+  await showPage();
+  const read = db.getAll.bind(db);
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const reads = jest.spyOn(db, 'getAll').mockImplementation(async (query) => {
+    await gate;
+    return read(query);
+  });
+  for (const height of [2000, 2100, 2200]) await scrollToEnd(height);
+  expect(reads).toHaveBeenCalledTimes(1);
+  await act(async () => release());
+  await waitFor(() => expect(shownIds()).toHaveLength(30));
+  expect(reads).toHaveBeenCalledTimes(1);
+});
+
 it('deleting the only entry shows the toast, the empty content and drops "Delete all"', async () => {
   const [id] = await store(tiktok(1));
   await showPage();

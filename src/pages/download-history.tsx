@@ -165,9 +165,9 @@ export function DownLoadHistoryPage() {
                   }}
                 />
               )}
-              onRefresh={() => void model.getAll({ isRefresh: true })}
-              // A search already holds every match.
-              onLoadMore={model.isSearching ? undefined : () => void model.getAll()}
+              onRefresh={() => model.getAll({ isRefresh: true })}
+              // A search already holds every match; the list waits for a load to end, so one runs at a time.
+              onLoadMore={model.isSearching ? undefined : () => model.getAll()}
               emptyWidget={
                 model.isSearching ? (
                   <View style={styles.empty} testID="history.search.empty">

@@ -6,13 +6,20 @@ import { renderWithProviders, useNodePlatform } from '../../test/render-with-pro
 import { setPlatform } from '../platform';
 import { type VideoPlayerProps } from '../platform/types';
 import { type BottomNavigationState, bottomNavigationKey } from '../root-navigator';
+import { ErrType, FirebaseAnalyticsService } from '../services/firebase.service';
 import { DownloadPlayPage, isVideoPath } from './download-play';
 
 /** The players alive now, by file. */
 let players: Set<string>;
+/** The props of the player rendered last. */
+const latest: { props?: VideoPlayerProps } = {};
 
 /** A player view typed against the platform's contract, recording its life. */
-function RecordingPlayer({ uri, paused, testID }: VideoPlayerProps) {
+function RecordingPlayer(props: VideoPlayerProps) {
+  const { uri, paused, testID } = props;
+  useEffect(() => {
+    latest.props = props;
+  });
   useEffect(() => {
     players.add(uri);
     return () => {
@@ -64,6 +71,25 @@ it('one video starts playing on its own, pauses and resumes on taps, and is rele
   view.unmount();
   expect(players.size).toBe(0);
   expect(bottomNavigationKey.current?.isPlayer).toBe(false);
+});
+
+it('a video that played to its end starts again on the first tap', async () => {
+  show({ path: '/g/1700.mp4', paths: [] });
+  const video = await screen.findByTestId('player.video');
+  act(() => latest.props?.onEnd?.());
+  expect(video.props.children).toBe('/g/1700.mp4 paused');
+  fireEvent.press(screen.getByTestId('player.toggle'));
+  expect(screen.getByTestId('player.video').props.children).toBe('/g/1700.mp4 playing');
+});
+
+it('a file the player cannot play is reported once, and the page stays', async () => {
+  const logErr = jest.spyOn(FirebaseAnalyticsService.prototype, 'logErr').mockResolvedValue();
+  show({ path: '/g/broken.mp4', paths: [] });
+  await screen.findByTestId('player.video');
+  act(() => latest.props?.onError?.(new Error('MEDIA_ERR_SRC_NOT_SUPPORTED')));
+  act(() => latest.props?.onError?.(new Error('MEDIA_ERR_SRC_NOT_SUPPORTED')));
+  expect(logErr.mock.calls).toEqual([[ErrType.Error_cannot_play_video, '/g/broken.mp4']]);
+  expect(screen.getByTestId('player.toggle')).toBeTruthy();
 });
 
 it('a path ending in "MP4" in capitals is shown as a picture, without a player', async () => {

@@ -6,16 +6,20 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Pressable,
+  Platform as RNPlatform,
   StyleSheet,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { colors } from '../component/colors';
-import { red } from '../component/icons';
+import { ChevronIcon, red } from '../component/icons';
 import { BackButton } from '../component/page-app-bar';
 import { bottomNavigationKey } from '../root-navigator';
 import { galleryUri, VideoPlayerScreen } from './video-play';
+
+// A mouse cannot swipe: the browser pages with arrow buttons, the keyboard's arrows and larger dots.
+const web = RNPlatform.OS === 'web';
 
 /** Only an exact "mp4" extension is played; any other file is shown as a picture. */
 export function isVideoPath(path: string): boolean {
@@ -77,15 +81,49 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
     const layout = event.nativeEvent.layout;
     setSize({ width: layout.width, height: layout.height });
   };
+  // The page a dot, an arrow or a key asked for: the scroll on its way there does not change the page.
+  const heading = useRef<number | null>(null);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const index = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (heading.current !== null) {
+      if (Math.abs(event.nativeEvent.contentOffset.x - heading.current * width) < 1) {
+        heading.current = null;
+      }
+      return;
+    }
     if (index !== current && index >= 0 && index < paths.length) setCurrent(index);
   };
   const goTo = (index: number) => {
+    if (index < 0 || index >= paths.length) return;
+    if (index === current) return;
+    heading.current = index;
+    // Should the scroll never arrive (no layout yet), swipes count again soon after.
+    setTimeout(() => {
+      if (heading.current === index) heading.current = null;
+    }, 1000);
     setCurrent(index);
     carousel.current?.scrollToOffset({ offset: index * width, animated: true });
   };
+  // The keyboard pages from the page shown now.
+  const step = useRef((delta: number) => goTo(current + delta));
+  useEffect(() => {
+    step.current = (delta: number) => goTo(current + delta);
+  });
+  const pages = paths.length;
+  useEffect(() => {
+    if (!web || pages === 0) return;
+    const target = globalThis as unknown as {
+      addEventListener(type: 'keydown', listener: (event: { key: string }) => void): void;
+      removeEventListener(type: 'keydown', listener: (event: { key: string }) => void): void;
+    };
+    const onKey = (event: { key: string }) => {
+      if (event.key === 'ArrowLeft') step.current(-1);
+      if (event.key === 'ArrowRight') step.current(1);
+    };
+    target.addEventListener('keydown', onKey);
+    return () => target.removeEventListener('keydown', onKey);
+  }, [pages]);
 
   return (
     <SafeAreaView style={styles.page} testID="page.Play">
@@ -119,6 +157,28 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
                 </View>
               )}
             />
+            {web && current > 0 && (
+              <Pressable
+                testID="play.previous"
+                accessibilityRole="button"
+                accessibilityLabel="Previous page"
+                onPress={() => goTo(current - 1)}
+                style={[styles.arrow, styles.arrowLeft]}
+              >
+                <ChevronIcon />
+              </Pressable>
+            )}
+            {web && current < paths.length - 1 && (
+              <Pressable
+                testID="play.next"
+                accessibilityRole="button"
+                accessibilityLabel="Next page"
+                onPress={() => goTo(current + 1)}
+                style={[styles.arrow, styles.arrowRight]}
+              >
+                <ChevronIcon right />
+              </Pressable>
+            )}
           </View>
           <View style={styles.dots}>
             {paths.map((entry, index) => (
@@ -129,7 +189,12 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
                 accessibilityLabel={`Page ${index + 1}`}
                 aria-selected={index === current}
                 onPress={() => goTo(index)}
-                style={[styles.dot, { opacity: index === current ? 0.9 : 0.4 }]}
+                hitSlop={web ? 6 : undefined}
+                style={[
+                  styles.dot,
+                  web && styles.webDot,
+                  { opacity: index === current ? 0.9 : 0.4 },
+                ]}
               />
             ))}
           </View>
@@ -147,6 +212,20 @@ const styles = StyleSheet.create({
   image: { flex: 1, alignSelf: 'stretch' },
   carouselPage: { flex: 1 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 15 },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    marginTop: -22,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  arrowLeft: { left: 10 },
+  arrowRight: { right: 10 },
+  webDot: { width: 12, height: 12, borderRadius: 6, marginHorizontal: 6 },
   dot: {
     width: 8,
     height: 8,

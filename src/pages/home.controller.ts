@@ -85,6 +85,12 @@ export class IndexProController {
     this.enter(text, showError);
   }
 
+  /** The link field's Enter (or Go): the typed or pasted text enters as a pasted one does. */
+  submitLink(text: string): void {
+    if (text.trim() === '') return;
+    this.enter(text, true);
+  }
+
   /**
    * A text shared into the app (the share sheet, the web share target): it
    * enters as a pasted one does. A share is always the user's own doing, so

@@ -118,6 +118,22 @@ it('text typed into the field is never read, only the clipboard', async () => {
   expect(entries()).toEqual([]);
 });
 
+it('a link typed into the field and sent with Enter or Go comes in as a pasted one does', async () => {
+  await start('');
+  const field = screen.getByTestId('home.link');
+  expect(field.props.returnKeyType).toBe('go');
+  fireEvent(field, 'submitEditing');
+  await act(async () => {});
+  expect(entries()).toEqual([]);
+
+  fireEvent.changeText(field, facebook);
+  fireEvent(field, 'submitEditing');
+  await screen.findByTestId('video-item.1');
+  expect(entries()).toEqual([facebook]);
+  expect(screen.getByTestId('home.tab.facebook')).toBeSelected();
+  expect(screen.getByTestId('home.link').props.value).toBe('');
+});
+
 const routeNames = () => rootNavigator.getRootState()?.routes.map((route) => route.name);
 
 it('a link pasted while the side menu is open closes it and lands on Home', async () => {

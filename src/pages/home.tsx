@@ -241,6 +241,7 @@ export function IndexProPage() {
                   hintText={tr('Enter link', { type: controller.videoTypeName })}
                   readOnly={false}
                   onUnfocus={() => {}}
+                  onSubmit={(text) => controller.submitLink(text)}
                 />
                 <View style={styles.space20} />
                 <MainButton

@@ -12,6 +12,7 @@ import { replaceNamed } from '../root-navigator';
 import { historyAccess } from '../services/history-access';
 import { remoteConfig } from '../services/remote-config.service';
 import { util } from '../utils/util';
+import { openFirstPage } from '../web-linking';
 
 const caption = 'Video Downloader'.split('');
 
@@ -103,7 +104,7 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
     initFirebaseMessage: () => notifications.initFirebaseMessage(),
     fetchRemoteConfig: () => remoteConfig.initialise(),
     initDb: () => historyAccess.open(),
-    goMain: () => replaceNamed('/main'),
+    goMain: () => openFirstPage(() => replaceNamed('/main')),
     log: (message) => console.log(message),
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../component/colors';
@@ -30,6 +30,14 @@ export function VideoPlayerScreen({ path }: { path: string }) {
   const [resolved, setResolved] = useState<{ path: string; uri: string } | null>(null);
   const uri = resolved?.path === path ? resolved.uri : null;
   const [playing, setPlaying] = useState(true);
+  // One report per file, whether the gallery or the player itself fails.
+  const reported = useRef<string | null>(null);
+  const cannotPlay = (error: unknown) => {
+    console.log('------> player', error);
+    if (reported.current === path) return;
+    reported.current = path;
+    void firebaseAnalyticsService.logErr(ErrType.Error_cannot_play_video, path);
+  };
 
   useEffect(() => {
     let live = true;
@@ -37,14 +45,15 @@ export function VideoPlayerScreen({ path }: { path: string }) {
       (found) => live && setResolved({ path, uri: found }),
       (error: unknown) => {
         // The file cannot be opened: the empty player area stays, with its overlay.
-        console.log('------> player', error);
-        void firebaseAnalyticsService.logErr(ErrType.Error_cannot_play_video, path);
+        cannotPlay(error);
         if (live) setResolved({ path, uri: path });
       },
     );
     return () => {
       live = false;
     };
+    // `cannotPlay` only reads the current path.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [path]);
 
   if (uri === null) {
@@ -57,7 +66,14 @@ export function VideoPlayerScreen({ path }: { path: string }) {
   const Player = getPlatform().videoPlayer.View;
   return (
     <View style={styles.player} testID="player">
-      <Player uri={uri} paused={!playing} testID="player.video" />
+      <Player
+        uri={uri}
+        paused={!playing}
+        testID="player.video"
+        // Stopped at the end: the next tap plays it again from the start.
+        onEnd={() => setPlaying(false)}
+        onError={cannotPlay}
+      />
       <_ControlsOverlay playing={playing} onToggle={() => setPlaying((now) => !now)} />
     </View>
   );

@@ -22,3 +22,4 @@ export {
   HttpNetworkError,
   LockHeldError,
 } from './errors';
+export { localServiceUrl } from './local/local-service';

@@ -193,6 +193,13 @@ export interface Gallery {
   resolveUri(galleryPath: string, albumName: string): Promise<string | null>;
   /** Removes the album's files of these names (last segments); names not there are skipped. */
   deleteFiles(fileNames: readonly string[], albumName: string): Promise<void>;
+  /**
+   * Hands the saved files of one post to the user where the gallery is not
+   * the device's own (the browser): one download named after `title`, a
+   * single archive for several files. Resolves with the name it was offered
+   * under. Absent where the album is the device's gallery.
+   */
+  offer?(galleryPaths: readonly string[], title: string, albumName: string): Promise<string>;
 }
 
 export interface Permissions {
@@ -254,6 +261,10 @@ export interface VideoPlayerProps {
   paused: boolean;
   testID?: string;
   onProgress?: (seconds: number) => void;
+  /** The video has played to its end and stopped there. */
+  onEnd?: () => void;
+  /** The file cannot be opened or played. */
+  onError?: (error: unknown) => void;
 }
 
 export interface VideoPlayer {

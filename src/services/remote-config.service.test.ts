@@ -3,9 +3,11 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { config } from '../config';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import type { RemoteConfigSource } from '../platform/types';
+import { resetLazySingletons } from '../utils/lazy';
 import { RemoteConfigSerVice } from './remote-config.service';
 
 /** A started service over a local values file holding `values`. */
@@ -122,5 +124,27 @@ describe('values shipped with the app', () => {
       expect(() => new URL(entry.url ?? '')).not.toThrow();
     }
     expect(service.notify_update_new_version.status).toBe(0);
+  });
+
+  it('point at the address the local service listens on', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+    const service = 'http://10.0.2.2:9123';
+    setPlatform(
+      createNodePlatform({ root, settings: { VIDORRA_LOCAL_SERVICE_URL: `${service}/` } }),
+    );
+    resetLazySingletons();
+    const remote = new RemoteConfigSerVice();
+    await remote.initialise();
+    const addresses = [
+      ...remote.list_more_apps_ads.flatMap((app) => [app.image, app.url]),
+      remote.notify_update_new_version.url_update,
+      config.storeUrl,
+      config.lookupUrl,
+      config.apiUrl,
+      config.recommendUrl,
+    ];
+    for (const address of addresses)
+      expect(String(address)).toMatch(/^http:\/\/10\.0\.2\.2:9123\//);
+    expect(JSON.stringify(addresses)).not.toContain('8787');
   });
 });

@@ -156,6 +156,8 @@ describe('App Store lookup', () => {
     ['an empty "results"', { resultCount: 0, results: [] }],
     ['no "results"', { resultCount: 0 }],
     ['a non-text "trackViewUrl"', { results: [{ version: '2.0.1', trackViewUrl: 5 }] }],
+    ['a null "trackViewUrl"', { results: [{ version: '2.0.1', trackViewUrl: null }] }],
+    ['no "trackViewUrl"', { results: [{ version: '2.0.1' }] }],
     ['a result without "version"', { results: [{ trackViewUrl: 'https://apps.example/v' }] }],
   ])('fails on %s', async (_, body) => {
     answer = { status: 200, type: 'application/json', body: JSON.stringify(body) };
@@ -232,7 +234,9 @@ describe('checkVersionApp', () => {
     answer = {
       status: 200,
       type: 'application/json',
-      body: JSON.stringify({ results: [{ version: '0.0.1' }] }),
+      body: JSON.stringify({
+        results: [{ version: '0.0.1', trackViewUrl: 'https://apps.example/v' }],
+      }),
     };
     const { run, prompts } = await check({ status: 2, ...texts }, true, 'ios');
     await run;
@@ -246,17 +250,29 @@ describe('checkVersionApp', () => {
     ['a store page without "Current Version"', { status: 1, ...texts }, 'no-block'],
     ['a store that does not know the app', { status: 2, ...texts }, 'not-found'],
     ['a malformed "max_version_show"', { status: 1, max_version_show: 'x', ...texts }, '0.1.0'],
+    ['a null "url_update"', { status: 2, ...texts, url_update: null }, '0.1.0'],
+    ['a lookup without its store address', { status: 2, ...texts }, 'no-address'],
   ])(
     '%s ends the check with an error and nothing shown, even when asked for',
     async (_, notify, store) => {
       if (store === 'no-block') {
         answer = { status: 200, type: 'text/html', body: playPage([['Updated', 'May 1, 2026']]) };
+      } else if (store === 'no-address') {
+        answer = {
+          status: 200,
+          type: 'application/json',
+          body: JSON.stringify({ results: [{ version: '0.1.0', trackViewUrl: null }] }),
+        };
       } else if (store === 'not-found') {
         answer = { status: 404, type: 'text/html', body: 'Not found' };
       } else if (store) {
         storeAt(store);
       }
-      const { run, prompts } = await check(notify, false);
+      const { run, prompts } = await check(
+        notify,
+        false,
+        store === 'no-address' ? 'ios' : 'android',
+      );
       await expect(run).rejects.toThrow();
       expect(prompts).toEqual([]);
       expect(platform.toasts).toEqual([]);

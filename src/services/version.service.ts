@@ -124,8 +124,9 @@ export class NewVersion {
     if (!isObject(first) || typeof first.version !== 'string') {
       throw new Error('The store lookup\'s first result has no "version"');
     }
-    if (first.trackViewUrl !== undefined && typeof first.trackViewUrl !== 'string') {
-      throw new Error('The store lookup\'s "trackViewUrl" is not a string');
+    // A result without its store page is not the listing of a published app.
+    if (typeof first.trackViewUrl !== 'string') {
+      throw new Error('The store lookup\'s first result has no text "trackViewUrl"');
     }
     status.storeVersion = first.version;
     return status;

@@ -11,7 +11,8 @@ import * as StoreReview from 'expo-store-review';
 import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 import RNShare from 'react-native-share';
 
-import demoRemoteConfig from '../local/demo-remote-config.json';
+import { localServiceUrl } from '../local/local-service';
+import { demoRemoteConfig } from '../local/demo-remote-config';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, Settings } from '../types';
@@ -63,7 +64,7 @@ export function createNativePlatform(): Platform {
     localRemoteConfig: () =>
       new LocalRemoteConfig({
         source: settings.VIDORRA_REMOTE_CONFIG,
-        shipped: demoRemoteConfig,
+        shipped: demoRemoteConfig(localServiceUrl(settings)),
         http,
       }),
   });

@@ -6,7 +6,14 @@ import type { VideoPlayerProps } from '../types';
 import { pathToFileUri } from './file-uri';
 
 /** Plays a local file; expo-video releases the player when the view unmounts. */
-export function NativeVideoView({ uri, paused, testID, onProgress }: VideoPlayerProps) {
+export function NativeVideoView({
+  uri,
+  paused,
+  testID,
+  onProgress,
+  onEnd,
+  onError,
+}: VideoPlayerProps) {
   const source = uri.startsWith('/') ? pathToFileUri(uri) : uri;
   const player = useVideoPlayer(source, (created) => {
     created.loop = false;
@@ -14,21 +21,39 @@ export function NativeVideoView({ uri, paused, testID, onProgress }: VideoPlayer
   });
 
   // The latest callback, without re-subscribing on every render.
-  const progress = useRef(onProgress);
+  const callbacks = useRef({ onProgress, onEnd, onError });
   useEffect(() => {
-    progress.current = onProgress;
-  }, [onProgress]);
+    callbacks.current = { onProgress, onEnd, onError };
+  }, [onProgress, onEnd, onError]);
+  const ended = useRef(false);
 
   useEffect(() => {
-    const subscription = player.addListener('timeUpdate', ({ currentTime }) => {
-      progress.current?.(currentTime);
-    });
-    return () => subscription.remove();
+    const subscriptions = [
+      player.addListener('timeUpdate', ({ currentTime }) => {
+        callbacks.current.onProgress?.(currentTime);
+      }),
+      player.addListener('playToEnd', () => {
+        ended.current = true;
+        callbacks.current.onEnd?.();
+      }),
+      player.addListener('statusChange', ({ status, error }) => {
+        if (status === 'error') callbacks.current.onError?.(error ?? new Error('video'));
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.remove());
   }, [player]);
 
   useEffect(() => {
-    if (paused) player.pause();
-    else player.play();
+    if (paused) {
+      player.pause();
+      return;
+    }
+    // Played to the end: start again from the beginning.
+    if (ended.current) {
+      ended.current = false;
+      player.replay();
+    }
+    player.play();
   }, [player, paused]);
 
   return (

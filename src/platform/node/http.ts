@@ -20,6 +20,8 @@ interface Init {
   method?: string;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /** "manual" hands a redirect over as it is, as the global fetch does. */
+  redirect?: 'follow' | 'manual';
 }
 
 /** One answer as the client hands it over: the head and the body as it streams. */
@@ -41,7 +43,8 @@ export async function nodeFetch(url: string, init: Init = {}): Promise<HttpRespo
   for (let redirects = 0; ; redirects++) {
     const answer = await send(target, method, init);
     const location = answer.headers.location;
-    if (!REDIRECTS.has(answer.statusCode) || location === undefined) {
+    const follow = init.redirect !== 'manual' && REDIRECTS.has(answer.statusCode);
+    if (!follow || location === undefined) {
       return responseOf(answer, method, init.signal);
     }
     answer.body.resume();

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { LocalAnalytics } from '../local/analytics';
 import { LocalCrashReporter } from '../local/crash-reporter';
-import demoRemoteConfig from '../local/demo-remote-config.json';
+import { demoRemoteConfig } from '../local/demo-remote-config';
+import { localServiceUrl } from '../local/local-service';
 import { RecordedNotes } from '../local/notes';
 import { LocalPush } from '../local/push';
 import { LocalShareIntake } from '../local/share-intake';
@@ -114,7 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({
       source: settings.VIDORRA_REMOTE_CONFIG,
-      shipped: demoRemoteConfig,
+      shipped: demoRemoteConfig(localServiceUrl(settings)),
       http,
       readFile: (path) => readFile(path, 'utf8'),
     }),

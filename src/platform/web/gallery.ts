@@ -1,12 +1,30 @@
+import { zipSync } from 'fflate';
+
 import type { Gallery, GalleryMethod } from '../types';
 import { albumPath, downloadBlob, mimeTypeOf } from './browser-files';
 import type { OpfsFiles } from './files';
 import { baseName } from './opfs-path';
 
+/** A file name made of a post's title: no path or reserved characters, at most 80 characters. */
+export function downloadName(title: string): string {
+  const name = title
+    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|#%]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 80)
+    .replace(/[. ]+$/, '');
+  return name === '' ? 'Vidorra' : name;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot) : '';
+}
+
 /**
  * The gallery of the browser: the album is a folder of the origin-private
- * file system, and each saved file is also handed to the user as a download,
- * since a web page cannot reach the device's own gallery.
+ * file system. A web page cannot reach the device's own gallery, so each
+ * saved post is also handed to the user as one download (`offer`).
  */
 export class WebGallery implements Gallery {
   private readonly uris = new Map<string, { uri: string; lastModified: number; size: number }>();
@@ -29,9 +47,32 @@ export class WebGallery implements Gallery {
     } else {
       await this.files.copy(args.path, target);
     }
-    const saved = await this.files.file(target);
-    this.download(new File([saved], name, { type: mimeTypeOf(name) }), name);
     return true;
+  }
+
+  async offer(galleryPaths: readonly string[], title: string, albumName: string): Promise<string> {
+    const base = downloadName(title);
+    const saved = await Promise.all(
+      galleryPaths.map((path) => this.files.file(albumPath(albumName, baseName(path)))),
+    );
+    if (saved.length === 1) {
+      const name = `${base}${extensionOf(saved[0].name)}`;
+      this.download(new File([saved[0]], name, { type: mimeTypeOf(name) }), name);
+      return name;
+    }
+    // Several files are one download: an archive, stored as they are (media do not compress).
+    const entries: Record<string, [Uint8Array, { level: 0 }]> = {};
+    for (const [index, file] of saved.entries()) {
+      const entry = `${base} ${index + 1}${extensionOf(file.name)}`;
+      entries[entry] = [new Uint8Array(await file.arrayBuffer()), { level: 0 }];
+    }
+    const name = `${base}.zip`;
+    const archive = zipSync(entries);
+    this.download(
+      new File([archive as Uint8Array<ArrayBuffer>], name, { type: 'application/zip' }),
+      name,
+    );
+    return name;
   }
 
   async deleteFiles(fileNames: readonly string[], albumName: string): Promise<void> {

@@ -1,6 +1,6 @@
-import { LOCAL_SERVICE_URL } from '../../config';
+import { localServiceUrl } from '../local/local-service';
 import { LocalCrashReporter } from '../local/crash-reporter';
-import demoRemoteConfig from '../local/demo-remote-config.json';
+import { demoRemoteConfig } from '../local/demo-remote-config';
 import { LocalPush } from '../local/push';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
@@ -29,9 +29,6 @@ declare global {
   }
 }
 
-// Remote-configuration values shipped with the app, until a source overrides them.
-const shippedRemoteConfig: Record<string, string> = demoRemoteConfig;
-
 export interface WebPlatformOptions {
   settings?: Settings;
   firebase?: FirebaseLoaders;
@@ -39,7 +36,12 @@ export interface WebPlatformOptions {
 
 /** The web target: browser storage, the origin-private file system, FFmpeg in WebAssembly. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const settings = options.settings ?? webSettings();
+  const given = options.settings ?? webSettings();
+  // The service that serves this page is the local service, on whatever port it listens.
+  const settings: Settings = Object.freeze({
+    ...given,
+    VIDORRA_LOCAL_SERVICE_URL: given.VIDORRA_LOCAL_SERVICE_URL || window.location.origin,
+  });
   const http = {
     fetch: withTimeout((url, init) => window.fetch(url, init) as Promise<HttpResponse>),
   };
@@ -48,7 +50,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const { analytics, remoteConfig } = webServices(
     settings,
     http,
-    shippedRemoteConfig,
+    // Remote-configuration values shipped with the app, until a source overrides them.
+    demoRemoteConfig(localServiceUrl(settings)),
     options.firebase,
   );
   const push = new LocalPush();
@@ -88,7 +91,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       async requestReview() {
         const storeId = settings.VIDORRA_STORE_ID;
         if (!storeId) return;
-        const listing = new URL(settings.VIDORRA_STORE_URL || `${LOCAL_SERVICE_URL}/store/details`);
+        const listing = new URL(
+          settings.VIDORRA_STORE_URL || `${localServiceUrl(settings)}/store/details`,
+        );
         listing.searchParams.set('id', storeId);
         openLink(listing.href);
       },

@@ -10,9 +10,20 @@ import { mediaFile } from './browser-files';
  * address of the stored copy first, released when the view goes away.
  */
 export function createVideoView(files: OpfsFiles) {
-  return function WebVideoView({ uri, paused, testID, onProgress }: VideoPlayerProps) {
+  return function WebVideoView({
+    uri,
+    paused,
+    testID,
+    onProgress,
+    onEnd,
+    onError,
+  }: VideoPlayerProps) {
     const element = useRef<HTMLVideoElement | null>(null);
     const [source, setSource] = useState<string | undefined>(undefined);
+    const failed = useRef(onError);
+    useEffect(() => {
+      failed.current = onError;
+    }, [onError]);
 
     useEffect(() => {
       if (/^(blob|data|https?):/i.test(uri)) {
@@ -27,7 +38,10 @@ export function createVideoView(files: OpfsFiles) {
           objectUrl = URL.createObjectURL(file);
           setSource(objectUrl);
         },
-        (error: unknown) => console.log('------> video', uri, error),
+        (error: unknown) => {
+          console.log('------> video', uri, error);
+          if (live) failed.current?.(error);
+        },
       );
       return () => {
         live = false;
@@ -38,8 +52,16 @@ export function createVideoView(files: OpfsFiles) {
     useEffect(() => {
       const video = element.current;
       if (!video || source === undefined) return;
-      if (paused) video.pause();
-      else video.play().catch(() => undefined); // autoplay may wait for a user gesture
+      if (paused) {
+        video.pause();
+        return;
+      }
+      // An ended video starts again from the beginning.
+      video.play().catch((error: unknown) => {
+        // Autoplay waiting for a gesture, or a pause meanwhile, is no failure.
+        const name = error instanceof Error ? error.name : '';
+        if (name !== 'NotAllowedError' && name !== 'AbortError') failed.current?.(error);
+      });
     }, [paused, source]);
 
     return createElement('video', {
@@ -49,6 +71,10 @@ export function createVideoView(files: OpfsFiles) {
       playsInline: true,
       controls: true,
       preload: 'auto',
+      onEnded: () => onEnd?.(),
+      onError: () => {
+        if (source !== undefined) failed.current?.(element.current?.error ?? new Error('video'));
+      },
       onTimeUpdate: () => {
         if (element.current && onProgress) onProgress(element.current.currentTime);
       },

@@ -1,0 +1,253 @@
+// Browser flows of what web users expect: addresses, the link field, the mouse, downloads.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+
+const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
+const album = 'https://www.instagram.com/p/CvidorraAlbum1/';
+const long = { timeout: 240_000 };
+
+/** The question about download notes, asked after a first download, is answered "Not now". */
+async function answerNotesPrompt(page) {
+  await page.addLocatorHandler(page.getByTestId('notes-prompt'), async () => {
+    await page.getByTestId('notes-prompt.later').click();
+  });
+}
+
+async function openHome(page, origin) {
+  await answerNotesPrompt(page);
+  await page.goto(origin);
+  await page.getByTestId('home.paste').waitFor(long);
+}
+
+/** Opens the app with the clipboard refused, so links come in through the field only. */
+async function openWithoutClipboard(page, origin) {
+  await page.context().clearPermissions();
+  await openHome(page, origin);
+}
+
+/** Types `link` into the link field as a keyboard paste would, and presses Enter. */
+async function submitLink(page, link) {
+  const field = page.getByTestId('home.link');
+  await field.tap();
+  await page.keyboard.insertText(link);
+  await page.keyboard.press('Enter');
+}
+
+const pathOf = (page) => {
+  const url = new URL(page.url());
+  return url.pathname;
+};
+
+async function waitForPath(page, path) {
+  await page.waitForFunction((expected) => location.pathname === expected, path, {
+    timeout: 20_000,
+  });
+}
+
+export const webFlows = [
+  [
+    'the recommended apps and INSTALL use the port the service listens on',
+    async ({ page, origin }) => {
+      await openHome(page, origin);
+      const icon = page.getByTestId('recommend-apps.tile.0.icon').locator('img');
+      await icon.waitFor({ state: 'attached', ...long });
+      const src = await icon.getAttribute('src');
+      assert.ok(src.startsWith(`${origin}/media/apps/`), `icon at ${src}`);
+      await page.waitForFunction(
+        (element) => element.complete && element.naturalWidth > 0,
+        await icon.elementHandle(),
+      );
+      const popup = page.waitForEvent('popup');
+      await page.getByTestId('recommend-apps.tile.0').click();
+      const store = await popup;
+      await store.waitForLoadState();
+      assert.ok(store.url().startsWith(`${origin}/store/details?id=`), `opened ${store.url()}`);
+      const answer = await store.evaluate(async () => (await fetch(location.href)).status);
+      assert.equal(answer, 200);
+    },
+  ],
+  [
+    'a link typed or pasted into the field and sent with Enter downloads as Paste would',
+    async ({ page, origin }) => {
+      await openWithoutClipboard(page, origin);
+      // A tap inside the field keeps its focus.
+      await page.getByTestId('home.link').tap();
+      await page.waitForTimeout(300);
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+        'home.link',
+      );
+      await page.keyboard.insertText(tiktok);
+      assert.equal(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+        'home.link',
+      );
+      await page.keyboard.press('Enter');
+      await page.getByTestId('video-item.1').waitFor(long);
+      await page.getByTestId('video-item.1').getByTestId('video-item.done').waitFor(long);
+      assert.equal(await page.getByTestId('home.link').inputValue(), '');
+      // The same link again is the newest entry: nothing new.
+      await submitLink(page, tiktok);
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByTestId('video-item.2').count(), 0);
+    },
+  ],
+  [
+    "the browser's Back stays in the app and a reload opens the page it names",
+    async ({ page, origin }) => {
+      await openHome(page, origin);
+      assert.equal(pathOf(page), '/');
+
+      await page.getByTestId('home.side-menu').click();
+      await page.getByTestId('sidebar.page').waitFor();
+      await waitForPath(page, '/menu');
+      await page.goBack();
+      await page.getByTestId('sidebar.page').waitFor({ state: 'hidden' });
+      await page.getByTestId('home.paste').waitFor();
+      assert.equal(pathOf(page), '/');
+
+      await page.getByTestId('tab.1').click();
+      await page.getByTestId('page.Download').waitFor();
+      await waitForPath(page, '/download');
+      await page.reload();
+      await page.getByTestId('page.Download').waitFor(long);
+      await page.locator('[data-testid="tab.1"][aria-selected="true"]').waitFor();
+      await page.getByTestId('tab.0').click();
+      await page.getByTestId('home.paste').waitFor();
+      await page.getByTestId('tab.1').click();
+      await waitForPath(page, '/download');
+      await page.goBack();
+      await page.locator('[data-testid="tab.0"][aria-selected="true"]').waitFor();
+      await page.getByTestId('home.paste').waitFor();
+
+      await page.getByTestId('recommend-apps.more').click();
+      await waitForPath(page, '/recommended-apps');
+      await page.getByTestId('page.recommend-app').waitFor();
+      await page.reload();
+      await page.getByTestId('recommend-app.row.0').waitFor(long);
+      await page.goBack();
+      await page.getByTestId('home.paste').waitFor(long);
+      assert.equal(pathOf(page), '/');
+    },
+  ],
+  [
+    'an album pages with the mouse and the keyboard, and is offered as one download',
+    async ({ page, origin, artifacts }) => {
+      await openWithoutClipboard(page, origin);
+      const offered = page.waitForEvent('download', long);
+      await submitLink(page, album);
+      const card = page.getByTestId('video-item.1');
+      await card.getByTestId('video-item.done').waitFor(long);
+      const download = await offered;
+      assert.equal(download.suggestedFilename(), 'Weekend colours.zip');
+      await page.getByText('Saved to your downloads as Weekend colours.zip').first().waitFor();
+      await page.waitForTimeout(1500);
+      // One action: no second download of the same post.
+      const more = await page
+        .waitForEvent('download', { timeout: 1000 })
+        .then(() => true)
+        .catch(() => false);
+      assert.equal(more, false, 'the album was offered more than once');
+
+      await card.getByRole('button', { name: 'Play' }).click();
+      await page.getByTestId('play.carousel').waitFor();
+      await waitForPath(page, '/play');
+      const selected = (index) =>
+        page.waitForFunction(
+          (n) =>
+            document
+              .querySelector(`[data-testid="play.dot.${n}"]`)
+              ?.getAttribute('aria-selected') === 'true',
+          index,
+        );
+      assert.equal(await page.getByTestId('play.previous').count(), 0);
+      const dot = await page.getByTestId('play.dot.0').boundingBox();
+      assert.ok(dot && dot.width >= 12, `dots are ${dot?.width} wide`);
+      await page.getByTestId('play.next').click();
+      await selected(1);
+      await page.keyboard.press('ArrowRight');
+      await selected(2);
+      assert.equal(await page.getByTestId('play.next').count(), 0);
+      await page.keyboard.press('ArrowLeft');
+      await selected(1);
+      await page.getByTestId('play.previous').click();
+      await selected(0);
+      await page.screenshot({ path: join(artifacts, 'carousel-web-390x844.png') });
+
+      // The playback page has its own address: a reload opens it again.
+      await page.reload();
+      await page.getByTestId('play.carousel').waitFor(long);
+      await page.getByTestId('play.dot.2').waitFor();
+      await page.goBack();
+      await page.getByTestId('home.paste').waitFor(long);
+    },
+  ],
+  [
+    'a single video is offered under the name of its post',
+    async ({ page, origin, artifacts }) => {
+      await openWithoutClipboard(page, origin);
+      const offered = page.waitForEvent('download', long);
+      await submitLink(page, tiktok);
+      const download = await offered;
+      assert.equal(
+        download.suggestedFilename(),
+        'An evening walk through the old town citywalk demo.mp4',
+      );
+      await page.getByText('Saved to your downloads as').first().waitFor();
+      await page.screenshot({ path: join(artifacts, 'web-download-390x844.png') });
+    },
+  ],
+  [
+    'a saved video the browser cannot play is reported',
+    async ({ page, origin }) => {
+      const events = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('[analytics] error_cannot_play_video')) events.push(message);
+      });
+      await openWithoutClipboard(page, origin);
+      await submitLink(page, tiktok);
+      const card = page.getByTestId('video-item.1');
+      await card.getByTestId('video-item.done').waitFor(long);
+      // The album copy is damaged: the gallery still finds it, the video element cannot play it.
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const album = await (
+          await root.getDirectoryHandle('gallery')
+        ).getDirectoryHandle('Vidorra');
+        for await (const [name, handle] of album.entries()) {
+          if (!name.endsWith('.mp4')) continue;
+          const writable = await handle.createWritable();
+          await writable.write(new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8]));
+          await writable.close();
+        }
+      });
+      await card.getByRole('button', { name: 'Play' }).click();
+      await page.locator('video').waitFor(long);
+      await page.waitForFunction(() => document.querySelector('video')?.error !== null, null, long);
+      await page.waitForTimeout(500);
+      assert.equal(events.length, 1, 'one Error_cannot_play_video event');
+      await page.getByTestId('play.back').click();
+      await page.getByTestId('home.paste').waitFor();
+    },
+  ],
+  [
+    'gradient titles use the app font and wrap instead of being cut at 360 px',
+    async ({ page, origin, artifacts }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
+      await openHome(page, origin);
+      await page.getByTestId('home.side-menu').click();
+      await page.getByTestId('sidebar.page').waitFor();
+      const title = page.getByText('Vidorra - Video downloader');
+      const look = await title.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return {
+          family: style.fontFamily,
+          cut: element.scrollWidth > element.clientWidth + 1,
+        };
+      });
+      assert.match(look.family, /sans-serif|system-ui|-apple-system/);
+      assert.equal(look.cut, false, 'the title is cut');
+      await page.screenshot({ path: join(artifacts, 'side-menu-360.png') });
+    },
+  ],
+];
