@@ -1,28 +1,14 @@
-import { type ComponentType, createElement, lazy, Suspense } from 'react';
+import { createElement } from 'react';
 
 import { BottomNavigation } from './bottom-navigation';
-import type * as LaterPages from './pages/later-pages';
 import { MainHomePage } from './pages/main-home';
+import { DownLoadHistoryPage } from './pages/download-history';
+import { DownloadPlayPage } from './pages/download-play';
+import { RecommendAppPage } from './pages/recommend-app';
+import { RecommendVideoPage } from './pages/recommend-video';
+import { SideBarPage } from './pages/side-bar';
 import { bottomNavigationKey } from './root-navigator';
 import { MyRouter } from './router';
-
-const laterPages = () => import('./pages/later-pages');
-
-/** A page off the first screen: its code loads when it is first shown. */
-function later<Name extends keyof typeof LaterPages>(name: Name): (typeof LaterPages)[Name] {
-  const Page = lazy(async () => ({
-    default: (await laterPages())[name] as ComponentType<object>,
-  }));
-  const Later = (props: object) =>
-    createElement(Suspense, { fallback: null }, createElement(Page, props));
-  return Later as (typeof LaterPages)[Name];
-}
-
-const DownLoadHistoryPage = later('DownLoadHistoryPage');
-const DownloadPlayPage = later('DownloadPlayPage');
-const RecommendAppPage = later('RecommendAppPage');
-const RecommendVideoPage = later('RecommendVideoPage');
-const SideBarPage = later('SideBarPage');
 
 export { MyRouter } from './router';
 
