@@ -12,8 +12,6 @@ const deviceModules = [
   'firebase/*',
   '@react-native-firebase/*',
   '@react-native-async-storage/*',
-  '@ffmpeg/*',
-  '*ffmpeg*',
   'react-native-share',
   'react-native-toast-message',
 ];
@@ -22,14 +20,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: [
-      'dist/*',
-      'data/*',
-      'public/ffmpeg/*',
-      'node_modules/*',
-      'coverage/*',
-      'e2e-artifacts/*',
-    ],
+    ignores: ['dist/*', 'data/*', 'node_modules/*', 'coverage/*', 'e2e-artifacts/*'],
   },
   {
     files: ['**/*.{ts,tsx}'],

@@ -1,5 +1,5 @@
-// Download throughput and memory of the gallery saver and of the FFmpeg
-// branch of a download item, over loopback, next to curl and plain FFmpeg.
+// Download throughput and memory of the gallery saver and of the playlist
+// branch of a download item (the media engine), over loopback, next to curl and plain FFmpeg.
 // Prints one JSON object per line. Run with `npm run bench:download`.
 //
 // The "vidorra" rows are whole saves: the transfer into the temporary file
@@ -66,7 +66,7 @@ const MEASURES: Record<string, string> = {
   'curl:parallel_4x64mb': 'four curl processes at once, one per file, no fsync',
   'vidorra:single_256mb_transfer_only':
     'transfer into the temporary file (flushed every 16 MB as it goes, no final fsync), no album',
-  'vidorra:hls': 'FFmpeg branch of a download item, through the app to the album',
+  'vidorra:hls': 'playlist branch of a download item (media engine), through the app to the album',
   'ffmpeg:hls': 'ffmpeg process: -c copy of the playlist into a file',
 };
 
@@ -227,7 +227,6 @@ async function main() {
   const device = join(work, 'device');
   const platform = createNodePlatform({ root: device, settings: {}, freeSpaceMb: null });
   setPlatform(platform);
-  platform.ffmpeg.setLogsEnabled(false);
   const db = new DbService();
   await db.initDb();
   const model = new VideoModel({ db });
@@ -324,7 +323,7 @@ async function main() {
     const itemRun = await measureSelf(() => item._saveVideoByType());
     console.log = quiet;
     if (item.status !== FlowStatus.downloadDone)
-      throw new Error(`The FFmpeg branch ended in ${item.status}`);
+      throw new Error(`The playlist branch ended in ${item.status}`);
     print({ case: hlsCase, impl: 'vidorra', bytes: hlsBytes, ...itemRun });
     await clearAlbum();
     print({

@@ -1,5 +1,5 @@
 // Browser test of the web build that `npm start` serves: the real service,
-// the real app in Debian's Chromium, FFmpeg in WebAssembly.
+// the real app in Debian's Chromium, the media engine in the page.
 // `node e2e/run.mjs [--skip-build] [--flow <words>[|<words>...]]`; `--flow` runs the flows whose
 // name holds one of them. Phone-sized screenshots land in e2e-artifacts/.
 import { spawn } from 'node:child_process';

@@ -1,11 +1,11 @@
 // Browser check of the web target's device parts in Debian's Chromium:
 // appends in the origin-private file system, the gallery album with its
-// download, and FFmpeg in WebAssembly joining an HLS playlist, muxing two
-// inputs, probing, cancelling and running two jobs at once.
+// download, and the media engine copying an HLS playlist into MP4, joining a
+// video with its sound, reading durations, cancelling and running two jobs at once.
 //
 //   node e2e/web-platform.e2e.mjs              bundles a small test page itself
 //   node e2e/web-platform.e2e.mjs --url URL    runs against a page that exposes
-//                                              window.__platform (files, gallery, ffmpeg, downloads)
+//                                              window.__platform (files, gallery, media, downloads)
 import { Buffer } from 'node:buffer';
 import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
@@ -26,7 +26,6 @@ const externalPage = urlFlag === -1 ? undefined : process.argv[urlFlag + 1];
 const mime = {
   '.html': 'text/html',
   '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
   '.m3u8': 'application/vnd.apple.mpegurl',
   '.ts': 'video/mp2t',
   '.mp4': 'video/mp4',
@@ -38,33 +37,42 @@ function makeMedia(dir) {
   const ffmpeg = (...args) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
   const video = ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25'];
   const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'];
-  ffmpeg(
-    ...video,
-    ...tone,
-    '-t',
-    '6',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-c:a',
-    'aac',
-    '-f',
-    'hls',
-    '-hls_time',
-    '2',
-    '-hls_list_size',
-    '0',
-    '-hls_segment_filename',
-    join(dir, 'hls', 'seg %d.ts'),
-    join(dir, 'hls', 'index.m3u8'),
-  );
+  // Two variants; the engine copies the one with the higher bandwidth.
+  for (const [folder, size] of [
+    ['hls', '320x240'],
+    ['low', '160x120'],
+  ]) {
+    mkdirSync(join(dir, folder), { recursive: true });
+    ffmpeg(
+      ...video,
+      ...tone,
+      '-t',
+      '6',
+      '-s',
+      size,
+      '-c:v',
+      'libx264',
+      '-preset',
+      'ultrafast',
+      '-c:a',
+      'aac',
+      '-f',
+      'hls',
+      '-hls_time',
+      '2',
+      '-hls_list_size',
+      '0',
+      '-hls_segment_filename',
+      join(dir, folder, 'seg %d.ts'),
+      join(dir, folder, 'index.m3u8'),
+    );
+  }
   writeFileSync(
     join(dir, 'master.m3u8'),
     [
       '#EXTM3U',
       '#EXT-X-STREAM-INF:BANDWIDTH=100000,RESOLUTION=160x120',
-      'missing/low.m3u8',
+      'low/index.m3u8',
       '#EXT-X-STREAM-INF:BANDWIDTH=900000,RESOLUTION=320x240',
       'hls/index.m3u8',
       '',
@@ -144,7 +152,7 @@ function probeStreams(bytes) {
     '-v',
     'error',
     '-show_entries',
-    'stream=codec_type,codec_name:format=duration',
+    'stream=codec_type,codec_name,width:format=duration',
     '-of',
     'json',
     file,
@@ -157,12 +165,10 @@ makeMedia(mediaDir);
 const pageDir = join(work, 'page');
 mkdirSync(pageDir);
 if (!externalPage) {
-  execFileSync('node', [join(root, 'scripts/copy-ffmpeg-assets.mjs')]);
   await bundleHarness(pageDir);
 }
 const server = await serve([
   ['/media/', mediaDir + '/'],
-  ['/ffmpeg/', join(root, 'public/ffmpeg') + '/'],
   ['/', pageDir + '/'],
 ]);
 const base = `http://127.0.0.1:${server.address().port}`;
@@ -308,44 +314,35 @@ try {
     },
   );
 
-  await check('probe: a playlist by its segment durations, a file by ffprobe', async () => {
+  await check('durations: a playlist by its segments, a file by its index', async () => {
     const result = await page.evaluate(async (media) => {
-      const { ffmpeg } = window.__platform;
+      const { media: engine } = window.__platform;
       return [
-        (await ffmpeg.getMediaInformation(`${media}/master.m3u8`)).properties.duration,
-        (await ffmpeg.getMediaInformation(`${media}/audio.m4a`)).properties.duration,
+        await engine.durationOf(`${media}/master.m3u8`),
+        await engine.durationOf(`${media}/audio.m4a`),
       ];
     }, media);
-    assert(Math.abs(Number(result[0]) - 6) < 0.2, `playlist duration ${result[0]}`);
-    assert(Math.abs(Number(result[1]) - 4) < 0.2, `audio duration ${result[1]}`);
+    assert(Math.abs(result[0] - 6) < 0.2, `playlist duration ${result[0]}`);
+    assert(Math.abs(result[1] - 4) < 0.2, `audio duration ${result[1]}`);
   });
 
   await check(
     'a playlist and a mute video with its sound track run in parallel into stored MP4s',
     async () => {
       const result = await page.evaluate(async (media) => {
-        const { ffmpeg, files } = window.__platform;
+        const { media: engine, files } = window.__platform;
         const tmp = await files.tempDir();
         const times = { hls: [], mux: [] };
-        const hls = ffmpeg.execute(
-          ['-i', `${media}/master.m3u8`, '-c:v', 'copy', '-preset', 'ultrafast', `${tmp}/tw.mp4`],
-          (s) => times.hls.push(s.time),
+        const hls = engine.playlistToMp4(`${media}/master.m3u8`, `${tmp}/tw.mp4`, (s) =>
+          times.hls.push(s),
         );
-        const mux = ffmpeg.execute(
-          [
-            '-i',
-            `${media}/video.mp4`,
-            '-i',
-            `${media}/audio.m4a`,
-            '-c:v',
-            'libx264',
-            '-preset',
-            'ultrafast',
-            `${tmp}/fb.mp4`,
-          ],
-          (s) => times.mux.push(s.time),
+        const mux = engine.joinVideoAudio(
+          `${media}/video.mp4`,
+          `${media}/audio.m4a`,
+          `${tmp}/fb.mp4`,
+          (s) => times.mux.push(s),
         );
-        const codes = await Promise.all([hls.result, mux.result]);
+        await Promise.all([hls.result, mux.result]);
         const read = async (p) => {
           const blob = new Blob([await files.readBytes(p)]);
           const url = await new Promise((resolve) => {
@@ -355,9 +352,8 @@ try {
           });
           return url.slice(url.indexOf(',') + 1);
         };
-        return { codes, times, tw: await read(`${tmp}/tw.mp4`), fb: await read(`${tmp}/fb.mp4`) };
+        return { times, tw: await read(`${tmp}/tw.mp4`), fb: await read(`${tmp}/fb.mp4`) };
       }, media);
-      assert(JSON.stringify(result.codes) === '[0,0]', `codes ${result.codes}`);
       const tw = probeStreams(Buffer.from(result.tw, 'base64'));
       const fb = probeStreams(Buffer.from(result.fb, 'base64'));
       const kinds = (p) =>
@@ -366,55 +362,55 @@ try {
           .sort()
           .join(',');
       assert(kinds(tw) === 'audio:aac,video:h264', `playlist output ${kinds(tw)}`);
+      const width = tw.streams.find((s) => s.codec_type === 'video')?.width;
+      assert(width === 320, `playlist output is ${width} wide`);
       assert(
         Math.abs(Number(tw.format.duration) - 6) < 0.3,
         `playlist output lasts ${tw.format.duration}`,
       );
-      assert(kinds(fb) === 'audio:aac,video:h264', `muxed output ${kinds(fb)}`);
+      assert(kinds(fb) === 'audio:aac,video:h264', `joined output ${kinds(fb)}`);
       for (const [name, times] of Object.entries(result.times)) {
-        const limit = name === 'hls' ? 6100 : 4100;
-        assert(times.length > 0, `no statistics for ${name}`);
-        assert(
-          Math.max(...times) > 1000 && Math.max(...times) <= limit,
-          `${name} statistics ${times}`,
-        );
+        const limit = name === 'hls' ? 6.1 : 4.1;
+        assert(times.length > 0, `no progress for ${name}`);
+        assert(Math.max(...times) > 1 && Math.max(...times) <= limit, `${name} progress ${times}`);
       }
     },
   );
 
   await check(
-    'cancel ends the run with no output; a missing input fails without output',
+    'cancel ends the job with no output; a missing input fails without output',
     async () => {
       const result = await page.evaluate(async (media) => {
-        const { ffmpeg, files } = window.__platform;
+        const { media: engine, files } = window.__platform;
         const tmp = await files.tempDir();
-        const run = ffmpeg.execute([
-          '-i',
-          `${media}/video.mp4`,
-          '-c:v',
-          'libx264',
-          '-preset',
-          'veryslow',
-          `${tmp}/cancelled.mp4`,
-        ]);
-        setTimeout(() => run.cancel(), 1500);
-        const code = await run.result;
-        const failed = await ffmpeg.execute([
-          '-i',
-          `${media}/nothing.mp4`,
-          '-c:v',
-          'copy',
-          `${tmp}/failed.mp4`,
-        ]).result;
+        const job = engine.playlistToMp4(`${media}/master.m3u8`, `${tmp}/cancelled.mp4`, () =>
+          job.cancel(),
+        );
+        const cancelled = await job.result.then(
+          () => 'finished',
+          (error) => error.name,
+        );
+        const failed = await engine
+          .joinVideoAudio(`${media}/nothing.mp4`, `${media}/audio.m4a`, `${tmp}/failed.mp4`)
+          .result.then(
+            () => 'finished',
+            (error) => error.name,
+          );
         return {
-          code,
+          cancelled,
           left: await files.exists(`${tmp}/cancelled.mp4`),
           failed,
           failedLeft: await files.exists(`${tmp}/failed.mp4`),
         };
       }, media);
-      assert(result.code === 255 && !result.left, `cancel: ${JSON.stringify(result)}`);
-      assert(result.failed !== 0 && !result.failedLeft, `missing input: ${JSON.stringify(result)}`);
+      assert(
+        result.cancelled === 'MediaCancelledError' && !result.left,
+        `cancel: ${JSON.stringify(result)}`,
+      );
+      assert(
+        result.failed === 'MediaError' && !result.failedLeft,
+        `missing: ${JSON.stringify(result)}`,
+      );
     },
   );
 

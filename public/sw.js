@@ -1,10 +1,10 @@
 // The web app's service worker: the app shell (the page, its scripts, styles,
 // fonts and images) comes from the cache when the network is away. API
-// answers, media and FFmpeg's core always go to the network and are never kept.
+// answers and media always go to the network and are never kept.
 const SHELL_CACHE = 'vidorra-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
-// Never cached: the video API, downloaded media, the store pages, FFmpeg's core.
-const NETWORK_ONLY = /^\/(?:v1|media|store|ffmpeg)(?:\/|$)/;
+// Never cached: the video API, downloaded media, the store pages.
+const NETWORK_ONLY = /^\/(?:v1|media|store)(?:\/|$)/;
 // Content-hashed build output: a name never changes content.
 const STATIC = /^\/(?:_expo\/static|assets|icons)\//;
 

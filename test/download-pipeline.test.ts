@@ -1,7 +1,7 @@
 // A download item from the submitted link to the gallery and the history,
-// against the real video API service, real files and real FFmpeg.
+// against the real video API service, real files and the real media engine.
 import { execFile } from 'node:child_process';
-import { copyFile, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -58,6 +58,7 @@ const links = {
   facebookMute: 'https://www.facebook.com/pipeline/videos/2000000000000002/',
   twitter: 'https://twitter.com/pipeline/status/2000000000000000001',
   twitterSlow: 'https://twitter.com/pipeline/status/2000000000000000002',
+  twitterSlowLong: 'https://twitter.com/pipeline/status/2000000000000000003',
   instagram: 'https://www.instagram.com/p/Cpipeline3/',
   instagramLate: 'https://www.instagram.com/p/CpipelineLate/?igsh=x',
 };
@@ -77,6 +78,15 @@ beforeAll(async () => {
   mediaDir = join(base, 'media');
   await ensureDemoMedia(mediaDir, { jobs });
   const clip = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
+  // Twice as long as the demo playlists, so that two items' times cannot be mistaken.
+  const long = join(mediaDir, 'twitter/long');
+  await mkdir(long, { recursive: true });
+  await run('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=160x90:rate=25'],
+    ...['-f', 'lavfi', '-i', 'sine', '-t', '8', '-c:v', 'libx264', '-preset', 'ultrafast'],
+    ...['-c:a', 'aac', '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
+    ...['-hls_segment_filename', join(long, 'segment-%d.ts'), join(long, 'playlist.m3u8')],
+  ]);
   extra = await startMediaServer({
     // Cut in the middle while `cutsLeft` lasts, whole afterwards.
     '/cut.mp4': (request, response) => {
@@ -147,6 +157,11 @@ beforeAll(async () => {
         data: twitter([['320x180', extra.url('/slow/twitter/320x180/playlist.m3u8')]]),
       },
       {
+        platform: 'twitter',
+        url: links.twitterSlowLong,
+        data: twitter([['160x90', extra.url('/slow/twitter/long/playlist.m3u8')]]),
+      },
+      {
         platform: 'instagram',
         url: links.instagramLate,
         data: {
@@ -197,19 +212,24 @@ let platform: NodePlatform;
 let root: string;
 let db: DbService;
 let model: VideoModel;
-let ffmpegRuns: string[][];
+let mediaJobs: string[][];
 
 /** A fresh device: its own files, gallery and history. */
 async function freshDevice(freeSpaceMb: number | null = null) {
   root = await mkdtemp(join(tmpdir(), 'vidorra-device-'));
   platform = createNodePlatform({ root, settings, freeSpaceMb });
-  const ffmpeg = platform.ffmpeg;
-  ffmpegRuns = [];
-  // Recorded on the way through; the real FFmpeg still runs.
-  const execute = ffmpeg.execute.bind(ffmpeg);
-  ffmpeg.execute = (args, onStatistics) => {
-    ffmpegRuns.push(args);
-    return execute(args, onStatistics);
+  const media = platform.media;
+  mediaJobs = [];
+  // Recorded on the way through; the real engine still runs.
+  const joinVideoAudio = media.joinVideoAudio.bind(media);
+  const playlist = media.playlistToMp4.bind(media);
+  media.joinVideoAudio = (video, audio, output, onProgress) => {
+    mediaJobs.push(['join', video, audio, output]);
+    return joinVideoAudio(video, audio, output, onProgress);
+  };
+  media.playlistToMp4 = (source, output, onProgress) => {
+    mediaJobs.push(['playlist', source, output]);
+    return playlist(source, output, onProgress);
   };
   setPlatform({ ...platform, analytics });
   analytics.events.clear();
@@ -349,7 +369,7 @@ describe('direct downloads', () => {
     await item.state.currentSave;
     expect(item.state.status).toBe(FlowStatus.downloadDone);
     expect(item.state.quality?.name).toBe('HD');
-    expect(ffmpegRuns).toEqual([]);
+    expect(mediaJobs).toEqual([]);
     expect(await album()).toEqual([item.state.fileBase]);
     const sent = await readFile(join(mediaDir, 'facebook/hd.mp4'));
     expect((await readFile(albumFile(item.state.fileBase))).equals(sent)).toBe(true);
@@ -403,25 +423,15 @@ describe('a post of several files', () => {
   });
 });
 
-describe('FFmpeg downloads', () => {
+describe('joined and playlist downloads', () => {
   it('joins the largest mute Facebook quality with the sound track', async () => {
     const item = await submit(links.facebookMute);
     await item.state.currentSave;
     const { state } = item;
     expect(state.status).toBe(FlowStatus.downloadDone);
     const out = join(root, 'tmp', state.fileBase);
-    expect(ffmpegRuns).toEqual([
-      [
-        '-i',
-        `${api.url}/media/facebook/320p.mp4`,
-        '-i',
-        `${api.url}/media/facebook/sound.m4a`,
-        '-c:v',
-        'libx264',
-        '-preset',
-        'ultrafast',
-        out,
-      ],
+    expect(mediaJobs).toEqual([
+      ['join', `${api.url}/media/facebook/320p.mp4`, `${api.url}/media/facebook/sound.m4a`, out],
     ]);
     const kinds = (await streams(albumFile(state.fileBase))).map((s) => [
       s.codec_type,
@@ -442,14 +452,10 @@ describe('FFmpeg downloads', () => {
     await item.state.currentSave;
     const { state } = item;
     expect(state.status).toBe(FlowStatus.downloadDone);
-    expect(ffmpegRuns).toEqual([
+    expect(mediaJobs).toEqual([
       [
-        '-i',
+        'playlist',
         `${api.url}/media/twitter/320x180/playlist.m3u8`,
-        '-c:v',
-        'copy',
-        '-preset',
-        'ultrafast',
         join(root, 'tmp', state.fileBase),
       ],
     ]);
@@ -465,7 +471,7 @@ describe('FFmpeg downloads', () => {
 describe('failures', () => {
   it.each([
     ['a direct download', links.tiktok],
-    ['an FFmpeg output', links.twitter],
+    ['a joined output', links.twitter],
   ])('refuses %s that does not fit in the free space', async (_, link) => {
     await freshDevice(0.001);
     const item = await submit(link);
@@ -546,14 +552,14 @@ describe('controls', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('keeps the indicator still while an FFmpeg run is paused, and saves once at the end', async () => {
+  it('keeps the indicator still while a media job is paused, and saves once at the end', async () => {
     const item = await submitWithoutWaiting(links.twitterSlow);
     const seen = watchIndicator(item.state);
-    await until(() => seen.length > 0, 'the first statistics');
+    await until(() => seen.length > 0, 'the first progress');
     item.state.pauseOrResume();
     const frozen = item.state.indicatorKey.value;
     const timeBefore = item.state.currentTime;
-    await until(() => item.state.currentTime > timeBefore, 'more statistics');
+    await until(() => item.state.currentTime > timeBefore, 'more progress');
     expect(item.state.indicatorKey.value).toBe(frozen);
     item.state.pauseOrResume();
     await finished(item);
@@ -563,7 +569,7 @@ describe('controls', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('finishes an FFmpeg run that ended while paused only on Resume, filling the bar first', async () => {
+  it('finishes a media job that ended while paused only on Resume, filling the bar first', async () => {
     const item = await submitWithoutWaiting(links.twitter);
     item.state.pauseOrResume();
     await item.state.currentSave;
@@ -583,8 +589,8 @@ describe('controls', () => {
 
   it.each([
     ['a direct download mid-body', links.tiktokBig, false],
-    ['a running FFmpeg run', links.twitterSlow, false],
-    ['an FFmpeg run that ended while paused', links.twitter, true],
+    ['a running media job', links.twitterSlow, false],
+    ['a media job that ended while paused', links.twitter, true],
   ])('cancel of %s leaves no record and no temporary file', async (_, link, parkFirst) => {
     const item = await submitWithoutWaiting(link);
     if (parkFirst) {
@@ -610,20 +616,50 @@ describe('controls', () => {
     expect(events()).toContainEqual(['cancel_download_video', '']);
   });
 
-  it('runs a direct and an FFmpeg item side by side, each with its own progress', async () => {
+  it('runs a direct and a media item side by side, each with its own progress', async () => {
     const direct = await submitWithoutWaiting(links.tiktokBig);
-    const viaFfmpeg = await submitWithoutWaiting(links.twitterSlow);
-    const seen = watchIndicator(viaFfmpeg.state);
-    await Promise.all([finished(direct), finished(viaFfmpeg)]);
-    expect([direct.state.status, viaFfmpeg.state.status]).toEqual([
+    const viaMedia = await submitWithoutWaiting(links.twitterSlow);
+    const seen = watchIndicator(viaMedia.state);
+    await Promise.all([finished(direct), finished(viaMedia)]);
+    expect([direct.state.status, viaMedia.state.status]).toEqual([
       FlowStatus.downloadDone,
       FlowStatus.downloadDone,
     ]);
     expect(direct.state.currentTime).toBe(0);
     expect(seen.every(({ value }) => value > 0 && value <= 1)).toBe(true);
-    expect(await album()).toEqual([direct.state.fileBase, viaFfmpeg.state.fileBase].sort());
+    expect(await album()).toEqual([direct.state.fileBase, viaMedia.state.fileBase].sort());
     expect(await history()).toHaveLength(2);
     expect(await tempFiles()).toEqual([]);
+  });
+});
+
+describe('two media items at once', () => {
+  it('gives each item only the processed time of its own job', async () => {
+    const short = await submitWithoutWaiting(links.twitterSlow);
+    const long = await submitWithoutWaiting(links.twitterSlowLong);
+    const times = new Map<Item, number[]>();
+    for (const item of [short, long]) {
+      const seen: number[] = [];
+      times.set(item, seen);
+      const own = item.state.mediaCallback.bind(item.state);
+      item.state.mediaCallback = (seconds) => {
+        seen.push(seconds);
+        own(seconds);
+      };
+    }
+    await Promise.all([finished(short), finished(long)]);
+    expect([short.state.status, long.state.status]).toEqual([
+      FlowStatus.downloadDone,
+      FlowStatus.downloadDone,
+    ]);
+    expect([short.state.duration, long.state.duration].map(Math.round)).toEqual([4, 8]);
+    for (const item of [short, long]) {
+      const seen = times.get(item)!;
+      expect(seen.length).toBeGreaterThan(0);
+      expect(Math.max(...seen)).toBeLessThanOrEqual(item.state.duration + 0.1);
+      expect(Math.max(...seen)).toBeGreaterThan(item.state.duration - 0.5);
+    }
+    expect(await album()).toHaveLength(2);
   });
 });
 

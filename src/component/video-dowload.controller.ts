@@ -4,7 +4,7 @@ import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../model
 import { albumName, type QualityVideo, type Video } from '../objects/video';
 import { VideoType, videoTypeOf } from '../objects/video-type';
 import { getPlatform } from '../platform';
-import type { FfmpegSession, FfmpegStatistics } from '../platform';
+import type { MediaJob } from '../platform';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { remoteConfig } from '../services/remote-config.service';
 import { downloadItemLinks, LinkRecognition } from '../utils/link-recognition';
@@ -22,7 +22,7 @@ export const FlowStatus = {
   getInfoProcess: 'getInfoProcess',
   /** The information is there; nothing is being transferred. */
   downloadReady: 'downloadReady',
-  /** The media are being downloaded and saved, or processed by FFmpeg. */
+  /** The media are being downloaded and saved, or joined into one MP4. */
   downloadProcess: 'downloadProcess',
   /** The media are in the gallery and in the history. */
   downloadDone: 'downloadDone',
@@ -58,7 +58,7 @@ const failureEvents: Record<VideoType, ErrType> = {
 /**
  * The media addresses come from the video API. Only web addresses are
  * followed: a local path would copy a private file of the app into the
- * gallery, and other FFmpeg protocols could read local files.
+ * gallery.
  */
 function webAddress(address: string | null | undefined): string {
   if (!address || !/^https?:\/\//i.test(address)) {
@@ -84,11 +84,11 @@ export function postFileName(link: string): string {
   return `post-${hash.toString(16).padStart(8, '0')}`;
 }
 
-/** One FFmpeg run of the item; statistics of any other run are ignored. */
-interface FfmpegRun {
+/** One media job of the item; progress of any other job is ignored. */
+interface MediaRun {
   cancelled: boolean;
-  session?: FfmpegSession;
-  /** The run's output, T + "/" + fileBase. */
+  job?: MediaJob;
+  /** The job's output, T + "/" + fileBase. */
   output: string;
 }
 
@@ -133,7 +133,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
 
   status: FlowStatus = FlowStatus.watting;
   type: VideoType = VideoType.tiktok;
-  /** Pause flag of the FFmpeg branch: statistics are ignored while it is set. */
+  /** Pause flag of the media branch: progress is ignored while it is set. */
   isPause = false;
   quality?: QualityVideo;
   readonly gallerySaver: GallerySaver;
@@ -152,7 +152,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   fileBase = '';
   /** Probed duration in seconds. */
   duration = 0;
-  /** Last FFmpeg progress time in seconds. */
+  /** Last processed media time in seconds. */
   currentTime = 0;
   video?: Video;
   currentSave?: Promise<void>;
@@ -163,9 +163,9 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   private readonly openPlayer: VideoDowloadOptions['openPlayer'];
   private readonly freeSpaceMb: () => number | null | undefined;
   private readonly links: LinkRecognition;
-  private ffmpegRun?: FfmpegRun;
+  private mediaRun?: MediaRun;
   /** The output of a run that ended while paused, waiting for Resume. */
-  private parked?: FfmpegRun;
+  private parked?: MediaRun;
 
   constructor(options: VideoDowloadOptions) {
     super();
@@ -186,8 +186,6 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
 
   /** Shows the stored post when the link is in the history, otherwise downloads it. */
   async afterFirstLayout(): Promise<void> {
-    // Statistics are delivered per execution (see `_saveByFfmpeg`); only the logs are switched here.
-    getPlatform().ffmpeg.setLogsEnabled(false);
     const stored = await this.videoModel.checkHasDownloadedPro(this.url);
     if (stored) {
       this.video = stored;
@@ -270,8 +268,8 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
       this.isPause = false;
       this.indicatorKey = new IndicatorController();
       this.setStatus(FlowStatus.downloadProcess);
-      if (this.onFfmpegBranch()) {
-        await this._saveByFfmpeg();
+      if (this.onMediaBranch()) {
+        await this._saveByMedia();
         return;
       }
       const onProgress = this.updateIdicator;
@@ -372,9 +370,9 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     this.indicatorKey.updateValue(fraction, { countItem: item, total, bytes });
   };
 
-  /** Progress of this item's FFmpeg run; the time left follows the processed media time. */
-  ffmpegCallback(statistics: FfmpegStatistics): void {
-    this.currentTime = statistics.time / 1000;
+  /** Progress of this item's media job in processed media time (seconds); the time left follows it. */
+  mediaCallback(seconds: number): void {
+    this.currentTime = seconds;
     if (this.isPause) return;
     if (this.currentTime < this.duration) {
       this.indicatorKey.updateValue(this.currentTime / this.duration, { countItem: 0, total: 0 });
@@ -388,12 +386,12 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   }
 
   pause(): void {
-    if (this.onFfmpegBranch()) this.isPause = true;
+    if (this.onMediaBranch()) this.isPause = true;
     else this.gallerySaver.pause();
   }
 
   resume(): void {
-    if (!this.onFfmpegBranch()) {
+    if (!this.onMediaBranch()) {
       this.gallerySaver.resume();
       return;
     }
@@ -410,15 +408,15 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
    * finishes as a success.
    */
   cancel(): void {
-    if (!this.onFfmpegBranch() && !this.gallerySaver.cancel()) return;
+    if (!this.onMediaBranch() && !this.gallerySaver.cancel()) return;
     void firebaseAnalyticsService.logErr(ErrType.Cancel_download_video);
     void this.videoModel.removeVideo(this.url);
-    if (this.onFfmpegBranch()) {
+    if (this.onMediaBranch()) {
       this.isPause = true;
-      const run = this.ffmpegRun;
+      const run = this.mediaRun;
       if (run) {
         run.cancelled = true;
-        run.session?.cancel();
+        run.job?.cancel();
       }
       const parked = this.parked;
       this.parked = undefined;
@@ -456,38 +454,44 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     void firebaseAnalyticsService.logErr(ErrType.Click_share_video_btn);
   }
 
-  /** Twitter items, and Facebook items whose quality has no sound, go through FFmpeg. */
-  private onFfmpegBranch(): boolean {
+  /** Twitter items, and Facebook items whose quality has no sound, go through the media engine. */
+  private onMediaBranch(): boolean {
     return (
       this.type === VideoType.twitter ||
       (this.type === VideoType.facebook && this.quality?.isMute === true)
     );
   }
 
-  /** FFmpeg reads the remote sources and writes one MP4 into the temporary directory. */
-  private async _saveByFfmpeg(): Promise<void> {
-    const { files, ffmpeg } = getPlatform();
+  /**
+   * The media engine reads the remote sources and writes one MP4 into the
+   * temporary directory, copying the coded video and sound unchanged.
+   */
+  private async _saveByMedia(): Promise<void> {
+    const { files, media } = getPlatform();
     const temp = await files.tempDir();
-    const run: FfmpegRun = { cancelled: false, output: `${temp}/${this.fileBase}` };
-    this.ffmpegRun = run;
+    const run: MediaRun = { cancelled: false, output: `${temp}/${this.fileBase}` };
+    this.mediaRun = run;
     this.currentTime = 0;
     const facebook = this.type === VideoType.facebook;
     const source = webAddress(this.quality?.path);
     if (facebook) webAddress(this.music);
 
-    const information = await ffmpeg.getMediaInformation(facebook ? this.music : source);
-    const duration = Number.parseFloat(information.properties.duration ?? '');
-    if (Number.isNaN(duration)) throw new Error('The source has no duration');
-    this.duration = duration;
+    this.duration = await media.durationOf(facebook ? this.music : source);
     if (run.cancelled) throw new Error(CANCEL);
 
-    const args = facebook
-      ? ['-i', source, '-i', this.music, '-c:v', 'libx264', '-preset', 'ultrafast', run.output]
-      : ['-i', source, '-c:v', 'copy', '-preset', 'ultrafast', run.output];
-    run.session = ffmpeg.execute(args, (statistics) => {
-      if (this.ffmpegRun === run) this.ffmpegCallback(statistics);
-    });
-    await run.session.result;
+    const onProgress = (seconds: number) => {
+      if (this.mediaRun === run && !run.cancelled) this.mediaCallback(seconds);
+    };
+    run.job = facebook
+      ? media.joinVideoAudio(source, this.music, run.output, onProgress)
+      : media.playlistToMp4(source, run.output, onProgress);
+    try {
+      await run.job.result;
+    } catch (error) {
+      // The engine leaves no output behind, whatever ended the job.
+      if (run.cancelled) throw new Error(CANCEL);
+      throw error;
+    }
 
     try {
       if (run.cancelled) throw new Error(CANCEL);
@@ -513,8 +517,8 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     await this.completeSaveVideo();
   }
 
-  /** Resume after FFmpeg ended while paused: fill the bar, then save and complete. */
-  private async finishParked(run: FfmpegRun): Promise<void> {
+  /** Resume after the media job ended while paused: fill the bar, then save and complete. */
+  private async finishParked(run: MediaRun): Promise<void> {
     try {
       await this.indicatorKey.fakeUpdateValue();
       if (run.cancelled) {
@@ -528,7 +532,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     }
   }
 
-  private async handOver(run: FfmpegRun): Promise<void> {
+  private async handOver(run: MediaRun): Promise<void> {
     try {
       await this.gallerySaver.save(run.output, albumName);
     } finally {

@@ -14,6 +14,22 @@ export class ClipboardAccessError extends Error {
   }
 }
 
+/** A media job was stopped by its owner. */
+export class MediaCancelledError extends Error {
+  constructor() {
+    super('media job cancelled');
+    this.name = 'MediaCancelledError';
+  }
+}
+
+/** A media job could not produce a whole, playable output (unreadable, unsupported or cut source). */
+export class MediaError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'MediaError';
+  }
+}
+
 /** The server answered, but not with the file (404 page, 500, ...). */
 export class DownloadStatusError extends Error {
   constructor(readonly status: number) {

@@ -21,5 +21,7 @@ export {
   DownloadStatusError,
   HttpNetworkError,
   LockHeldError,
+  MediaCancelledError,
+  MediaError,
 } from './errors';
 export { localServiceUrl } from './local/local-service';

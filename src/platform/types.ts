@@ -104,6 +104,13 @@ export interface Toaster {
 }
 
 export interface Clipboard {
+  /**
+   * Whether the clipboard may hold text, asked without reading it: this
+   * never shows a paste prompt. True where the target cannot tell without
+   * reading.
+   */
+  hasText(): Promise<boolean>;
+  /** Reads the text; on some systems every read may show a paste prompt. */
   getString(): Promise<string>;
   setString(text: string): Promise<void>;
 }
@@ -213,8 +220,11 @@ export interface Share {
 }
 
 export interface StoreReview {
-  /** Opens the in-app review flow, or the store page where there is none. */
-  requestReview(): Promise<void>;
+  /**
+   * Opens the app's page in the store (the review page where the store has
+   * one); false when the build names no store page to open.
+   */
+  openStorePage(): Promise<boolean>;
 }
 
 export type OperatingSystem = 'android' | 'ios' | 'web' | 'node';
@@ -233,27 +243,36 @@ export interface AppControl {
   exit(): void;
 }
 
-export interface FfmpegStatistics {
-  /** Processed media time in milliseconds. */
-  time: number;
-}
+/** Processed media time of a running job, in seconds. */
+export type MediaProgress = (seconds: number) => void;
 
-export interface FfmpegSession {
-  /** Resolves with FFmpeg's return code when the run ends (also after `cancel`). */
-  readonly result: Promise<number>;
+export interface MediaJob {
+  /**
+   * Resolves once the whole output is written and checked. Rejects on any
+   * failure or after `cancel`; either way no output file is left behind.
+   */
+  readonly result: Promise<void>;
+  /** Stops the job at once; `result` rejects with a `MediaCancelledError`. */
   cancel(): void;
 }
 
-export interface MediaInformation {
-  /** Media properties; "duration" holds seconds as decimal text. */
-  properties: Record<string, string | undefined>;
-}
-
-export interface Ffmpeg {
-  /** Runs FFmpeg with one argument per list element; statistics go only to this run's listener. */
-  execute(args: string[], onStatistics?: (statistics: FfmpegStatistics) => void): FfmpegSession;
-  getMediaInformation(source: string): Promise<MediaInformation>;
-  setLogsEnabled(enabled: boolean): void;
+/**
+ * Packet-copy jobs that write one MP4 file (index first, playable from the
+ * start). Sources are web addresses or local paths. Progress goes only to the
+ * job's own callback, at most about ten times a second.
+ */
+export interface Media {
+  /** One MP4 of the video of `video` and the sound of `audio`. */
+  joinVideoAudio(
+    video: string,
+    audio: string,
+    output: string,
+    onProgress?: MediaProgress,
+  ): MediaJob;
+  /** One MP4 of a stream playlist (its primary video and sound). */
+  playlistToMp4(playlist: string, output: string, onProgress?: MediaProgress): MediaJob;
+  /** The source's duration in seconds. */
+  durationOf(source: string): Promise<number>;
 }
 
 export interface VideoPlayerProps {
@@ -353,7 +372,7 @@ export interface Platform {
   readonly storeReview: StoreReview;
   readonly device: Device;
   readonly app: AppControl;
-  readonly ffmpeg: Ffmpeg;
+  readonly media: Media;
   readonly videoPlayer: VideoPlayer;
   readonly remoteConfig: RemoteConfigSource;
   readonly push: Push;

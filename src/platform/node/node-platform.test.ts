@@ -81,18 +81,4 @@ describe('node platform', () => {
     }
     await expect(http.fetch(`http://127.0.0.1:${port}/`)).rejects.toBeInstanceOf(HttpNetworkError);
   });
-
-  it('reports FFmpeg statistics to the run that produced them', async () => {
-    const { ffmpeg, files } = await platformInTemp();
-    const out = join(await files.tempDir(), 'tone.mp4');
-    const times: number[] = [];
-    const session = ffmpeg.execute(
-      ['-f', 'lavfi', '-i', 'sine=duration=2', '-c:a', 'aac', out],
-      ({ time }) => times.push(time),
-    );
-    expect(await session.result).toBe(0);
-    expect(times.at(-1)).toBeGreaterThan(1500);
-    const info = await ffmpeg.getMediaInformation(out);
-    expect(Number(info.properties.duration)).toBeCloseTo(2, 0);
-  });
 });

@@ -149,6 +149,23 @@ export class OpfsFiles implements Files {
     };
   }
 
+  /** Opens a file for writes at any position; the browser commits it on `close`. */
+  async openPositionedWriter(path: string): Promise<{
+    write(data: Uint8Array, position: number): Promise<void>;
+    close(): Promise<void>;
+  }> {
+    const writable = await (await this.fileHandle(path, true)).createWritable();
+    let closed = false;
+    return {
+      write: (data, position) => writable.write({ type: 'write', position, data: toBytes(data) }),
+      close: async () => {
+        if (closed) return;
+        closed = true;
+        await writable.close();
+      },
+    };
+  }
+
   rename(from: string, to: string): Promise<void> {
     return this.exclusive(to, async () => {
       const source = (await this.fileHandle(from, false)) as MovableHandle;

@@ -1,14 +1,15 @@
-import { localServiceUrl } from '../local/local-service';
 import { LocalCrashReporter } from '../local/crash-reporter';
+import { localServiceUrl } from '../local/local-service';
 import { demoRemoteConfig } from '../local/demo-remote-config';
 import { LocalPush } from '../local/push';
+import { listingPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
 import { WebClipboard } from './clipboard';
 import { installedVersion, webSettings } from './device';
-import { WebFfmpeg } from './ffmpeg';
 import { webDownloads } from './downloads';
 import { OpfsFiles } from './files';
+import { webMedia } from './media';
 import { type FirebaseLoaders, webServices } from './firebase';
 import { WebGallery } from './gallery';
 import { WebLocks } from './web-locks';
@@ -34,7 +35,7 @@ export interface WebPlatformOptions {
   firebase?: FirebaseLoaders;
 }
 
-/** The web target: browser storage, the origin-private file system, FFmpeg in WebAssembly. */
+/** The web target: browser storage, the origin-private file system, the media engine. */
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   const given = options.settings ?? webSettings();
   // The service that serves this page is the local service, on whatever port it listens.
@@ -88,14 +89,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     share: new WebShare(files, clipboard, webToaster),
     storeReview: {
-      async requestReview() {
+      async openStorePage() {
         const storeId = settings.VIDORRA_STORE_ID;
-        if (!storeId) return;
-        const listing = new URL(
-          settings.VIDORRA_STORE_URL || `${localServiceUrl(settings)}/store/details`,
-        );
-        listing.searchParams.set('id', storeId);
-        openLink(listing.href);
+        return storeId ? openLink(listingPageUrl(settings, storeId)) : false;
       },
     },
     device: {
@@ -108,11 +104,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       // Browsers close only windows a script opened; otherwise the tab stays.
       exit: () => window.close(),
     },
-    ffmpeg: new WebFfmpeg({
-      assetsUrl: new URL(settings.VIDORRA_FFMPEG_ASSETS_URL || '/ffmpeg/', window.location.origin)
-        .href,
-      files,
-    }),
+    media: webMedia(http, files),
     videoPlayer: { View: createVideoView(files) },
     remoteConfig,
     push,

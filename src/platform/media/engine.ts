@@ -1,0 +1,413 @@
+import {
+  ALL_FORMATS,
+  BufferSource,
+  Conversion,
+  CustomSource,
+  CustomPathedSource,
+  EncodedPacketSink,
+  Input,
+  type InputTrack,
+  Mp4OutputFormat,
+  Output,
+  type Source,
+  StreamTarget,
+  type StreamTargetChunk,
+} from 'mediabunny';
+
+import { MediaCancelledError, MediaError } from '../errors';
+import type { Http, Media, MediaJob, MediaProgress } from '../types';
+import { remoteSource, SMALL_FILE_BYTES } from './http-source';
+
+/** A file being written at positions (the index goes into space reserved at the start). */
+export interface MediaOutputFile {
+  write(data: Uint8Array, position: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A local file open for reading; closed when its job ends. */
+export interface MediaLocalFile {
+  size(): Promise<number>;
+  /** The bytes [start, end); a target with synchronous reads yields between slices. */
+  read(start: number, end: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** What a target supplies: how to read a local file and how to write and delete the output. */
+export interface MediaIo {
+  http: Http;
+  openLocal(path: string): MediaLocalFile;
+  openOutput(path: string): Promise<MediaOutputFile>;
+  delete(path: string): Promise<void>;
+}
+
+/** Progress is handed on at most this often. */
+const PROGRESS_INTERVAL_MS = 100;
+/** Output and source durations may differ by this many frames (container rounding). */
+const DURATION_FRAMES = 2;
+/** …and never by less than this, for tracks whose frame rate is unknown or high. */
+const MIN_DURATION_SLACK_S = 0.1;
+/** A packet this many times longer than the typical one covers a gap in the source… */
+const HOLE_PACKETS = 8;
+/** …when it also lasts at least this long. */
+const HOLE_MIN_S = 0.25;
+
+/** Media time copied between two breaks of the event loop. */
+const STEP_S = 0.5;
+/** Work done without a break may hold the event loop this long; then it yields. */
+const SLICE_MS = 8;
+
+const nextTask: (resume: () => void) => void =
+  typeof setImmediate === 'function'
+    ? (resume) => setImmediate(resume)
+    : (resume) => setTimeout(resume, 0);
+
+/** A break of the event loop between two steps that may each run long from memory. */
+const breakLoop = () => new Promise<void>(nextTask);
+
+/**
+ * Media read from memory resolves every await at once, so a whole segment
+ * would be copied in one go: this lets timers, input and drawing in
+ * whenever `SLICE_MS` have passed since the last break.
+ */
+function timeSlicer() {
+  let since = Date.now();
+  return async () => {
+    if (Date.now() - since < SLICE_MS) return;
+    await breakLoop();
+    since = Date.now();
+  };
+}
+
+function isRemote(source: string): boolean {
+  return /^https?:\/\//i.test(source);
+}
+
+/**
+ * Hands processed time on at most every `PROGRESS_INTERVAL_MS`, the latest
+ * value last (packets often come in bursts once a segment has arrived).
+ */
+function throttled(onProgress: MediaProgress | undefined) {
+  let last = -Infinity;
+  let pending: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const emit = () => {
+    timer = undefined;
+    if (pending === undefined) return;
+    last = Date.now();
+    const seconds = pending;
+    pending = undefined;
+    onProgress?.(seconds);
+  };
+  return {
+    report(seconds: number) {
+      // Nothing processed yet is no progress.
+      if (!onProgress || !(seconds > 0)) return;
+      pending = seconds;
+      if (timer !== undefined) return;
+      const wait = last + PROGRESS_INTERVAL_MS - Date.now();
+      if (wait <= 0) emit();
+      else timer = setTimeout(emit, wait);
+    },
+    /** Hands on the last value now (at the end of the work). */
+    flush() {
+      if (timer !== undefined) clearTimeout(timer);
+      emit();
+    },
+    stop() {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      pending = undefined;
+    },
+  };
+}
+
+interface Expected {
+  track: InputTrack;
+  duration: number;
+}
+
+/**
+ * Stream copy of coded packets into MP4 with mediabunny: nothing is decoded
+ * or encoded, so the output carries the sources' pictures and sound
+ * unchanged. The same code runs on every target; `MediaIo` is what differs.
+ */
+export class MediaEngine implements Media {
+  constructor(private readonly io: MediaIo) {}
+
+  joinVideoAudio(
+    video: string,
+    audio: string,
+    output: string,
+    onProgress?: MediaProgress,
+  ): MediaJob {
+    return this.job(output, onProgress, async (run) => {
+      const videoInput = run.input(video);
+      const audioInput = run.input(audio);
+      const videoTrack = await videoInput.getPrimaryVideoTrack();
+      const audioTrack = await audioInput.getPrimaryAudioTrack();
+      if (!videoTrack) throw new MediaError(`No video track in ${video}`);
+      if (!audioTrack) throw new MediaError(`No sound track in ${audio}`);
+      return [
+        { input: videoInput, keep: 'video', track: videoTrack },
+        { input: audioInput, keep: 'audio', track: audioTrack },
+      ];
+    });
+  }
+
+  playlistToMp4(playlist: string, output: string, onProgress?: MediaProgress): MediaJob {
+    return this.job(output, onProgress, async (run) => {
+      const input = run.input(playlist);
+      const videoTrack = await input.getPrimaryVideoTrack();
+      if (!videoTrack) throw new MediaError(`No video track in ${playlist}`);
+      const audioTrack = await input.getPrimaryAudioTrack();
+      return [{ input, keep: 'both', track: videoTrack, audioTrack }];
+    });
+  }
+
+  async durationOf(source: string): Promise<number> {
+    const abort = new AbortController();
+    const opened: MediaLocalFile[] = [];
+    const input = this.open(source, abort.signal, opened);
+    try {
+      const duration = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
+      if (!Number.isFinite(duration) || duration <= 0) {
+        throw new MediaError(`No duration for ${source}`);
+      }
+      return duration;
+    } finally {
+      abort.abort();
+      input.dispose();
+      await closeAll(opened);
+    }
+  }
+
+  /** An input of a file or playlist; `opened` collects the local files to close afterwards. */
+  private open(source: string, signal: AbortSignal, opened: MediaLocalFile[]): Input {
+    // Pathed, so that a playlist's segments and renditions resolve beside it.
+    return new Input({
+      formats: ALL_FORMATS,
+      source: new CustomPathedSource(source, ({ path }) =>
+        isRemote(path) ? remoteSource(this.io.http, path, signal) : this.local(path, opened),
+      ),
+    });
+  }
+
+  private async local(path: string, opened: MediaLocalFile[]): Promise<Source> {
+    const file = this.io.openLocal(path);
+    opened.push(file);
+    const size = await file.size();
+    if (size <= SMALL_FILE_BYTES) {
+      // Read whole: packet-sized reads of a segment are then plain views.
+      const bytes = await file.read(0, size);
+      await file.close();
+      return new BufferSource(bytes);
+    }
+    return new CustomSource({
+      getSize: () => size,
+      read: (start, end) => file.read(start, end),
+      prefetchProfile: 'network',
+    });
+  }
+
+  private job(
+    outputPath: string,
+    onProgress: MediaProgress | undefined,
+    plan: (run: { input(source: string): Input }) => Promise<Part[]>,
+  ): MediaJob {
+    const abort = new AbortController();
+    const inputs: Input[] = [];
+    const opened: MediaLocalFile[] = [];
+    const conversions: Conversion[] = [];
+    const progress = throttled(onProgress);
+    let started = false;
+
+    const work = async () => {
+      const parts = await plan({
+        input: (source) => {
+          const input = this.open(source, abort.signal, opened);
+          inputs.push(input);
+          return input;
+        },
+      });
+      abort.signal.throwIfAborted();
+      const expected = await expectedDurations(parts);
+      abort.signal.throwIfAborted();
+
+      const file = await this.io.openOutput(outputPath);
+      started = true;
+      const output = new Output({
+        // Space for the index is reserved at the start: playable from the
+        // start without holding the media in memory.
+        format: new Mp4OutputFormat({ fastStart: 'reserve' }),
+        target: new StreamTarget(writableOf(file)),
+      });
+      try {
+        for (const part of parts) {
+          await breakLoop();
+          const conversion = await Conversion.init({
+            input: part.input,
+            output,
+            composable: true,
+            tracks: 'primary',
+            copy: { mode: 'forced' },
+            video: part.keep === 'audio' ? { discard: true } : {},
+            audio: part.keep === 'video' ? { discard: true } : {},
+            showWarnings: false,
+          });
+          const kinds = conversion.utilizedTracks.map((track) => track.type);
+          if (part.keep !== 'audio' && !kinds.includes('video')) {
+            throw new MediaError('The video cannot be copied into MP4');
+          }
+          if (part.keep === 'audio' && !kinds.includes('audio')) {
+            throw new MediaError('The sound cannot be copied into MP4');
+          }
+          conversions.push(conversion);
+        }
+        abort.signal.throwIfAborted();
+        await output.start();
+        // In steps of media time, with a break between: a source read from
+        // memory would otherwise be copied in one go, holding the event loop.
+        const end = Math.max(...expected.map(({ duration }) => duration));
+        // The step reached is the processed media time.
+        for (let until = STEP_S; until < end; until += STEP_S) {
+          await Promise.all(conversions.map((conversion) => conversion.execute({ until })));
+          abort.signal.throwIfAborted();
+          progress.report(until);
+          await breakLoop();
+        }
+        await Promise.all(conversions.map((conversion) => conversion.execute()));
+        abort.signal.throwIfAborted();
+        progress.report(end);
+        progress.flush();
+        await output.finalize();
+      } catch (error) {
+        await output.cancel().catch(() => {});
+        throw error;
+      } finally {
+        await file.close().catch(() => {});
+      }
+      abort.signal.throwIfAborted();
+      await this.check(outputPath, expected);
+    };
+
+    const result = work()
+      .catch(async (error: unknown) => {
+        if (started) await this.io.delete(outputPath).catch(() => {});
+        if (abort.signal.aborted) throw new MediaCancelledError();
+        throw error instanceof MediaError
+          ? error
+          : new MediaError(error instanceof Error ? error.message : String(error), {
+              cause: error,
+            });
+      })
+      .finally(async () => {
+        progress.stop();
+        for (const input of inputs) input.dispose();
+        await closeAll(opened);
+      });
+    // The owner may look at the result only later.
+    result.catch(() => {});
+
+    return {
+      result,
+      cancel: () => {
+        if (abort.signal.aborted) return;
+        abort.abort();
+        for (const conversion of conversions) void conversion.cancel().catch(() => {});
+        for (const input of inputs) input.dispose();
+      },
+    };
+  }
+
+  /**
+   * The written file has a video track; every track lasts as long as its
+   * source and has no hole (a cut segment leaves one: MP4 gives its missing
+   * time to the packet before it).
+   */
+  private async check(path: string, expected: Expected[]): Promise<void> {
+    const opened: MediaLocalFile[] = [];
+    const input = this.open(path, new AbortController().signal, opened);
+    try {
+      const tracks = await input.getTracks();
+      if (!tracks.some((track) => track.type === 'video')) {
+        throw new MediaError('The output has no video track');
+      }
+      for (const { track, duration } of expected) {
+        const written = tracks.find((candidate) => candidate.type === track.type);
+        if (!written) throw new MediaError(`The output has no ${track.type} track`);
+        const { typical, longest } = await packetDurations(written);
+        if (longest > Math.max(HOLE_MIN_S, HOLE_PACKETS * typical)) {
+          throw new MediaError(`The ${track.type} has a hole of ${longest.toFixed(3)} s`);
+        }
+        const length = await written.computeDuration();
+        const slack = Math.max(DURATION_FRAMES * typical, MIN_DURATION_SLACK_S);
+        if (Math.abs(length - duration) > slack) {
+          throw new MediaError(
+            `The ${track.type} lasts ${length.toFixed(3)} s of the source's ${duration.toFixed(3)} s`,
+          );
+        }
+      }
+    } finally {
+      input.dispose();
+      await closeAll(opened);
+    }
+  }
+}
+
+async function closeAll(files: MediaLocalFile[]): Promise<void> {
+  await Promise.all(files.map((file) => file.close().catch(() => {})));
+}
+
+/** The median and the longest packet duration of a track, read from its index. */
+async function packetDurations(track: InputTrack): Promise<{ typical: number; longest: number }> {
+  const durations: number[] = [];
+  const sink = new EncodedPacketSink(track);
+  const pause = timeSlicer();
+  for await (const packet of sink.packets(undefined, undefined, { metadataOnly: true })) {
+    durations.push(packet.duration);
+    await pause();
+  }
+  if (durations.length === 0) throw new MediaError(`The output's ${track.type} is empty`);
+  durations.sort((x, y) => x - y);
+  return { typical: durations[durations.length >> 1], longest: durations[durations.length - 1] };
+}
+
+interface Part {
+  input: Input;
+  /** Which tracks of the input go into the output. */
+  keep: 'video' | 'audio' | 'both';
+  track: InputTrack;
+  audioTrack?: InputTrack | null;
+}
+
+/** What the source says each track lasts (its index, or a playlist's segment list). */
+async function expectedDurations(parts: Part[]): Promise<Expected[]> {
+  const expected: Expected[] = [];
+  for (const part of parts) {
+    const tracks = [part.track, part.audioTrack].filter((track) => !!track);
+    // A conversion moves its tracks together so that its earliest one starts at 0.
+    const starts: number[] = [];
+    for (const track of tracks) {
+      await breakLoop();
+      starts.push(await track.getFirstTimestamp());
+    }
+    const start = Math.max(0, Math.min(...starts));
+    for (const track of tracks) {
+      await breakLoop();
+      const end = (await track.getDurationFromMetadata()) ?? (await track.computeDuration());
+      expected.push({ track, duration: end - start });
+    }
+  }
+  return expected;
+}
+
+function writableOf(file: MediaOutputFile): WritableStream<StreamTargetChunk> {
+  // Writes hold the muxer back until they resolve, so breaks here pace the whole copy.
+  const pause = timeSlicer();
+  return new WritableStream<StreamTargetChunk>({
+    write: async (chunk) => {
+      await file.write(chunk.data, chunk.position);
+      await pause();
+    },
+  });
+}

@@ -1,0 +1,105 @@
+import { BufferSource, CustomSource, type Source } from 'mediabunny';
+
+import { MediaError } from '../errors';
+import type { Http, HttpResponse } from '../types';
+
+/** Files up to this size (playlists, segments) are read whole, with one request. */
+export const SMALL_FILE_BYTES = 8 * 1024 * 1024;
+/** An answer to a ranged request that ignored the range is still used when it is this small. */
+const WHOLE_BODY_LIMIT = 16 * 1024 * 1024;
+/** Bytes kept in memory per large source; reads ahead are bounded by it. */
+const CACHE_BYTES = 16 * 1024 * 1024;
+/** Time for a response head; cancelling aborts a silent body at once. */
+const HEAD_TIMEOUT_MS = 30_000;
+
+/**
+ * A remote file read by bounded range requests: a small file in one request
+ * and kept in memory, a large one range by range. Every answer is one range
+ * of at most a few megabytes read whole, so memory stays bounded even with a
+ * fetch that has no backpressure (Expo's), and a body shorter than its range
+ * fails the read instead of passing as the end of the media.
+ */
+export async function remoteSource(http: Http, url: string, signal: AbortSignal): Promise<Source> {
+  const get = async (range: string) => {
+    signal.throwIfAborted();
+    const response = await http.fetch(url, {
+      headers: { Range: range },
+      signal,
+      timeoutMs: HEAD_TIMEOUT_MS,
+    });
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => {});
+      throw new MediaError(`${response.status} for ${url}`);
+    }
+    return response;
+  };
+
+  const response = await get(`bytes=0-${SMALL_FILE_BYTES - 1}`);
+  if (response.status !== 206) {
+    // The server sent the whole file: fine for a small one.
+    const announced = response.headers.get('Content-Length');
+    const encoded = response.headers.get('Content-Encoding') !== null;
+    if (announced !== null && !encoded && Number(announced) > WHOLE_BODY_LIMIT) {
+      void response.body?.cancel().catch(() => {});
+      throw new MediaError(`The server does not serve byte ranges of ${url}`);
+    }
+    const whole = await cappedBody(response, WHOLE_BODY_LIMIT, url);
+    if (announced !== null && !encoded && whole.length !== Number(announced)) {
+      throw new MediaError(`${url} ended after ${whole.length} of ${announced} bytes`);
+    }
+    return new BufferSource(whole);
+  }
+  const total = /\/(\d+)\s*$/.exec(response.headers.get('Content-Range') ?? '')?.[1];
+  if (total === undefined) throw new MediaError(`No total length for ${url}`);
+  const size = Number(total);
+  const head = await bodyOf(response, Math.min(size, SMALL_FILE_BYTES), url);
+  if (head.length === size) return new BufferSource(head);
+
+  return new CustomSource({
+    getSize: () => size,
+    read: async (start, end) => {
+      if (end <= head.length) return head.subarray(start, end);
+      const part = await get(`bytes=${start}-${end - 1}`);
+      if (part.status !== 206) {
+        void part.body?.cancel().catch(() => {});
+        throw new MediaError(`The server ignored a byte range of ${url}`);
+      }
+      return bodyOf(part, end - start, url);
+    },
+    maxCacheSize: CACHE_BYTES,
+    prefetchProfile: 'network',
+  });
+}
+
+async function bodyOf(response: HttpResponse, expected: number, url: string): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.length !== expected) {
+    throw new MediaError(`${url} ended after ${bytes.length} of ${expected} bytes`);
+  }
+  return bytes;
+}
+
+/** The whole body of an answer that ignored the range, refused past `cap` bytes. */
+async function cappedBody(response: HttpResponse, cap: number, url: string): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > cap) {
+      void reader.cancel().catch(() => {});
+      throw new MediaError(`The server does not serve byte ranges of ${url}`);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}

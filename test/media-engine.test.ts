@@ -1,0 +1,348 @@
+// The media engine on the Node target against real media made by FFmpeg and
+// served over loopback with byte ranges: its outputs carry exactly the
+// packets of `ffmpeg -c copy`, and every broken source fails with no file left.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { MediaCancelledError, MediaError } from '../src/platform';
+import { nodeFetch } from '../src/platform/node/http';
+import { nodeMedia } from '../src/platform/node/media';
+import { type MediaServer, startMediaServer } from './support/media-server';
+
+jest.setTimeout(60_000);
+
+const run = promisify(execFile);
+const ffmpeg = (...args: string[]) => run('ffmpeg', ['-v', 'error', '-y', ...args]);
+
+const picture = (size: string) => ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30`];
+const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'];
+const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-pix_fmt', 'yuv420p'];
+const hls = (seconds: number, out: string) => [
+  ...['-f', 'hls', '-hls_time', String(seconds), '-hls_playlist_type', 'vod'],
+  ...['-hls_segment_filename', join(out, 'segment-%d.ts'), join(out, 'index.m3u8')],
+];
+
+let dir: string;
+let out: string;
+let server: MediaServer;
+const media = nodeMedia({ fetch: nodeFetch });
+const url = (path: string) => server.url(`/media/${path}`);
+const local = (path: string) => join(dir, path);
+
+/** Serves the media folder with byte ranges; "/cut/" drops each answer half-way, "/slow/" trickles. */
+function folderRoute(mode: 'whole' | 'cut' | 'slow') {
+  return async (request: IncomingMessage, response: ServerResponse) => {
+    const path = (request.url ?? '').split('?')[0].replace(/^\/\w+\//, '');
+    let body: Buffer;
+    try {
+      body = await readFile(join(dir, decodeURIComponent(path)));
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    const range = /bytes=(\d+)-(\d*)/.exec(request.headers.range ?? '');
+    const start = range ? Number(range[1]) : 0;
+    const end = range?.[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
+    const part = body.subarray(start, end + 1);
+    response.writeHead(range ? 206 : 200, {
+      'Content-Length': part.length,
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${body.length}` } : {}),
+    });
+    if (mode === 'cut' && path.endsWith('.ts') && path.includes('-1')) {
+      response.write(part.subarray(0, part.length >> 1), () => response.socket?.destroy());
+      return;
+    }
+    if (mode !== 'slow') {
+      response.end(part);
+      return;
+    }
+    for (let at = 0; at < part.length && !response.destroyed; at += 16 * 1024) {
+      response.write(part.subarray(at, at + 16 * 1024));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    response.end();
+  };
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vidorra-media-'));
+  out = join(dir, 'out');
+  await mkdir(out);
+  for (const folder of ['tw', 'tw-long', 'master', 'mpeg2', 'holes']) await mkdir(local(folder));
+  await Promise.all([
+    ffmpeg(
+      ...picture('320x180'),
+      ...tone,
+      '-t',
+      '6',
+      ...h264,
+      '-c:a',
+      'aac',
+      ...hls(2, local('tw')),
+    ),
+    ffmpeg(
+      ...picture('160x90'),
+      ...tone,
+      '-t',
+      '12',
+      ...h264,
+      '-c:a',
+      'aac',
+      ...hls(1, local('tw-long')),
+    ),
+    ffmpeg(
+      ...picture('320x180'),
+      '-t',
+      '6',
+      ...h264,
+      '-an',
+      '-movflags',
+      '+faststart',
+      local('video.mp4'),
+    ),
+    ffmpeg(...tone, '-t', '6', '-c:a', 'aac', '-movflags', '+faststart', local('sound.m4a')),
+    ffmpeg(...picture('160x90'), '-t', '2', '-c:v', 'mpeg4', '-an', local('mpeg4.mp4')),
+    ffmpeg(
+      ...picture('160x90'),
+      ...tone,
+      '-t',
+      '4',
+      '-c:v',
+      'mpeg2video',
+      '-c:a',
+      'aac',
+      ...hls(2, local('mpeg2')),
+    ),
+    // A master playlist whose sound is a rendition of its own.
+    ffmpeg(
+      ...picture('320x180'),
+      ...tone,
+      ...['-t', '6', '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'aac'],
+      ...['-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
+      ...['-var_stream_map', 'v:0,agroup:sound a:0,agroup:sound,default:yes'],
+      ...['-master_pl_name', 'index.m3u8'],
+      ...['-hls_segment_filename', local('master/%v-%d.ts'), local('master/%v.m3u8')],
+    ),
+  ]);
+  // Broken copies of the playlist: a missing segment, a segment cut to half its bytes.
+  const playlist = await readFile(local('tw/index.m3u8'), 'utf8');
+  await writeFile(local('tw/missing.m3u8'), playlist.replace('segment-1.ts', 'segment-9.ts'));
+  const segment = await readFile(local('tw/segment-1.ts'));
+  await writeFile(local('tw/short-1.ts'), segment.subarray(0, segment.length >> 1));
+  await writeFile(local('tw/short.m3u8'), playlist.replace('segment-1.ts', 'short-1.ts'));
+  // Tracks cut half-way, as a file that simply ends early.
+  for (const name of ['video.mp4', 'sound.m4a']) {
+    const whole = await readFile(local(name));
+    await writeFile(local(`half-${name}`), whole.subarray(0, whole.length >> 1));
+  }
+  server = await startMediaServer({
+    '/media/*': folderRoute('whole'),
+    '/cut/*': folderRoute('cut'),
+    '/slow/*': folderRoute('slow'),
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Per-stream hashes of the coded packets. */
+async function streamHashes(path: string): Promise<string> {
+  const { stdout } = await run('ffmpeg', [
+    ...['-v', 'error', '-i', path, '-map', '0', '-c', 'copy', '-f', 'streamhash', '-'],
+  ]);
+  return stdout;
+}
+
+async function probe(path: string) {
+  const { stdout } = await run('ffprobe', [
+    ...['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,width,duration'],
+    ...['-of', 'json', path],
+  ]);
+  return (
+    JSON.parse(stdout) as {
+      streams: { codec_type: string; codec_name: string; duration: string }[];
+    }
+  ).streams;
+}
+
+/** The top-level boxes of an MP4, in file order. */
+async function topBoxes(path: string): Promise<string[]> {
+  const file = await open(path, 'r');
+  const boxes: string[] = [];
+  try {
+    const size = (await file.stat()).size;
+    const head = Buffer.alloc(16);
+    for (let at = 0; at < size;) {
+      await file.read(head, 0, 16, at);
+      let length = head.readUInt32BE(0);
+      if (length === 1) length = Number(head.readBigUInt64BE(8));
+      boxes.push(head.toString('latin1', 4, 8));
+      if (length < 8) break;
+      at += length;
+    }
+  } finally {
+    await file.close();
+  }
+  return boxes;
+}
+
+describe('stream copy', () => {
+  it.each([
+    [
+      'a playlist',
+      () => media.playlistToMp4(url('tw/index.m3u8'), join(out, 'tw.mp4')),
+      ['tw/index.m3u8'],
+      'tw.mp4',
+    ],
+    [
+      'a video-only MP4 joined with its sound track',
+      () => media.joinVideoAudio(url('video.mp4'), url('sound.m4a'), join(out, 'join.mp4')),
+      ['video.mp4', 'sound.m4a'],
+      'join.mp4',
+    ],
+  ])('writes %s with the packets of ffmpeg -c copy, index first', async (_, job, inputs, name) => {
+    await job().result;
+    const reference = join(out, `ffmpeg-${name}`);
+    await ffmpeg(...inputs.flatMap((input) => ['-i', local(input)]), '-c', 'copy', reference);
+    const written = join(out, name);
+    expect(await streamHashes(written)).toBe(await streamHashes(reference));
+    const [ours, theirs] = await Promise.all([probe(written), probe(reference)]);
+    expect(ours.map((s) => s.codec_type)).toEqual(['video', 'audio']);
+    ours.forEach((stream, index) => {
+      expect(Number(stream.duration)).toBeCloseTo(Number(theirs[index].duration), 1);
+    });
+    const boxes = await topBoxes(written);
+    expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+  });
+
+  it('takes the sound of a master playlist from its own rendition', async () => {
+    const written = join(out, 'master.mp4');
+    await media.playlistToMp4(url('master/index.m3u8'), written).result;
+    const streams = await probe(written);
+    expect(streams.map((s) => [s.codec_type, s.codec_name])).toEqual([
+      ['video', 'h264'],
+      ['audio', 'aac'],
+    ]);
+    for (const stream of streams) expect(Number(stream.duration)).toBeCloseTo(6, 0);
+    const reference = join(out, 'ffmpeg-master.mp4');
+    await ffmpeg(
+      '-i',
+      local('master/index.m3u8'),
+      '-map',
+      '0:v',
+      '-map',
+      '0:a',
+      '-c',
+      'copy',
+      reference,
+    );
+    expect(await streamHashes(written)).toBe(await streamHashes(reference));
+  });
+
+  it('reads durations of a playlist and of a file', async () => {
+    expect(await media.durationOf(url('tw/index.m3u8'))).toBeCloseTo(6, 1);
+    expect(await media.durationOf(url('sound.m4a'))).toBeCloseTo(6, 1);
+    await expect(media.durationOf(url('nothing.m4a'))).rejects.toBeInstanceOf(MediaError);
+  });
+});
+
+describe('sources that cannot make a whole video', () => {
+  it.each([
+    [
+      'a playlist of MPEG-2 video',
+      () => media.playlistToMp4(url('mpeg2/index.m3u8'), join(out, 'f.mp4')),
+    ],
+    [
+      'MPEG-4 Part 2 video',
+      () => media.joinVideoAudio(url('mpeg4.mp4'), url('sound.m4a'), join(out, 'f.mp4')),
+    ],
+    [
+      'a "video" without a video track',
+      () => media.joinVideoAudio(url('sound.m4a'), url('sound.m4a'), join(out, 'f.mp4')),
+    ],
+    [
+      'a sound track without sound',
+      () => media.joinVideoAudio(url('video.mp4'), url('video.mp4'), join(out, 'f.mp4')),
+    ],
+    [
+      'a playlist segment answering 404',
+      () => media.playlistToMp4(url('tw/missing.m3u8'), join(out, 'f.mp4')),
+    ],
+    [
+      'a playlist segment that ends half-way',
+      () => media.playlistToMp4(url('tw/short.m3u8'), join(out, 'f.mp4')),
+    ],
+    [
+      'a segment whose connection drops half-way',
+      () => media.playlistToMp4(server.url('/cut/tw/index.m3u8'), join(out, 'f.mp4')),
+    ],
+    [
+      'a video track cut half-way',
+      () => media.joinVideoAudio(url('half-video.mp4'), url('sound.m4a'), join(out, 'f.mp4')),
+    ],
+    [
+      'a sound track cut half-way',
+      () => media.joinVideoAudio(url('video.mp4'), url('half-sound.m4a'), join(out, 'f.mp4')),
+    ],
+    [
+      'a missing source',
+      () => media.joinVideoAudio(url('nothing.mp4'), url('sound.m4a'), join(out, 'f.mp4')),
+    ],
+  ])('fails on %s and leaves no file', async (_, job) => {
+    await expect(job().result).rejects.toBeInstanceOf(MediaError);
+    expect(existsSync(join(out, 'f.mp4'))).toBe(false);
+  });
+});
+
+describe('progress and cancel', () => {
+  it('cancels a running job at once and deletes its partial output', async () => {
+    const path = join(out, 'cancelled.mp4');
+    let cancelledAt = 0;
+    const job = media.playlistToMp4(server.url('/slow/tw-long/index.m3u8'), path, () => {
+      if (cancelledAt) return;
+      cancelledAt = Date.now();
+      job.cancel();
+    });
+    await expect(job.result).rejects.toBeInstanceOf(MediaCancelledError);
+    expect(cancelledAt).toBeGreaterThan(0);
+    expect(Date.now() - cancelledAt).toBeLessThan(1000);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('gives each of two jobs at once only its own processed time, about ten times a second', async () => {
+    const seen = { long: [] as [number, number][], short: [] as [number, number][] };
+    const started = Date.now();
+    const long = media.playlistToMp4(
+      server.url('/slow/tw-long/index.m3u8'),
+      join(out, 'long.mp4'),
+      (s) => seen.long.push([Date.now(), s]),
+    );
+    const short = media.joinVideoAudio(
+      url('video.mp4'),
+      url('sound.m4a'),
+      join(out, 'short.mp4'),
+      (s) => seen.short.push([Date.now(), s]),
+    );
+    await Promise.all([long.result, short.result]);
+    const elapsed = Date.now() - started;
+    const times = (list: [number, number][]) => list.map(([, seconds]) => seconds);
+    expect(Math.max(...times(seen.long))).toBeCloseTo(12, 0);
+    expect(Math.max(...times(seen.short))).toBeLessThanOrEqual(6.1);
+    expect(times(seen.long).length).toBeGreaterThan(3);
+    for (const list of Object.values(seen)) {
+      const values = times(list);
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+      expect(values.every((seconds) => seconds > 0)).toBe(true);
+      // The last value is handed on when the work ends, whatever the interval.
+      expect(list.length).toBeLessThanOrEqual(Math.ceil(elapsed / 100) + 1);
+    }
+    expect((await stat(join(out, 'long.mp4'))).size).toBeGreaterThan(0);
+  });
+});
