@@ -22,7 +22,6 @@ let model: FakeVideoModel;
 beforeEach(() => {
   platform = useNodePlatform();
   model = new FakeVideoModel();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
