@@ -5,6 +5,10 @@ const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
 const long = { timeout: 240_000 };
 
 async function openHome(page, origin) {
+  // The browser's clipboard outlives the previous profile: a link left there
+  // would start a download whose toasts mingle with this flow's.
+  await page.goto(`${origin}/demo`);
+  await page.evaluate(() => navigator.clipboard.writeText('nothing copied yet'));
   await page.goto(origin);
   await page.getByTestId('home.paste').waitFor(long);
 }
@@ -39,7 +43,7 @@ export const serviceFlows = [
 
       // The shipped update configuration has status 0.
       await page.getByTestId('sidebar.update').click();
-      await page.getByText('This is the latest version').first().waitFor();
+      await page.getByTestId('toast-warning').getByText('This is the latest version').waitFor();
 
       await page.getByTestId('sidebar.faqs').click();
       const sheet = page.getByTestId('sidebar.sheet');

@@ -72,10 +72,10 @@ export const webFlows = [
       await openWithoutClipboard(page, origin);
       // A tap inside the field keeps its focus.
       await page.getByTestId('home.link').tap();
-      await page.waitForTimeout(300);
-      assert.equal(
-        await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
-        'home.link',
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'home.link',
+        null,
+        long,
       );
       await page.keyboard.insertText(tiktok);
       assert.equal(
@@ -224,6 +224,10 @@ export const webFlows = [
       await card.getByRole('button', { name: 'Play' }).click();
       await page.locator('video').waitFor(long);
       await page.waitForFunction(() => document.querySelector('video')?.error !== null, null, long);
+      // The event is told after the error, however slow the machine; then a moment for a second one.
+      for (const start = Date.now(); events.length === 0 && Date.now() - start < long.timeout;) {
+        await page.waitForTimeout(50);
+      }
       await page.waitForTimeout(500);
       assert.equal(events.length, 1, 'one Error_cannot_play_video event');
       await page.getByTestId('play.back').click();
