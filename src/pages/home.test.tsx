@@ -229,6 +229,20 @@ describe('dismiss and clear', () => {
     },
   };
 
+  it('"Clear finished" shows only once a card has ended', async () => {
+    setPlatform({ ...platform, http: endless });
+    model.answer = async (url) =>
+      url === running ? new Promise(() => {}) : tiktokVideo(url, media);
+    await start(running);
+    await screen.findByTestId('video-item.1');
+    await paste(cancelled);
+    const card = screen.getByTestId('video-item.2');
+    const cancel = await within(card).findByTestId('indicator.cancel');
+    expect(screen.queryByTestId('home.clear-finished')).toBeNull();
+    fireEvent.press(cancel);
+    await screen.findByTestId('home.clear-finished');
+  });
+
   it('a failed and a cancelled card close; "Clear finished" keeps only the running one; the history is untouched', async () => {
     setPlatform({ ...platform, http: endless });
     const removeRecord = jest.spyOn(DbService.prototype, 'removeRecord');
