@@ -4,13 +4,45 @@ import { config as loadEnv } from 'dotenv';
 // The local settings file written by `npm run setup`; real environment variables win.
 loadEnv({ path: '.env.local', quiet: true });
 
-/** Every VIDORRA_* setting reaches the app through the config's "extra". */
-function vidorraSettings(): Record<string, string> {
-  const settings: Record<string, string> = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (name.startsWith('VIDORRA_') && value !== undefined) settings[name] = value;
-  }
-  return settings;
+/**
+ * The settings the app itself reads; only these reach its public config.
+ * Server, Node-target and build-only settings (the service's key store,
+ * folders, origins, the app ids of the build) stay out of the bundle.
+ */
+export const APP_SETTINGS = [
+  'VIDORRA_API_URL',
+  // The bundled service's address, behind the local defaults of the other addresses.
+  'VIDORRA_LOCAL_SERVICE_URL',
+  'VIDORRA_APP_ID',
+  // The app signs its API requests with it, so the app must carry it.
+  'VIDORRA_SECRET_KEY',
+  'VIDORRA_RECOMMEND_URL',
+  'VIDORRA_STORE_ID',
+  'VIDORRA_STORE_URL',
+  'VIDORRA_LOOKUP_URL',
+  'VIDORRA_APP_STORE_ID',
+  'VIDORRA_APP_STORE_URL',
+  'VIDORRA_SUPPORT_MAIL',
+  'VIDORRA_REMOTE_CONFIG',
+  'VIDORRA_FIREBASE_ANDROID_CONFIG',
+  'VIDORRA_FIREBASE_IOS_CONFIG',
+  'VIDORRA_FIREBASE_WEB_CONFIG',
+  'VIDORRA_FIREBASE_API_KEY',
+  'VIDORRA_FIREBASE_PROJECT_ID',
+  'VIDORRA_FIREBASE_APP_ID',
+  'VIDORRA_FIREBASE_AUTH_DOMAIN',
+  'VIDORRA_FIREBASE_STORAGE_BUCKET',
+  'VIDORRA_FIREBASE_MESSAGING_SENDER_ID',
+  'VIDORRA_FIREBASE_MEASUREMENT_ID',
+] as const;
+
+function appSettings(): Record<string, string> {
+  const wanted = new Set<string>(APP_SETTINGS);
+  return Object.fromEntries(
+    Object.entries(process.env).filter(
+      (entry): entry is [string, string] => wanted.has(entry[0]) && entry[1] !== undefined,
+    ),
+  );
 }
 
 /** A setting's value, or undefined when it is missing or blank. */
@@ -29,6 +61,21 @@ const iosBundleId =
 // Firebase is built in only when its config files are given.
 const firebaseAndroidConfig = setting('VIDORRA_FIREBASE_ANDROID_CONFIG');
 const firebaseIosConfig = setting('VIDORRA_FIREBASE_IOS_CONFIG');
+
+// Store and distribution builds of the build service; its development profile and local runs are not.
+const releaseBuild =
+  setting('EAS_BUILD_PROFILE') !== undefined && setting('EAS_BUILD_PROFILE') !== 'development';
+
+// iOS App Transport Security lets release builds reach only https addresses
+// (Android release builds refuse cleartext too), so say so before building.
+if (releaseBuild) {
+  const apiUrl = setting('VIDORRA_API_URL');
+  if (apiUrl === undefined || !apiUrl.startsWith('https://')) {
+    throw new Error(
+      `VIDORRA_API_URL must be an https address for a release build (profile ${setting('EAS_BUILD_PROFILE')}); it is ${apiUrl === undefined ? 'not set' : `"${apiUrl}"`}`,
+    );
+  }
+}
 
 const GALLERY_READ_MESSAGE =
   'Vidorra shows and shares the videos and pictures it saved in your gallery.';
@@ -104,5 +151,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       ? [['expo-build-properties', { ios: { useFrameworks: 'static' } }] as [string, object]]
       : []),
   ],
-  extra: { settings: vidorraSettings() },
+  extra: { settings: appSettings() },
 });

@@ -136,6 +136,32 @@ export const appFlows = [
     },
   ],
   [
+    'five stars without a store id: "Rate now" opens the feedback mail and closes the prompt',
+    async ({ page, origin }) => {
+      // A mail link leaves no request behind; the navigation the page asks for is the trace.
+      const cdp = await page.context().newCDPSession(page);
+      const asked = [];
+      cdp.on('Page.frameRequestedNavigation', ({ url }) => asked.push(url));
+      await cdp.send('Page.enable');
+      await page.goto(origin);
+      await page.getByTestId('home.side-menu').click(long);
+      await page.getByTestId('sidebar.rate').click();
+      await page.getByTestId('rating-bar').waitFor();
+      await page.getByTestId('rating-bar.star.4').click();
+      await page.getByTestId('popup-rating.rate').click();
+      await page.getByTestId('popup-rating').waitFor({ state: 'hidden' });
+      for (let wait = 0; wait < 30 && !asked.some((url) => url.startsWith('mailto:')); wait++) {
+        await page.waitForTimeout(100);
+      }
+      assert.ok(
+        asked.some((url) => url.startsWith('mailto:')),
+        `the feedback mail was opened (asked for: ${asked.join(', ') || 'nothing'})`,
+      );
+      // The app is still there behind the closed prompt.
+      await page.getByTestId('sidebar.rate').waitFor();
+    },
+  ],
+  [
     'the Download tab is reachable and back on Home again',
     async ({ page, origin }) => {
       await page.goto(origin);

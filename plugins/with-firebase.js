@@ -24,9 +24,11 @@ function withFirebase(config) {
   }
   if (config.ios?.googleServicesFile) {
     const app = pluginParts('@react-native-firebase/app', 'ios');
+    // Static frameworks (which the app config turns on with Firebase) rule out
+    // the pods' Swift package mode, so the pods fetch Firebase from CocoaPods.
     plugins.push(app.withFirebaseAppDelegate, app.withIosGoogleServicesFile, [
       app.withIosDisableSPM,
-      {},
+      { ios: { disableSPM: true } },
     ]);
   }
   return withPlugins(config, plugins);

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs `expo prebuild` in a temporary copy of the repository, so nothing
 // generated lands in the work tree, and checks what the phone build
-// configuration must have put into the native project.
+// configuration must have put into the native project, and which Firebase
+// packages autolinking would build in.
 //
 //   node scripts/check-prebuild.mjs             Android, without Firebase
 //   node scripts/check-prebuild.mjs --firebase  with stand-in Firebase config files for both
@@ -38,6 +39,7 @@ const skipped = new Set([
   'data',
   'coverage',
   '.expo',
+  'e2e-artifacts',
 ]);
 
 const work = mkdtempSync(join(tmpdir(), 'vidorra-prebuild-'));
@@ -50,6 +52,26 @@ function check(what, ok) {
 }
 
 const read = (path) => (existsSync(join(work, path)) ? readFileSync(join(work, path), 'utf8') : '');
+
+/** The React Native Firebase packages autolinking would build into the project. */
+function linkedFirebasePackages(env) {
+  const run = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'react-native-config', '--platform', platform, '--json'],
+    { cwd: work, env, encoding: 'utf8' },
+  );
+  if (run.status !== 0) return null;
+  return Object.keys(JSON.parse(run.stdout).dependencies).filter((name) =>
+    name.startsWith('@react-native-firebase/'),
+  );
+}
+
+function checkLinkage(env) {
+  const linked = linkedFirebasePackages(env);
+  check('autolinking answers', linked !== null);
+  if (withFirebase) check('React Native Firebase autolinked', linked?.length === 5);
+  else check('React Native Firebase not autolinked', linked?.length === 0);
+}
 
 function checkAndroid() {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
@@ -110,6 +132,10 @@ function checkIos() {
     );
     check('remote notifications background mode', plist.includes('remote-notification'));
     check('static frameworks', read('ios/Podfile.properties.json').includes('static'));
+    check(
+      'Firebase pods without the Swift package',
+      read('ios/Podfile').includes('$RNFirebaseDisableSPM = true'),
+    );
   } else {
     check('no Firebase set-up', !read('ios/Vidorra/AppDelegate.swift').includes('FirebaseApp'));
   }
@@ -145,6 +171,7 @@ try {
   check(`expo prebuild --platform ${platform} --no-install`, run.status === 0);
   if (platform === 'android') checkAndroid();
   else checkIos();
+  checkLinkage(env);
 } finally {
   if (keep) console.log(`kept ${work}`);
   else rmSync(work, { recursive: true, force: true });

@@ -10,7 +10,13 @@ let platform: NodePlatform;
 let closed: number;
 
 beforeEach(() => {
-  platform = useNodePlatform({ settings: { VIDORRA_SUPPORT_MAIL: 'help@vidorra.test' } });
+  platform = useNodePlatform({
+    settings: {
+      VIDORRA_SUPPORT_MAIL: 'help@vidorra.test',
+      VIDORRA_STORE_ID: 'app.vidorra.test',
+      VIDORRA_STORE_URL: 'https://play.example/store/apps/details',
+    },
+  });
   closed = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
   renderWithProviders(<PopupRating close={() => closed++} />);
@@ -40,23 +46,33 @@ it('tapping the first star twice gives 1 star, then none', () => {
   expect(fullStars()).toBe(0);
 });
 
-it.each([
-  [1, 'mail'],
-  [3, 'mail'],
-  [4, 'mail'],
-  [5, 'store'],
-] as const)('%i stars: "Rate now" opens the %s, then the app closes', async (stars, where) => {
-  tapStar(stars);
-  expect(fullStars()).toBe(stars);
-  await rateNow();
-  if (where === 'mail') {
-    expect(platform.openedLinks).toEqual([feedbackMailLink('help@vidorra.test', '0.0.1')]);
-    expect(platform.reviews).toEqual([]);
-  } else {
-    expect(platform.reviews).toHaveLength(1);
-    expect(platform.openedLinks).toEqual([]);
-  }
-  expect(platform.exits).toHaveLength(1);
+describe('"Rate now" with stars', () => {
+  const mail = feedbackMailLink('help@vidorra.test', '0.0.1');
+  const storePage = 'https://play.example/store/apps/details?id=app.vidorra.test';
+
+  it.each([
+    [1, 'a store id', [mail], []],
+    [3, 'a store id', [mail], []],
+    [4, 'a store id', [mail], []],
+    [5, 'a store id', [], [storePage]],
+    [5, 'no store id', [mail], []],
+  ] as const)(
+    '%i stars with %s: the mail or the store page, then the app ends and the dialog closes',
+    async (stars, build, links, storePages) => {
+      if (build === 'no store id') {
+        platform = useNodePlatform({ settings: { VIDORRA_SUPPORT_MAIL: 'help@vidorra.test' } });
+        screen.unmount();
+        renderWithProviders(<PopupRating close={() => closed++} />);
+      }
+      tapStar(stars);
+      expect(fullStars()).toBe(stars);
+      await rateNow();
+      expect(platform.openedLinks).toEqual(links);
+      expect(platform.reviews).toEqual(storePages);
+      expect(platform.exits).toHaveLength(1);
+      expect(closed).toBe(1);
+    },
+  );
 });
 
 it('the close button only closes the prompt', () => {

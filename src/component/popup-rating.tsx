@@ -20,14 +20,17 @@ export function PopupRating({ close }: { close: () => void }) {
   useTr();
   const [rating, setRating] = useState(0);
 
-  const rateNow = () => {
+  // Happy users go to the store page, or to the mail when the build names none.
+  // A page cannot end the app, so the dialog is closed as well.
+  const rateNow = async () => {
     if (rating === 0) {
       toastUtil.info(tr('Please give us rating'));
       return;
     }
-    if (rating <= 4) void util.sendFeedback();
-    else void getPlatform().storeReview.requestReview();
+    const opened = rating > 4 && (await getPlatform().storeReview.openStorePage());
+    if (!opened) void util.sendFeedback();
     closeApp();
+    close();
   };
 
   return (
@@ -46,7 +49,11 @@ export function PopupRating({ close }: { close: () => void }) {
             <Image source={require('../../assets/images/ic_bling.png')} style={styles.bling} />
           </View>
         </View>
-        <MainButton testID="popup-rating.rate" label={tr('Rate now')} onPress={rateNow} />
+        <MainButton
+          testID="popup-rating.rate"
+          label={tr('Rate now')}
+          onPress={() => void rateNow()}
+        />
       </View>
       <PopupCloseButton testID="popup-rating.close" onPress={close} style={styles.close} />
     </Popup>

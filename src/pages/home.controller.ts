@@ -24,6 +24,7 @@ export class IndexProController {
   readonly links: LinkRecognition;
   private readonly listeners = new Set<() => void>();
   private version = 0;
+  private resuming = false;
 
   constructor(
     private readonly model: VideoModel,
@@ -143,18 +144,25 @@ export class IndexProController {
     }
   }
 
-  /** Back from the background: read the clipboard, and paste 200 ms later if it holds text. */
+  /**
+   * Back from the background: when the clipboard holds text (asked without
+   * reading it, so iOS shows no paste prompt), paste it 200 ms later. The
+   * paste's own read is the only read, and a resume arriving while one is
+   * handled adds nothing.
+   */
   async onResumed(): Promise<void> {
-    let text: string;
+    if (this.resuming) return;
+    this.resuming = true;
     try {
-      text = await getPlatform().clipboard.getString();
+      if (!(await getPlatform().clipboard.hasText())) return;
+      this.rebuild();
+      await delay(200);
+      await this.pasteClipboard(false);
     } catch {
-      return;
+      // Nothing to paste.
+    } finally {
+      this.resuming = false;
     }
-    if (!text) return;
-    this.rebuild();
-    await delay(200);
-    await this.pasteClipboard(false);
   }
 
   /** Only the newest entry is compared; an errored one is retried. */

@@ -10,6 +10,7 @@ import { type Http } from '../platform/types';
 import { bottomNavigationKey, rootNavigator } from '../root-navigator';
 import { DbService } from '../services/db.service';
 import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
+import { IndexProController } from './home.controller';
 
 const tiktokA = 'https://vt.tiktok.com/ZSvidorra01/';
 const tiktokB = 'https://vt.tiktok.com/ZSvidorra03/';
@@ -167,7 +168,10 @@ it('a refused clipboard: Paste tells the user what to allow, automatic reads sta
   const refuse = async () => {
     throw new ClipboardAccessError('Read permission denied');
   };
-  setPlatform({ ...platform, clipboard: { getString: refuse, setString: async () => {} } });
+  setPlatform({
+    ...platform,
+    clipboard: { hasText: async () => true, getString: refuse, setString: async () => {} },
+  });
   await start();
   await resumeApp();
   expect(platform.toasts).toEqual([]);
@@ -181,6 +185,36 @@ it('a refused clipboard: Paste tells the user what to allow, automatic reads sta
       kind: 'error',
     },
   ]);
+});
+
+it('on resume the clipboard is read only when it holds text, and once per resume', async () => {
+  const reads: string[] = [];
+  const clipboard = platform.clipboard;
+  setPlatform({
+    ...platform,
+    clipboard: {
+      ...clipboard,
+      getString: async () => {
+        const text = await clipboard.getString();
+        reads.push(text);
+        return text;
+      },
+    },
+  });
+  const controller = new IndexProController(model, { current: null });
+  await controller.onResumed();
+  expect(reads).toEqual([]);
+
+  await platform.clipboard.setString(tiktokA);
+  await controller.onResumed();
+  expect(reads).toEqual([tiktokA]);
+  expect(entries()).toEqual([tiktokA]);
+
+  // Two resumes at once (the app's state change and the window's focus): one read.
+  await platform.clipboard.setString(tiktokB);
+  await Promise.all([controller.onResumed(), controller.onResumed()]);
+  expect(reads).toEqual([tiktokA, tiktokB]);
+  expect(entries()).toEqual([tiktokB, tiktokA]);
 });
 
 it('Play on a card of a link already downloaded opens playback with its gallery paths', async () => {

@@ -104,6 +104,13 @@ export interface Toaster {
 }
 
 export interface Clipboard {
+  /**
+   * Whether the clipboard may hold text, asked without reading it: this
+   * never shows a paste prompt. True where the target cannot tell without
+   * reading.
+   */
+  hasText(): Promise<boolean>;
+  /** Reads the text; on some systems every read may show a paste prompt. */
   getString(): Promise<string>;
   setString(text: string): Promise<void>;
 }
@@ -213,8 +220,11 @@ export interface Share {
 }
 
 export interface StoreReview {
-  /** Opens the in-app review flow, or the store page where there is none. */
-  requestReview(): Promise<void>;
+  /**
+   * Opens the app's page in the store (the review page where the store has
+   * one); false when the build names no store page to open.
+   */
+  openStorePage(): Promise<boolean>;
 }
 
 export type OperatingSystem = 'android' | 'ios' | 'web' | 'node';

@@ -1,36 +1,66 @@
 import type { Gallery, GalleryMethod, Permissions } from '../types';
 import { lastSegment, pathToFileUri } from './file-uri';
 
-/** What the gallery needs of the phone's media library, by album title and file name. */
+/** An asset of the phone's media library. */
+export interface LibraryAsset {
+  /** The library's id (Android: its content URI; iOS: its local identifier). */
+  id: string;
+  /** A file:// URI of where the asset's file is. */
+  uri: string;
+}
+
+/** What the gallery needs of the phone's media library. */
 export interface MediaLibraryPort {
   requestPermission(): Promise<boolean>;
-  /** Whether an album with this title exists. */
-  hasAlbum(title: string): Promise<boolean>;
-  /** Creates the album holding the file (a file:// URI) as its first asset. */
-  createAlbumWith(title: string, fileUri: string): Promise<void>;
-  /** Copies the file (a file:// URI) into the existing album, keeping its name. */
-  addToAlbum(title: string, fileUri: string): Promise<void>;
-  /** The URI of the album's asset whose file name is `fileName`; null when none. */
-  findInAlbum(title: string, fileName: string): Promise<string | null>;
-  /** Deletes the album's assets with these file names from the device. */
-  deleteFromAlbum(title: string, fileNames: readonly string[]): Promise<void>;
+  /** The id of the app's own album of this title, or null when there is none yet. */
+  findOwnAlbum(title: string): Promise<string | null>;
+  /** Whether the album with this id still exists. */
+  albumExists(albumId: string): Promise<boolean>;
+  /** Creates the app's album holding the file (a file:// URI); the album's id and the new asset. */
+  createAlbumWith(
+    title: string,
+    fileUri: string,
+  ): Promise<{ albumId: string; asset: LibraryAsset }>;
+  /** Copies the file (a file:// URI) into the album, keeping its name; the new asset. */
+  addToAlbum(albumId: string, fileUri: string): Promise<LibraryAsset>;
+  /** Where the asset's file is now; null when the asset is gone. */
+  locate(assetId: string): Promise<string | null>;
+  /** The album's asset whose file name is `fileName`; null when none. */
+  findInAlbum(albumId: string, fileName: string): Promise<LibraryAsset | null>;
+  /** Deletes these assets from the device. */
+  deleteAssets(assetIds: readonly string[]): Promise<void>;
+}
+
+/** Where the saved files went: the app's album, and each asset by the name it was saved under. */
+export interface GalleryRecord {
+  albumId?: string;
+  assets: Record<string, LibraryAsset>;
+}
+
+/** Keeps the gallery record across launches. */
+export interface GalleryRecordStore {
+  load(): Promise<GalleryRecord>;
+  save(record: GalleryRecord): Promise<void>;
 }
 
 export interface NativeGalleryOptions {
   library: MediaLibraryPort;
-  os: 'android' | 'ios';
+  records: GalleryRecordStore;
   /** Whether a plain path names an existing, readable file. */
   fileExists(path: string): Promise<boolean>;
 }
 
 /**
  * The gallery channel over the media library: "saveVideo" and "saveImage"
- * both copy the file into the album under its own name and answer whether
- * that worked; the kind only matters to the library, which reads the file.
+ * both copy the file into the app's own album under its own name and answer
+ * whether that worked. The library decides where the asset lands (and may
+ * rename it), so the gallery records each saved asset by the name it was
+ * saved under and finds it by that record first.
  */
 export class NativeGallery implements Gallery, Permissions {
   // One hand-over at a time, so two saves cannot both create the album.
   private queue: Promise<unknown> = Promise.resolve();
+  private record: Promise<GalleryRecord> | undefined;
 
   constructor(private readonly options: NativeGalleryOptions) {}
 
@@ -48,36 +78,85 @@ export class NativeGallery implements Gallery, Permissions {
   }
 
   async resolveUri(galleryPath: string, albumName: string): Promise<string | null> {
-    if (galleryPath === '') return null;
-    const { library, os, fileExists } = this.options;
-    // On Android the derived gallery location is a file path; when the file is
-    // there, it is its own answer.
-    if (os === 'android' && galleryPath.startsWith('/') && (await fileExists(galleryPath))) {
-      return pathToFileUri(galleryPath);
-    }
     const name = lastSegment(galleryPath);
     if (name === '') return null;
-    return library.findInAlbum(albumName, name);
+    const { library, fileExists } = this.options;
+    const record = await this.loadRecord();
+    const saved = record.assets[name];
+    if (saved !== undefined) {
+      const uri = await library.locate(saved.id).catch(() => null);
+      if (uri !== null) return uri;
+    }
+    if (galleryPath.startsWith('/') && (await fileExists(galleryPath))) {
+      return pathToFileUri(galleryPath);
+    }
+    const albumId = await this.ownAlbum(albumName, record);
+    if (albumId === null) return null;
+    return (await library.findInAlbum(albumId, name))?.uri ?? null;
   }
 
   deleteFiles(fileNames: readonly string[], albumName: string): Promise<void> {
     const names = fileNames.map(lastSegment).filter((name) => name !== '');
     if (names.length === 0) return Promise.resolve();
     // Behind the hand-overs, so a file still being added is found.
-    const run = this.queue.then(() => this.options.library.deleteFromAlbum(albumName, names));
+    const run = this.queue.then(() => this.deleteFromAlbum(names, albumName));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /** Each file by its record (where the library really put it), else by name in the album. */
+  private async deleteFromAlbum(names: string[], albumName: string): Promise<void> {
+    const { library } = this.options;
+    const record = await this.loadRecord();
+    const albumId = await this.ownAlbum(albumName, record);
+    const doomed: string[] = [];
+    for (const name of names) {
+      const saved = record.assets[name];
+      if (saved !== undefined && (await library.locate(saved.id).catch(() => null)) !== null) {
+        doomed.push(saved.id);
+      } else if (albumId !== null) {
+        const found = await library.findInAlbum(albumId, name);
+        if (found !== null) doomed.push(found.id);
+      }
+    }
+    if (doomed.length > 0) await library.deleteAssets(doomed);
+    for (const name of names) delete record.assets[name];
+    await this.options.records.save(record);
   }
 
   private async copyIntoAlbum(path: string, albumName: string): Promise<boolean> {
     const { library } = this.options;
     if (!(await library.requestPermission())) return false;
     const uri = pathToFileUri(path);
-    if (await library.hasAlbum(albumName)) {
-      await library.addToAlbum(albumName, uri);
+    const record = await this.loadRecord();
+    const albumId = await this.ownAlbum(albumName, record);
+    let asset: LibraryAsset;
+    if (albumId === null) {
+      const created = await library.createAlbumWith(albumName, uri);
+      record.albumId = created.albumId;
+      asset = created.asset;
     } else {
-      await library.createAlbumWith(albumName, uri);
+      asset = await library.addToAlbum(albumId, uri);
     }
+    record.assets[lastSegment(path)] = asset;
+    await this.options.records.save(record);
     return true;
+  }
+
+  /** The recorded album while it exists, else the app's own album found by the library. */
+  private async ownAlbum(title: string, record: GalleryRecord): Promise<string | null> {
+    const { library } = this.options;
+    if (record.albumId !== undefined && (await library.albumExists(record.albumId))) {
+      return record.albumId;
+    }
+    const found = await library.findOwnAlbum(title);
+    if (found === null) delete record.albumId;
+    else record.albumId = found;
+    return found;
+  }
+
+  private loadRecord(): Promise<GalleryRecord> {
+    this.record ??= this.options.records.load().catch(() => ({ assets: {} }));
+    return this.record;
   }
 }

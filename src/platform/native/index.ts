@@ -7,24 +7,25 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import { getLocales } from 'expo-localization';
-import * as StoreReview from 'expo-store-review';
 import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 import RNShare from 'react-native-share';
 
 import { localServiceUrl } from '../local/local-service';
 import { demoRemoteConfig } from '../local/demo-remote-config';
+import { ProcessLocks } from '../local/process-locks';
 import { LocalRemoteConfig } from '../local/remote-config';
+import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, Settings } from '../types';
-import { lastSegment, pathToFileUri } from './file-uri';
 import { nativeDownloads } from './downloads';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
 import { NativeGallery } from './gallery';
-import { ProcessLocks } from '../local/process-locks';
+import { fileGalleryRecords } from './gallery-record';
 import { nativeMedia } from './media';
 import { expoMediaLibrary } from './media-library';
+import { NativeShare } from './share';
 import { nativeToaster } from './toaster';
 import {
   createUncaughtErrors,
@@ -53,7 +54,7 @@ export function createNativePlatform(): Platform {
   };
   const gallery = new NativeGallery({
     library: expoMediaLibrary,
-    os,
+    records: fileGalleryRecords(files),
     fileExists: (path) => files.exists(path),
   });
   const services = createAppServices({
@@ -67,13 +68,6 @@ export function createNativePlatform(): Platform {
         http,
       }),
   });
-
-  /** A shareable URI for a saved file: the file itself, or its copy in the album. */
-  async function shareableUri(path: string): Promise<string> {
-    if (!path.startsWith('/')) return path;
-    if (await files.exists(path)) return pathToFileUri(path);
-    return (await gallery.resolveUri(path, ALBUM)) ?? pathToFileUri(path);
-  }
 
   return {
     settings,
@@ -104,6 +98,11 @@ export function createNativePlatform(): Platform {
     },
     toaster: nativeToaster,
     clipboard: {
+      // Neither check reads the content, so iOS shows no "Allow Paste" prompt for them;
+      // apps often copy a share link there as a URL only.
+      hasText: async () =>
+        (await ExpoClipboard.hasStringAsync()) ||
+        (os === 'ios' && (await ExpoClipboard.hasUrlAsync())),
       getString: () => ExpoClipboard.getStringAsync(),
       async setString(text) {
         await ExpoClipboard.setStringAsync(text);
@@ -115,28 +114,27 @@ export function createNativePlatform(): Platform {
     locks: new ProcessLocks(),
     gallery,
     permissions: gallery,
-    share: {
-      async shareText(text) {
-        await RNShare.open({ message: text, failOnCancel: false });
-      },
-      async shareFiles(paths, text) {
-        const urls = await Promise.all(paths.map(shareableUri));
-        await RNShare.open({
-          urls,
-          message: text === '' ? undefined : text,
-          filenames: paths.map(lastSegment),
-          failOnCancel: false,
-        });
-      },
-    },
+    share: new NativeShare({
+      open: (options) => RNShare.open(options),
+      locate: (path) => gallery.resolveUri(path, ALBUM),
+    }),
     storeReview: {
-      async requestReview() {
-        if (await StoreReview.isAvailableAsync()) {
-          await StoreReview.requestReview();
-          return;
+      async openStorePage() {
+        // Play: the listing of this very package; App Store: its write-review page.
+        const packageId = Application.applicationId;
+        const page =
+          os === 'ios'
+            ? writeReviewPageUrl(settings)
+            : packageId
+              ? listingPageUrl(settings, packageId)
+              : null;
+        if (page === null) return false;
+        try {
+          await Linking.openURL(page);
+          return true;
+        } catch {
+          return false;
         }
-        const store = StoreReview.storeUrl();
-        if (store) await Linking.openURL(store);
       },
     },
     device: {

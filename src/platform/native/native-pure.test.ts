@@ -4,9 +4,40 @@ import { LocalPush } from '../local/push';
 import type { RemoteConfigSource } from '../types';
 import { fileUriToPath, lastSegment, pathToFileUri } from './file-uri';
 import { createAppServices, type FirebaseClients } from './firebase';
-import { type MediaLibraryPort, NativeGallery } from './gallery';
+import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
+import {
+  type GalleryRecord,
+  type GalleryRecordStore,
+  type LibraryAsset,
+  type MediaLibraryPort,
+  NativeGallery,
+} from './gallery';
 import { sharedText } from './share-text';
 import { createUncaughtErrors, type ErrorUtilsLike } from './uncaught-errors';
+
+describe('store pages', () => {
+  it.each([
+    [
+      { VIDORRA_APP_STORE_URL: 'https://apps.apple.com/app/', VIDORRA_APP_STORE_ID: '1234567890' },
+      'https://apps.apple.com/app/id1234567890?action=write-review',
+    ],
+    [
+      { VIDORRA_APP_STORE_URL: 'https://apps.apple.com/us/app', VIDORRA_APP_STORE_ID: ' 42 ' },
+      'https://apps.apple.com/us/app/id42?action=write-review',
+    ],
+    [{ VIDORRA_APP_STORE_URL: 'https://apps.apple.com/app/' }, null],
+    [{ VIDORRA_APP_STORE_ID: '1234567890' }, null],
+  ])('the App Store write-review page of %j is %s', (settings, page) => {
+    expect(writeReviewPageUrl(settings)).toBe(page);
+  });
+
+  it('the Play listing names the package', () => {
+    const settings = { VIDORRA_STORE_URL: 'https://play.google.com/store/apps/details' };
+    expect(listingPageUrl(settings, 'app.vidorra')).toBe(
+      'https://play.google.com/store/apps/details?id=app.vidorra',
+    );
+  });
+});
 
 describe('file URIs', () => {
   it.each([
@@ -34,108 +65,206 @@ describe('file URIs', () => {
 });
 
 function fakeLibrary(options: { granted?: boolean; failAdd?: boolean } = {}) {
-  const albums = new Map<string, string[]>();
+  const albums = new Map<string, { title: string; assets: LibraryAsset[] }>();
   const calls: string[] = [];
+  let ids = 0;
+  const put = (albumId: string, fileUri: string): LibraryAsset => {
+    const album = albums.get(albumId)!;
+    let name = decodeURIComponent(lastSegment(fileUri));
+    while (album.assets.some((asset) => lastSegment(asset.uri) === encodeURIComponent(name))) {
+      name = name.replace(/(\.\w+)$/, ' (1)$1');
+    }
+    const asset = {
+      id: `content://media/${++ids}`,
+      uri: `file:///storage/emulated/0/Pictures/${album.title}/${encodeURIComponent(name)}`,
+    };
+    album.assets.push(asset);
+    return asset;
+  };
   const library: MediaLibraryPort = {
     async requestPermission() {
       return options.granted ?? true;
     },
-    async hasAlbum(title) {
+    async findOwnAlbum(title) {
       // A slow look-up, so that two saves would both see "no album" if run together.
       await new Promise((resolve) => setTimeout(resolve, 5));
-      return albums.has(title);
+      return [...albums].find(([, album]) => album.title === title)?.[0] ?? null;
+    },
+    async albumExists(albumId) {
+      return albums.has(albumId);
     },
     async createAlbumWith(title, uri) {
       calls.push(`create ${title} ${uri}`);
-      albums.set(title, [uri]);
+      const albumId = `album-${albums.size + 1}`;
+      albums.set(albumId, { title, assets: [] });
+      return { albumId, asset: put(albumId, uri) };
     },
-    async addToAlbum(title, uri) {
-      if (options.failAdd) throw new Error('refused');
-      calls.push(`add ${title} ${uri}`);
-      albums.get(title)?.push(uri);
+    async addToAlbum(albumId, uri) {
+      if (options.failAdd && albums.get(albumId)!.assets.length > 0) throw new Error('refused');
+      calls.push(`add ${albumId} ${uri}`);
+      return put(albumId, uri);
     },
-    async findInAlbum(title, fileName) {
-      const found = albums
-        .get(title)
-        ?.find((uri) => lastSegment(uri) === encodeURIComponent(fileName));
-      return found === undefined ? null : `asset:${fileName}`;
+    async locate(assetId) {
+      for (const album of albums.values()) {
+        const asset = album.assets.find((candidate) => candidate.id === assetId);
+        if (asset) return asset.uri;
+      }
+      return null;
     },
-    async deleteFromAlbum(title, fileNames) {
-      calls.push(`delete ${title} ${fileNames.join(' ')}`);
-      const names = new Set(fileNames.map(encodeURIComponent));
-      albums.set(
-        title,
-        (albums.get(title) ?? []).filter((uri) => !names.has(lastSegment(uri))),
+    async findInAlbum(albumId, fileName) {
+      const assets = albums.get(albumId)?.assets ?? [];
+      return (
+        assets.find((asset) => lastSegment(asset.uri) === encodeURIComponent(fileName)) ?? null
       );
     },
+    async deleteAssets(assetIds) {
+      calls.push(`delete ${assetIds.join(' ')}`);
+      for (const album of albums.values()) {
+        album.assets = album.assets.filter((asset) => !assetIds.includes(asset.id));
+      }
+    },
   };
-  return { library, albums, calls };
+  const remove = (name: string) => {
+    for (const album of albums.values()) {
+      album.assets = album.assets.filter((asset) => lastSegment(asset.uri) !== name);
+    }
+  };
+  return { library, albums, calls, remove };
+}
+
+function memoryRecords(): GalleryRecordStore & { saved: GalleryRecord[] } {
+  const saved: GalleryRecord[] = [];
+  return {
+    saved,
+    load: async () => structuredClone(saved.at(-1) ?? { assets: {} }),
+    save: async (record) => void saved.push(structuredClone(record)),
+  };
 }
 
 describe('NativeGallery', () => {
-  const existing = new Set(['/storage/emulated/0/Pictures/Vidorra/1.mp4']);
-  const gallery = (library: MediaLibraryPort, os: 'android' | 'ios' = 'android') =>
-    new NativeGallery({ library, os, fileExists: async (path) => existing.has(path) });
+  const existing = new Set(['/storage/emulated/0/Movies/Vidorra/old.mp4']);
+  const gallery = (library: MediaLibraryPort, records = memoryRecords()) =>
+    new NativeGallery({ library, records, fileExists: async (path) => existing.has(path) });
+  const save = (saver: NativeGallery, path: string) =>
+    saver.invokeMethod(path.endsWith('.jpg') ? 'saveImage' : 'saveVideo', {
+      path,
+      albumName: 'Vidorra',
+    });
 
-  it('creates the album once, even for two saves at the same time', async () => {
+  it('creates the album once, even for two saves at the same time, and records each asset', async () => {
     const fake = fakeLibrary();
-    const saver = gallery(fake.library);
-    const answers = await Promise.all([
-      saver.invokeMethod('saveVideo', { path: '/c/1 a.mp4', albumName: 'Vidorra' }),
-      saver.invokeMethod('saveImage', { path: '/c/2.jpg', albumName: 'Vidorra' }),
-    ]);
-    expect(answers).toEqual([true, true]);
+    const records = memoryRecords();
+    const saver = gallery(fake.library, records);
+    await expect(
+      Promise.all([save(saver, '/c/1 a.mp4'), save(saver, '/c/2.jpg')]),
+    ).resolves.toEqual([true, true]);
     expect(fake.calls).toEqual([
       'create Vidorra file:///c/1%20a.mp4',
-      'add Vidorra file:///c/2.jpg',
+      'add album-1 file:///c/2.jpg',
     ]);
+    expect(records.saved.at(-1)).toEqual({
+      albumId: 'album-1',
+      assets: {
+        '1 a.mp4': {
+          id: 'content://media/1',
+          uri: 'file:///storage/emulated/0/Pictures/Vidorra/1%20a.mp4',
+        },
+        '2.jpg': {
+          id: 'content://media/2',
+          uri: 'file:///storage/emulated/0/Pictures/Vidorra/2.jpg',
+        },
+      },
+    });
   });
 
-  it('deletes files by name after the hand-overs issued before', async () => {
+  it('deletes files after the hand-overs issued before, where the library really put them', async () => {
     const fake = fakeLibrary();
+    // The album already holds a 1-post.jpg, so the library renames the new one.
+    await fake.library.createAlbumWith('Vidorra', 'file:///old/1-post.jpg');
+    await fake.library.createAlbumWith('Elsewhere', 'file:///old/3-post.jpg');
     const saver = gallery(fake.library);
-    const saving = saver.invokeMethod('saveImage', { path: '/c/1-post.jpg', albumName: 'Vidorra' });
-    await saver.deleteFiles(['/x/1-post.jpg', '2-post.mp4'], 'Vidorra');
+    const saving = save(saver, '/c/1-post.jpg');
+    await saver.deleteFiles(['/x/1-post.jpg', '2-post.mp4', '3-post.jpg'], 'Vidorra');
     await saving;
-    expect(fake.calls).toEqual([
-      'create Vidorra file:///c/1-post.jpg',
-      'delete Vidorra 1-post.jpg 2-post.mp4',
+    // The renamed copy it saved goes; what is not the app's stays.
+    expect(fake.calls.at(-1)).toBe('delete content://media/3');
+    const left = [...fake.albums.values()].flatMap((album) =>
+      album.assets.map((asset) => asset.uri),
+    );
+    expect(left).toEqual([
+      'file:///storage/emulated/0/Pictures/Vidorra/1-post.jpg',
+      'file:///storage/emulated/0/Pictures/Elsewhere/3-post.jpg',
     ]);
+    // Once the record is gone, a name still found in the album is deleted by name.
+    await saver.deleteFiles(['1-post.jpg'], 'Vidorra');
+    expect(fake.calls.at(-1)).toBe('delete content://media/1');
     await expect(saver.resolveUri('/x/1-post.jpg', 'Vidorra')).resolves.toBeNull();
   });
 
   it('answers false without touching the album when permission is refused', async () => {
     const fake = fakeLibrary({ granted: false });
-    await expect(
-      gallery(fake.library).invokeMethod('saveVideo', { path: '/c/1.mp4', albumName: 'Vidorra' }),
-    ).resolves.toBe(false);
+    await expect(save(gallery(fake.library), '/c/1.mp4')).resolves.toBe(false);
     expect(fake.calls).toEqual([]);
   });
 
   it('fails the call when the library refuses the file, and keeps serving later calls', async () => {
     const fake = fakeLibrary({ failAdd: true });
     const saver = gallery(fake.library);
-    await saver.invokeMethod('saveVideo', { path: '/c/1.mp4', albumName: 'Vidorra' });
+    await save(saver, '/c/1.mp4');
+    await expect(save(saver, '/c/2.mp4')).rejects.toThrow('refused');
+    await expect(saver.resolveUri('/x/1.mp4', 'Vidorra')).resolves.toBe(
+      'file:///storage/emulated/0/Pictures/Vidorra/1.mp4',
+    );
+  });
+
+  it('finds a saved file where the library really put it, by its record first', async () => {
+    const fake = fakeLibrary();
+    // The album already holds a 7.mp4 (an earlier installation's), so the library renames the new one.
+    await fake.library.createAlbumWith('Vidorra', 'file:///old/7.mp4');
+    const records = memoryRecords();
+    await save(gallery(fake.library, records), '/c/7.mp4');
+    // A later launch reads the record the earlier one wrote.
+    const later = gallery(fake.library, records);
     await expect(
-      saver.invokeMethod('saveVideo', { path: '/c/2.mp4', albumName: 'Vidorra' }),
-    ).rejects.toThrow('refused');
-    await expect(saver.resolveUri('/x/1.mp4', 'Vidorra')).resolves.toBe('asset:1.mp4');
+      later.resolveUri('/storage/emulated/0/Movies/Vidorra/7.mp4', 'Vidorra'),
+    ).resolves.toBe('file:///storage/emulated/0/Pictures/Vidorra/7%20(1).mp4');
+    // The recorded asset is gone: the album is searched by name.
+    fake.remove('7%20(1).mp4');
+    await expect(later.resolveUri('/c/7.mp4', 'Vidorra')).resolves.toBe(
+      'file:///storage/emulated/0/Pictures/Vidorra/7.mp4',
+    );
   });
 
   it.each([
     [
-      'android',
-      '/storage/emulated/0/Pictures/Vidorra/1.mp4',
-      'file:///storage/emulated/0/Pictures/Vidorra/1.mp4',
+      'an unrecorded file still at its path',
+      '/storage/emulated/0/Movies/Vidorra/old.mp4',
+      'file:///storage/emulated/0/Movies/Vidorra/old.mp4',
     ],
-    ['android', '/storage/emulated/0/Movies/Vidorra/2.mp4', 'asset:2.mp4'],
-    ['android', '/storage/emulated/0/Movies/Vidorra/9.mp4', null],
-    ['ios', '/var/mobile/cache/2.mp4', 'asset:2.mp4'],
-    ['ios', '', null],
-  ] as const)('on %s resolves %s', async (os, path, expected) => {
+    [
+      'an unrecorded name in the album',
+      '/var/mobile/cache/2.mp4',
+      'file:///storage/emulated/0/Pictures/Vidorra/2.mp4',
+    ],
+    ['a name found nowhere', '/storage/emulated/0/Movies/Vidorra/9.mp4', null],
+    ['an empty path', '', null],
+  ] as const)('resolves %s', async (_, path, expected) => {
     const fake = fakeLibrary();
-    fake.albums.set('Vidorra', ['file:///c/2.mp4']);
-    await expect(gallery(fake.library, os).resolveUri(path, 'Vidorra')).resolves.toBe(expected);
+    await fake.library.createAlbumWith('Vidorra', 'file:///c/2.mp4');
+    await expect(gallery(fake.library).resolveUri(path, 'Vidorra')).resolves.toBe(expected);
+  });
+
+  it('makes the album again when the recorded one was deleted', async () => {
+    const fake = fakeLibrary();
+    const records = memoryRecords();
+    await save(gallery(fake.library, records), '/c/1.mp4');
+    fake.albums.clear();
+    await save(gallery(fake.library, records), '/c/2.mp4');
+    expect(fake.calls).toEqual([
+      'create Vidorra file:///c/1.mp4',
+      'create Vidorra file:///c/2.mp4',
+    ]);
+    expect(records.saved.at(-1)?.albumId).toBe('album-1');
   });
 });
 

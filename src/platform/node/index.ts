@@ -9,6 +9,7 @@ import { RecordedNotes } from '../local/notes';
 import { LocalPush } from '../local/push';
 import { LocalShareIntake } from '../local/share-intake';
 import { LocalRemoteConfig } from '../local/remote-config';
+import { listingPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings, ToastKind } from '../types';
 import { nodeDownloads } from './downloads';
@@ -38,7 +39,8 @@ export function createNodePlatform(options: NodePlatformOptions) {
   const toasts: { message: string; kind: ToastKind }[] = [];
   const openedLinks: string[] = [];
   const shared: { paths?: string[]; text: string }[] = [];
-  const reviews: number[] = [];
+  /** Store pages opened by the store-review launcher. */
+  const reviews: string[] = [];
   const exits: number[] = [];
   let clipboardText = '';
   const http = {
@@ -70,6 +72,9 @@ export function createNodePlatform(options: NodePlatformOptions) {
       Host: () => null,
     },
     clipboard: {
+      async hasText() {
+        return clipboardText !== '';
+      },
       async getString() {
         return clipboardText;
       },
@@ -96,8 +101,11 @@ export function createNodePlatform(options: NodePlatformOptions) {
       },
     },
     storeReview: {
-      async requestReview() {
-        reviews.push(Date.now());
+      async openStorePage() {
+        const storeId = settings.VIDORRA_STORE_ID;
+        if (!storeId) return false;
+        reviews.push(listingPageUrl(settings, storeId));
+        return true;
       },
     },
     device: {

@@ -3,6 +3,11 @@ import type { Clipboard } from '../types';
 
 /** The async clipboard of the browser; refusals surface as `ClipboardAccessError`. */
 export class WebClipboard implements Clipboard {
+  /** Browsers tell only by reading; the one read that follows decides. */
+  async hasText(): Promise<boolean> {
+    return navigator.clipboard?.readText !== undefined;
+  }
+
   async getString(): Promise<string> {
     if (!navigator.clipboard?.readText) throw new ClipboardAccessError();
     try {

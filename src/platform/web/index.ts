@@ -1,7 +1,8 @@
-import { localServiceUrl } from '../local/local-service';
 import { LocalCrashReporter } from '../local/crash-reporter';
+import { localServiceUrl } from '../local/local-service';
 import { demoRemoteConfig } from '../local/demo-remote-config';
 import { LocalPush } from '../local/push';
+import { listingPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
 import { WebClipboard } from './clipboard';
@@ -88,14 +89,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     },
     share: new WebShare(files, clipboard, webToaster),
     storeReview: {
-      async requestReview() {
+      async openStorePage() {
         const storeId = settings.VIDORRA_STORE_ID;
-        if (!storeId) return;
-        const listing = new URL(
-          settings.VIDORRA_STORE_URL || `${localServiceUrl(settings)}/store/details`,
-        );
-        listing.searchParams.set('id', storeId);
-        openLink(listing.href);
+        return storeId ? openLink(listingPageUrl(settings, storeId)) : false;
       },
     },
     device: {
