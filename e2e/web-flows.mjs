@@ -46,6 +46,23 @@ async function waitForPath(page, path) {
 
 export const webFlows = [
   [
+    'a failed card is swiped off the home page',
+    async ({ page, origin }) => {
+      await openWithoutClipboard(page, origin);
+      // A link the service does not know: its card fails and offers Retry.
+      await submitLink(page, 'https://vt.tiktok.com/ZSunknown404/');
+      const card = page.getByTestId('video-item.1');
+      await card.getByTestId('video-item.retry').waitFor(long);
+      const box = await card.boundingBox();
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x - 200, y, { steps: 12 });
+      await page.mouse.up();
+      await card.waitFor({ state: 'hidden' });
+    },
+  ],
+  [
     'the recommended apps and INSTALL use the port the service listens on',
     async ({ page, origin }) => {
       await openHome(page, origin);
