@@ -20,7 +20,12 @@ const phoneProject = (os) => ({
   displayName: `native-${os}`,
   preset: `jest-expo/${os}`,
   testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
-  setupFiles: ['<rootDir>/test/native-build-setup.ts', '<rootDir>/test/native-setup.ts'],
+  testEnvironment: '<rootDir>/test/environments/app.js',
+  setupFiles: [
+    '<rootDir>/test/setup-logger.ts',
+    '<rootDir>/test/native-build-setup.ts',
+    '<rootDir>/test/native-setup.ts',
+  ],
   transformIgnorePatterns: appTransformIgnorePatterns,
 });
 
@@ -33,13 +38,16 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/ios',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFiles: ['<rootDir>/test/setup-app.ts'],
+      // The preset's environment; logger lines are printed only for a failing test.
+      testEnvironment: '<rootDir>/test/environments/app.js',
+      setupFiles: ['<rootDir>/test/setup-logger.ts', '<rootDir>/test/setup-app.ts'],
       testPathIgnorePatterns: ['/node_modules/', nativeTests],
       transformIgnorePatterns: appTransformIgnorePatterns,
     },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/test/environments/node.js',
+      setupFiles: ['<rootDir>/test/setup-logger.ts'],
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/server/**/*.test.ts',

@@ -13,7 +13,7 @@ import {
   linkCharClass,
   linkMatches,
   LinkRecognition,
-} from '../src/utils/link-recognition';
+} from '../src/services/link-recognition.service';
 
 setPlatform(
   createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'vidorra-bench-')), settings: {} }),

@@ -117,20 +117,20 @@ function median(samples: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function timeMs(work: () => unknown | Promise<unknown>): Promise<number> {
+async function timeMs(work: () => unknown): Promise<number> {
   const start = performance.now();
   await work();
   return performance.now() - start;
 }
 
-async function medianOf(runs: number, work: () => unknown | Promise<unknown>): Promise<number> {
+async function medianOf(runs: number, work: () => unknown): Promise<number> {
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) samples.push(await timeMs(work));
   return median(samples);
 }
 
 /** Mean time of one call over `calls` calls. */
-async function meanOf(calls: number, work: (i: number) => unknown | Promise<unknown>) {
+async function meanOf(calls: number, work: (i: number) => unknown) {
   const start = performance.now();
   for (let i = 0; i < calls; i++) await work(i);
   return (performance.now() - start) / calls;

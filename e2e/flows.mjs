@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
+import { toastShown } from './toasts.mjs';
+
 const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
 const twitter = 'https://twitter.com/vidorra_demo/status/1700000000000000001?s=20&t=vidorrademo';
 const facebookMute = 'https://www.facebook.com/vidorra.demo/videos/1000000000000002/';
@@ -49,7 +51,7 @@ export const appFlows = [
       await copy(page, tiktok);
       await page.goto(origin);
       await card(page, 1).waitFor(long);
-      await page.getByText('Downloaded successfully').first().waitFor(long);
+      await toastShown(page, 'Downloaded successfully', long);
       await finished(page, 1);
       assert.deepEqual((await progressSeen(page)).seen, ['video-item.1']);
       await page.screenshot({ path: join(artifacts, 'home-390x844.png') });
@@ -110,7 +112,7 @@ export const appFlows = [
       await page.context().clearPermissions();
       await page.goto(origin);
       await page.getByRole('button', { name: 'Paste' }).click(long);
-      await page.getByText('Allow clipboard access in your browser').first().waitFor();
+      await toastShown(page, 'Allow clipboard access in your browser');
     },
   ],
   [

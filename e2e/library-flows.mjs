@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
+import { toastShown } from './toasts.mjs';
+
 const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
 const album = 'https://www.instagram.com/p/CvidorraAlbum1/';
 const long = { timeout: 240_000 };
@@ -97,7 +99,7 @@ export const libraryFlows = [
 
       await choose(page, await openHistoryEntry(page), 'delete');
       await page.getByTestId('history.delete-dialog.delete').click();
-      await page.getByText('This video have been deleted').waitFor();
+      await toastShown(page, 'This video have been deleted');
       await page.getByTestId('history.empty').waitFor();
       assert.equal(await page.getByTestId('history.delete-all').count(), 0);
     },

@@ -15,6 +15,7 @@ import { historyFlows } from './history-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
 import { shareFlows } from './share-flows.mjs';
+import { recordToasts } from './toasts.mjs';
 import { webFlows } from './web-flows.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -110,6 +111,7 @@ async function main() {
       await context.grantPermissions(['clipboard-read', 'clipboard-write', 'notifications'], {
         origin: app.origin,
       });
+      await context.addInitScript(recordToasts);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
       const started = Date.now();

@@ -1,6 +1,8 @@
 // Browser flows of the side menu, the update check and push links, on the embedded defaults.
 import assert from 'node:assert/strict';
 
+import { toastShown } from './toasts.mjs';
+
 const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
 const long = { timeout: 240_000 };
 
@@ -43,7 +45,7 @@ export const serviceFlows = [
 
       // The shipped update configuration has status 0.
       await page.getByTestId('sidebar.update').click();
-      await page.getByTestId('toast-warning').getByText('This is the latest version').waitFor();
+      await toastShown(page, 'This is the latest version');
 
       await page.getByTestId('sidebar.faqs').click();
       const sheet = page.getByTestId('sidebar.sheet');
@@ -73,7 +75,7 @@ export const serviceFlows = [
       );
       await switchAwayAndBack(page);
       await page.getByTestId('video-item.1').waitFor(long);
-      await page.getByText('Downloaded successfully').first().waitFor(long);
+      await toastShown(page, 'Downloaded successfully', long);
     },
   ],
 ];

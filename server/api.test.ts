@@ -1,5 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { parse as parseHtml } from 'node-html-parser';
@@ -7,6 +6,7 @@ import { parse as parseHtml } from 'node-html-parser';
 import { loadCatalogue } from './catalogue';
 import { DEFAULT_CATALOGUE, loadSettings } from './settings';
 import { appHeaders, rawGet, startTestServer, type TestServer } from './testing';
+import { tempDir } from '../test/support/temp-dir';
 
 const TIKTOK = 'https://vt.tiktok.com/ZSvidorra01/';
 const FACEBOOK = 'https://www.facebook.com/watch/?v=1000000000000001';
@@ -348,7 +348,7 @@ test('the demo page offers every catalogue link with a copy button', async () =>
 describe('the web build', () => {
   let web: TestServer;
   beforeAll(async () => {
-    const webDir = mkdtempSync(join(tmpdir(), 'vidorra-web-'));
+    const webDir = tempDir('web');
     mkdirSync(join(webDir, '_expo'));
     writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>app shell</title>');
     writeFileSync(join(webDir, '_expo', 'app.js'), 'console.log("app")');

@@ -51,7 +51,7 @@ export function parseCatalogue(json: unknown): Catalogue {
       throw new Error(`${where}.private must be true or false`);
     }
     if (!post.private && !isObject(data)) throw new Error(`${where}.data must be an object`);
-    const key = `${platform} ${url}`;
+    const key = `${platform as PlatformName} ${url}`;
     if (byKey.has(key)) throw new Error(`${where}.url is listed twice`);
     const entry: CataloguePost = {
       url,

@@ -5,7 +5,10 @@ startServer().then(
     console.log(`Vidorra is running at ${server.url}`);
     console.log(`Demo links: ${server.url}/demo`);
     const stop = () => {
-      server.close().then(() => process.exit(0));
+      server.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
     };
     process.on('SIGINT', stop);
     process.on('SIGTERM', stop);

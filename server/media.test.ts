@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { loadCatalogue } from './catalogue';
 import { DEMO_MEDIA, ensureDemoMedia, jobOutputs } from './demo-media';
 import { DEFAULT_CATALOGUE } from './settings';
 import { rawGet, startTestServer, type TestServer } from './testing';
+import { tempDir } from '../test/support/temp-dir';
 
-const mediaDir = join(mkdtempSync(join(tmpdir(), 'vidorra-demo-media-')), 'media');
+const mediaDir = join(tempDir('demo-media'), 'media');
 let server: TestServer;
 
 beforeAll(async () => {

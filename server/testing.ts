@@ -1,6 +1,5 @@
 // Helpers for tests that talk to the service over a socket.
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +8,7 @@ import { SignJWT } from 'jose';
 
 import { type RunningServer, startServer } from './app';
 import type { ServerSettings } from './settings';
+import { tempDir } from '../test/support/temp-dir';
 
 const randomText = (length: number) => randomBytes(length).toString('base64url').slice(0, length);
 
@@ -31,7 +31,7 @@ export async function startTestServer(
     ...testCredentials(),
     port: 0,
     host: '127.0.0.1',
-    mediaDir: join(mkdtempSync(join(tmpdir(), 'vidorra-media-')), 'media'),
+    mediaDir: join(tempDir('media'), 'media'),
     // No web build unless a test brings one.
     webDir: join(tmpdir(), 'vidorra-no-web-build'),
     prepareMedia: false,

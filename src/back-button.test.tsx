@@ -11,7 +11,6 @@ let platform: NodePlatform;
 
 beforeEach(async () => {
   platform = useNodePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   await renderAppAtHome(platform);
 });
 

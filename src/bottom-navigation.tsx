@@ -13,11 +13,12 @@ import { BrandGradient } from './component/brand-gradient';
 import { colors } from './component/colors';
 import { CustomBottomNavigationBar } from './component/custom-bottom-navigation';
 import { type BottomNavigationState } from './root-navigator';
+import type { TabRouteName, TabsParamList } from './route-names';
 import { firebaseAnalyticsService } from './services/firebase.service';
 import { TabNavigation, type TabNavigatorKey } from './tab-navigation';
 
 export interface TabItem {
-  name: string;
+  name: TabRouteName;
   title: string;
   icon: ImageSourcePropType;
   activeIcon: ImageSourcePropType;
@@ -53,7 +54,7 @@ function _initTabs(setupOrderRoute: () => void, setupDowloadRoute: () => void): 
   ];
 }
 
-const Tabs = createBottomTabNavigator();
+const Tabs = createBottomTabNavigator<TabsParamList>();
 
 /** The two-tab "main" screen. */
 export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Props) {

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { i18n, setLocale, supportedLocales, tr, translations } from './i18n';
+import { i18n, setLocale, supportedLocales, tr, type TranslationKey, translations } from './i18n';
 
 // Every literal handed to `tr(...)` or `trKey(...)` anywhere in the app.
 function keysUsedInCode(dir: string): Map<string, string> {
@@ -50,7 +50,8 @@ describe('translations', () => {
   it.each(supportedLocales)('%s keeps the arguments of every text', (locale) => {
     const wrong = Object.entries(translations['en-US']).filter(
       ([key, english]) =>
-        placeholders(translations[locale][key] ?? '').join() !== placeholders(english).join(),
+        placeholders(translations[locale][key as TranslationKey] ?? '').join() !==
+        placeholders(english).join(),
     );
     expect(wrong).toEqual([]);
   });

@@ -11,8 +11,11 @@ export const supportedLocales = ['en-US', 'vi-VN', 'id-ID', 'pt-PT'] as const;
 export type AppLocale = (typeof supportedLocales)[number];
 export const startLocale: AppLocale = 'en-US';
 
+/** An English source text the translation files hold; a misspelt one fails the type-check. */
+export type TranslationKey = keyof typeof enUS;
+
 /** One file per locale under assets/translations, keyed by the English source texts. */
-export const translations: Record<AppLocale, Record<string, string>> = {
+export const translations: Record<AppLocale, Record<TranslationKey, string>> = {
   'en-US': enUS,
   'vi-VN': viVN,
   'id-ID': idID,
@@ -36,12 +39,12 @@ void i18n.use(initReactI18next).init({
 });
 
 /** The translation of an English source text, with optional `{{name}}` arguments. */
-export function tr(key: string, args?: Record<string, string | number>): string {
+export function tr(key: TranslationKey, args?: Record<string, string | number>): string {
   return i18n.t(key, args);
 }
 
 /** Marks a source text kept as data and translated later with `tr`. */
-export function trKey<T extends string>(key: T): T {
+export function trKey<T extends TranslationKey>(key: T): T {
   return key;
 }
 

@@ -2,7 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
 import { renderAppAtHome, useNodePlatform } from '../test/render-with-providers';
-import { type LocalCrashReporter } from './platform/local/crash-reporter';
 import { type NodePlatform } from './platform/node';
 import { pushNamed } from './root-navigator';
 import { MyRouter } from './router';
@@ -12,15 +11,12 @@ let platform: NodePlatform;
 
 beforeEach(() => {
   platform = useNodePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());
 
 const reports = () =>
-  (platform.crashReporter as LocalCrashReporter).reports
-    .all()
-    .map(({ error }) => (error as Error).message);
+  platform.crashReporter.reports.all().map(({ error }) => (error as Error).message);
 
 describe('at home', () => {
   beforeEach(() => renderAppAtHome(platform));
@@ -55,6 +51,7 @@ describe('at home', () => {
         throw new Error('a page cannot draw');
       }),
     );
+    // @ts-expect-error: a route only this test defines
     act(() => pushNamed('/broken'));
     await screen.findByTestId('app.error');
     expect(screen.getByText('Something went wrong')).toBeTruthy();

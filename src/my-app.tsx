@@ -27,12 +27,13 @@ import { HistoryElsewhere } from './pages/history-elsewhere';
 import { SplashScreen } from './pages/splash-screen';
 import { getPlatform } from './platform';
 import { rootNavigator } from './root-navigator';
+import type { PageParams, RootParamList, RootRouteName } from './route-names';
 import { MyRouter } from './router';
 import { historyAccess } from './services/history-access';
 import { loadingOverlay } from './utils/loading';
 import { createWebLinking } from './web-linking';
 
-const RootStack = createStackNavigator();
+const RootStack = createStackNavigator<RootParamList>();
 
 const theme = {
   dark: false,
@@ -97,9 +98,10 @@ function RootRoutes({ initial }: { initial: ReactNode }) {
         .split('|')
         .filter(Boolean)
         .map((name) => (
-          <RootStack.Screen key={name} name={name}>
+          // The router holds every root route the app defines, by those names.
+          <RootStack.Screen key={name} name={name as RootRouteName}>
             {({ route }) => {
-              const params = route.params as { arguments?: Record<string, unknown> } | undefined;
+              const params: PageParams | undefined = route.params;
               return MyRouter.router.build(name, {}, params?.arguments) ?? null;
             }}
           </RootStack.Screen>

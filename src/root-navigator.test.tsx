@@ -8,7 +8,6 @@ const routeNames = () => rootNavigator.getRootState()?.routes.map((route) => rou
 
 beforeEach(async () => {
   const platform = useNodePlatform();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   await renderAppAtHome(platform);
 });
 

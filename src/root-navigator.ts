@@ -1,5 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { PageParams, RootParamList, RootRoute, RootRouteName } from './route-names';
+
 /** What other code reads and drives of the two-tab main screen. */
 export interface BottomNavigationState {
   readonly currentIndex: number;
@@ -12,17 +14,14 @@ export interface BottomNavigationState {
   handleBack(): boolean;
 }
 
-/** Route parameters of every root page: the navigation arguments, if any. */
-export type RootParams = Record<string, { arguments?: Record<string, unknown> } | undefined>;
-
 /** The root navigator; full-screen pages are pushed here. */
-export const rootNavigator = createNavigationContainerRef<RootParams>();
+export const rootNavigator = createNavigationContainerRef<RootParamList>();
 
 /** The main screen's state, set while "main" is shown. */
 export const bottomNavigationKey: { current: BottomNavigationState | null } = { current: null };
 
 /** Pushes a named route ("/play" or "play") with its navigation arguments. */
-export function pushNamed(route: string, args?: Record<string, unknown>): void {
+export function pushNamed(route: RootRoute, args?: Record<string, unknown>): void {
   if (!rootNavigator.isReady()) return;
   rootNavigator.dispatch({
     type: 'PUSH',
@@ -31,7 +30,7 @@ export function pushNamed(route: string, args?: Record<string, unknown>): void {
 }
 
 /** Replaces the current root page with a named route. */
-export function replaceNamed(route: string, args?: Record<string, unknown>): void {
+export function replaceNamed(route: RootRoute, args?: Record<string, unknown>): void {
   if (!rootNavigator.isReady()) return;
   rootNavigator.dispatch({
     type: 'REPLACE',
@@ -49,7 +48,7 @@ function topRootRoute() {
 }
 
 function resultKeyOf(route: ReturnType<typeof topRootRoute>): string | undefined {
-  return (route?.params as { resultKey?: string } | undefined)?.resultKey;
+  return (route?.params as PageParams | undefined)?.resultKey;
 }
 
 /** Pops the top page of the root navigator; false when there is none above "main". */
@@ -63,7 +62,7 @@ export function popRoot(result?: unknown): boolean {
 
 /** Pushes a route and resolves with the value it is popped with (undefined when closed otherwise). */
 export function pushForResult<T>(
-  route: string,
+  route: RootRoute,
   args?: Record<string, unknown>,
 ): Promise<T | undefined> {
   if (!rootNavigator.isReady()) return Promise.resolve(undefined);
@@ -91,6 +90,6 @@ export function pushForResult<T>(
   });
 }
 
-export function stripSlash(route: string): string {
-  return route.startsWith('/') ? route.slice(1) : route;
+export function stripSlash(route: RootRoute): RootRouteName {
+  return (route.startsWith('/') ? route.slice(1) : route) as RootRouteName;
 }

@@ -5,20 +5,21 @@ import {
 } from '@react-navigation/stack';
 import { useState } from 'react';
 
+import type { PageParams, TabParamList, TabRouteName } from './route-names';
 import { MyRouter } from './router';
 
 /** The handle of a tab's own navigator. */
 export interface TabNavigatorKey {
-  current: StackNavigationProp<Record<string, undefined>> | null;
+  current: StackNavigationProp<TabParamList> | null;
 }
 
 interface Props {
-  routeName: string;
+  routeName: TabRouteName;
   navigatorKey: TabNavigatorKey;
   setupRoute: () => void;
 }
 
-const Stack = createStackNavigator();
+const Stack = createStackNavigator<TabParamList>();
 
 function remember(key: TabNavigatorKey, navigation: unknown) {
   key.current = navigation as TabNavigatorKey['current'];
@@ -38,7 +39,7 @@ export function TabNavigation({ routeName, navigatorKey, setupRoute }: Props) {
       <Stack.Screen name={routeName}>
         {({ navigation, route }) => {
           remember(navigatorKey, navigation);
-          const params = route.params as { arguments?: Record<string, unknown> } | undefined;
+          const params: PageParams | undefined = route.params;
           return MyRouter.router.build(routeName, {}, params?.arguments) ?? null;
         }}
       </Stack.Screen>

@@ -6,7 +6,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { type RootParams, rootNavigator } from './root-navigator';
+import { rootNavigator } from './root-navigator';
+import type { RootParamList } from './route-names';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -54,12 +55,12 @@ let current: { requested?: string; started: boolean } = { started: true };
  * whatever the address: the address asked for is kept, shown unchanged
  * meanwhile, and opened once the app is ready (`openFirstPage`).
  */
-export function createWebLinking(): LinkingOptions<RootParams> {
+export function createWebLinking(): LinkingOptions<RootParamList> {
   const start: { requested?: string; started: boolean } = { started: false };
   current = start;
   return {
     prefixes: [],
-    config: linkingConfig as LinkingOptions<RootParams>['config'],
+    config: linkingConfig,
     getStateFromPath(path, options) {
       if (!start.started) {
         start.requested = path;
@@ -85,7 +86,7 @@ export function openFirstPage(fallback: () => void): void {
       : getStateFromPath(path, linkingConfig as Parameters<typeof getStateFromPath>[1]);
   const known = state?.routes.every((route) => route.name in linkingConfig.screens);
   if (state && known) {
-    rootNavigator.resetRoot(state as Parameters<typeof rootNavigator.resetRoot>[0]);
+    rootNavigator.resetRoot(state);
   } else {
     fallback();
   }

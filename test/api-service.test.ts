@@ -1,6 +1,5 @@
 // The app's own API client against the real video API service.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { startTestServer, type TestServer } from '../server/testing';
@@ -9,8 +8,9 @@ import { VideoApi } from '../src/apis/video.api';
 import type { Video } from '../src/objects/video';
 import { VideoType } from '../src/objects/video-type';
 import { setPlatform } from '../src/platform';
-import type { LocalAnalytics } from '../src/platform/local/analytics';
+import { log } from '../src/platform/logger';
 import { createNodePlatform, type NodePlatform } from '../src/platform/node';
+import { tempDir } from './support/temp-dir';
 
 const TWITTER_WITH_QUERY =
   'https://twitter.com/vidorra_demo/status/1700000000000000001?s=20&t=vidorrademo';
@@ -20,9 +20,7 @@ let platform: NodePlatform;
 let settings: Record<string, string>;
 
 const events = () =>
-  (platform.analytics as LocalAnalytics).events
-    .all()
-    .map((event) => [event.name, event.params?.url]);
+  platform.analytics.events.all().map((event) => [event.name, event.params?.url]);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -33,13 +31,13 @@ beforeAll(async () => {
     VIDORRA_RECOMMEND_URL: `${server.url}/report_country.php`,
   };
   platform = createNodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'vidorra-api-service-')),
+    root: tempDir('api-service'),
     settings,
   });
   setPlatform(platform);
 });
 afterAll(() => server.close());
-beforeEach(() => (platform.analytics as LocalAnalytics).events.clear());
+beforeEach(() => platform.analytics.events.clear());
 
 const media = (path: string) => `${server.url}/media/${path}`;
 
@@ -177,7 +175,7 @@ describe('a request the service refuses', () => {
 
 test('a link with its own query and fragment arrives whole in "url"', async () => {
   const link = 'https://twitter.com/someone/status/42?s=20&t=a+b#media';
-  const dir = mkdtempSync(join(tmpdir(), 'vidorra-catalogue-'));
+  const dir = tempDir('catalogue');
   const cataloguePath = join(dir, 'catalogue.json');
   writeFileSync(
     cataloguePath,
@@ -250,13 +248,13 @@ describe('getRecommendVideos', () => {
   });
 
   test('reads the "null" text of a country without entries as an empty list', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
     try {
       expect(await new VideoApi().getRecommendVideos('FR')).toEqual([]);
       // An empty answer, not a failure the client had to swallow.
-      expect(log.mock.calls.flat().join(' ')).not.toContain('------>');
+      expect(debug.mock.calls.flat().join(' ')).not.toContain('------>');
     } finally {
-      log.mockRestore();
+      debug.mockRestore();
     }
   });
 });

@@ -1,6 +1,6 @@
 // The desktop tool as a user runs it: its own process, against the local service.
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -12,6 +12,7 @@ import {
   startMediaServer,
   throttledFolderRoute,
 } from './support/media-server';
+import { tempDir } from './support/temp-dir';
 
 jest.setTimeout(120_000);
 
@@ -37,12 +38,12 @@ function counted(route: Route): Route {
     open += 1;
     mostOpen = Math.max(mostOpen, open);
     response.on('close', () => (open -= 1));
-    route(request, response);
+    return route(request, response);
   };
 }
 
 beforeAll(async () => {
-  const base = await mkdtemp(join(tmpdir(), 'vidorra-cli-'));
+  const base = tempDir('cli');
   const mediaDir = join(base, 'media');
   await ensureDemoMedia(mediaDir, {
     jobs: [
@@ -119,8 +120,8 @@ const jsonLines = (stdout: string) =>
     .map((line) => JSON.parse(line) as Record<string, unknown>);
 
 it('two links at once are saved into --out; run again, both are skipped unless --force', async () => {
-  const out = await mkdtemp(join(tmpdir(), 'vidorra-out-'));
-  const data = await mkdtemp(join(tmpdir(), 'vidorra-data-'));
+  const out = tempDir('out');
+  const data = tempDir('data');
   mostOpen = 0;
   const first = await vidorra(['--json', '--out', out, links.one, `Look: ${links.two} #fyp`], {
     VIDORRA_DATA_DIR: data,
@@ -161,7 +162,7 @@ it('two links at once are saved into --out; run again, both are skipped unless -
 });
 
 it('a failed link gives a clear line and a non-zero exit, the others still run', async () => {
-  const out = await mkdtemp(join(tmpdir(), 'vidorra-out-'));
+  const out = tempDir('out');
   const run = await vidorra(
     [
       '--out',
@@ -172,7 +173,7 @@ it('a failed link gives a clear line and a non-zero exit, the others still run',
       'https://example.com/x',
       links.one,
     ],
-    { VIDORRA_DATA_DIR: await mkdtemp(join(tmpdir(), 'vidorra-data-')) },
+    { VIDORRA_DATA_DIR: tempDir('data') },
   );
   expect(run.code).toBe(1);
   const lines = run.stdout.trim().split('\n');
@@ -191,8 +192,8 @@ it('a failed link gives a clear line and a non-zero exit, the others still run',
 });
 
 it('Ctrl-C cancels the running download, deletes its partial file and exits non-zero', async () => {
-  const out = await mkdtemp(join(tmpdir(), 'vidorra-out-'));
-  const data = await mkdtemp(join(tmpdir(), 'vidorra-data-'));
+  const out = tempDir('out');
+  const data = tempDir('data');
   const temp = join(data, 'tmp');
   const child = spawn(
     process.execPath,
@@ -209,7 +210,7 @@ it('Ctrl-C cancels the running download, deletes its partial file and exits non-
     { env: { ...env, VIDORRA_DATA_DIR: data }, cwd: tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let stdout = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   // Interrupted once the partial file is on disk with some bytes in it.
   const partial = async () => {
@@ -239,7 +240,7 @@ it('--help explains the tool; a bad option exits 2 with the reason', async () =>
 });
 
 it('saves into the Videos folder album "Vidorra" by default', async () => {
-  const home = await mkdtemp(join(tmpdir(), 'vidorra-home-'));
+  const home = tempDir('home');
   const run = await vidorra(['--json', links.two], { HOME: home });
   expect(run.code).toBe(0);
   const [result] = jsonLines(run.stdout);

@@ -1,8 +1,7 @@
 // A download item from the submitted link to the gallery and the history,
 // against the real video API service, real files and the real media engine.
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { copyFile, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -24,6 +23,7 @@ import {
   startMediaServer,
   throttledFolderRoute,
 } from './support/media-server';
+import { tempDir } from './support/temp-dir';
 
 jest.setTimeout(60_000);
 
@@ -74,7 +74,7 @@ let settings: Record<string, string>;
 const analytics = new LocalAnalytics();
 
 beforeAll(async () => {
-  const base = await mkdtemp(join(tmpdir(), 'vidorra-pipeline-'));
+  const base = tempDir('pipeline');
   mediaDir = join(base, 'media');
   await ensureDemoMedia(mediaDir, { jobs });
   const clip = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
@@ -216,7 +216,7 @@ let mediaJobs: string[][];
 
 /** A fresh device: its own files, gallery and history. */
 async function freshDevice(freeSpaceMb: number | null = null) {
-  root = await mkdtemp(join(tmpdir(), 'vidorra-device-'));
+  root = tempDir('device');
   platform = createNodePlatform({ root, settings, freeSpaceMb });
   const media = platform.media;
   mediaJobs = [];

@@ -1,13 +1,12 @@
 // Kills processes that write to the history at random moments and checks
 // that every write they had acknowledged is there when the file is reopened.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { setPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { DbService } from '../src/services/db.service';
+import { tempDir } from './support/temp-dir';
 
 jest.setTimeout(90_000);
 
@@ -40,8 +39,8 @@ function startWriter(root: string, run: string): Writer {
   const lines: string[] = [];
   const waiters: { pattern: RegExp; resolve: (seen: boolean) => void }[] = [];
   let pending = '';
-  child.stdout!.setEncoding('utf8');
-  child.stdout!.on('data', (text: string) => {
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (text: string) => {
     pending += text;
     const complete = pending.split('\n');
     // A killed writer may leave half a line; only whole lines count.
@@ -114,7 +113,7 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined))
 afterEach(() => jest.restoreAllMocks());
 
 it('loses no acknowledged write when the writing process is killed at random moments', async () => {
-  const root = await mkdtemp(join(tmpdir(), 'vidorra-crash-'));
+  const root = tempDir('crash');
   const acknowledged = new Acknowledged();
   const start = Date.now();
   let rounds = 0;
@@ -133,7 +132,7 @@ it('loses no acknowledged write when the writing process is killed at random mom
 });
 
 it('refuses a second writer while the first writes, and loses none of the first one’s writes', async () => {
-  const root = await mkdtemp(join(tmpdir(), 'vidorra-two-writers-'));
+  const root = tempDir('two-writers');
   const first = startWriter(root, 'first');
   expect(await first.waitFor(/^add 5 /)).toBe(true);
 

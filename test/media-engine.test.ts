@@ -3,9 +3,8 @@
 // packets of `ffmpeg -c copy`, and every broken source fails with no file left.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -13,6 +12,7 @@ import { MediaCancelledError, MediaError } from '../src/platform';
 import { nodeFetch } from '../src/platform/node/http';
 import { nodeMedia } from '../src/platform/node/media';
 import { type MediaServer, startMediaServer } from './support/media-server';
+import { tempDir } from './support/temp-dir';
 
 jest.setTimeout(60_000);
 
@@ -70,7 +70,7 @@ function folderRoute(mode: 'whole' | 'cut' | 'slow') {
 }
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'vidorra-media-'));
+  dir = tempDir('media');
   out = join(dir, 'out');
   await mkdir(out);
   for (const folder of ['tw', 'tw-long', 'master', 'mpeg2', 'holes']) await mkdir(local(folder));

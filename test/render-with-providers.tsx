@@ -1,7 +1,4 @@
 import { act, render, type RenderOptions, screen } from '@testing-library/react-native';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { type ReactElement } from 'react';
 import { AppState } from 'react-native';
 import { I18nextProvider } from 'react-i18next';
@@ -26,6 +23,7 @@ import {
   type NodePlatformOptions,
 } from '../src/platform/node';
 import { FakeVideoModel } from './fake-video-model';
+import { tempDir } from './support/temp-dir';
 
 /** Phone-sized metrics, so layouts that read the safe area render as on a device. */
 export const phoneMetrics = {
@@ -39,7 +37,7 @@ export const phoneMetrics = {
  * stored, read or showed carries over.
  */
 export function useNodePlatform(options: Partial<NodePlatformOptions> = {}): NodePlatform {
-  const root = mkdtempSync(join(tmpdir(), 'vidorra-ui-'));
+  const root = tempDir('ui');
   const platform = createNodePlatform({ root, settings: {}, locale: 'en-US', ...options });
   setPlatform(platform);
   resetLazySingletons();

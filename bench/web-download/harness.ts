@@ -3,7 +3,8 @@
 import { GallerySaver } from '../../src/component/gallery-saver';
 import { setPlatform } from '../../src/platform';
 import type { Platform } from '../../src/platform/types';
-import { ALBUM, albumPath } from '../../src/platform/web/browser-files';
+import { ALBUM_NAME } from '../../src/platform/defaults';
+import { albumPath } from '../../src/platform/web/browser-files';
 import { webDownloads } from '../../src/platform/web/downloads';
 import { OpfsFiles } from '../../src/platform/web/files';
 import { WebGallery } from '../../src/platform/web/gallery';
@@ -31,10 +32,10 @@ async function saveAll(urls: string[]): Promise<number> {
   const seconds = (performance.now() - started) / 1000;
   const names = urls.map((_, index) => `${round}-${index}.mp4`);
   for (const name of names) {
-    const saved = await files.file(albumPath(ALBUM, name));
+    const saved = await files.file(albumPath(ALBUM_NAME, name));
     if (saved.size === 0) throw new Error(`${name} is empty in the album`);
   }
-  for (const name of names) await files.delete(albumPath(ALBUM, name));
+  for (const name of names) await files.delete(albumPath(ALBUM_NAME, name));
   return seconds;
 }
 

@@ -1,12 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
 import { jwtVerify, decodeProtectedHeader } from 'jose';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import type { LocalAnalytics } from '../platform/local/analytics';
 import {
   baseURl,
   GENERIC_ERROR,
@@ -16,14 +12,14 @@ import {
   requestToken,
 } from './http';
 import { type LocalServer, refusingOrigin, startLocalServer } from './testing/local-server';
+import { tempDir } from '../../test/support/temp-dir';
 
 const APP_ID = 'app-id-13-chr';
 const SECRET = 'fourteen-chars';
 
 let server: LocalServer;
 let platform: NodePlatform;
-const events = () =>
-  (platform.analytics as LocalAnalytics).events.all().map((e) => [e.name, e.params]);
+const events = () => platform.analytics.events.all().map((e) => [e.name, e.params]);
 
 beforeAll(async () => {
   server = await startLocalServer((request, response) => {
@@ -66,7 +62,7 @@ beforeAll(async () => {
     }
   });
   platform = createNodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'vidorra-http-')),
+    root: tempDir('http'),
     settings: {
       VIDORRA_API_URL: `${server.origin}/v1/`,
       VIDORRA_APP_ID: APP_ID,
@@ -77,7 +73,7 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
-beforeEach(() => (platform.analytics as LocalAnalytics).events.clear());
+beforeEach(() => platform.analytics.events.clear());
 
 describe('request token', () => {
   it.each([99, 999, 1000, 1700000000123])(

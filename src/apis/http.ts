@@ -3,6 +3,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { config } from '../config';
 import { getPlatform, HttpNetworkError } from '../platform';
+import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { lazySingleton } from '../utils/lazy';
 
@@ -85,7 +86,7 @@ export class HttpService {
       return await this.exchange(`${base}${path}${this._buildQuery(params)}`, headers);
     } catch (error) {
       if (error instanceof HttpNetworkError) throw new Error(NETWORK_ERROR);
-      console.log('------> http', error instanceof Error ? error.message : error);
+      log.debug('------> http', error instanceof Error ? error.message : error);
       logFailure();
       throw new Error(GENERIC_ERROR);
     }
@@ -97,7 +98,7 @@ export class HttpService {
       return await this.exchange(`${url}${this._buildQuery(params)}`);
     } catch (error) {
       if (error instanceof HttpNetworkError) throw new Error(NETWORK_ERROR);
-      console.log('------> http', error instanceof Error ? error.message : error);
+      log.debug('------> http', error instanceof Error ? error.message : error);
       throw new Error(GENERIC_ERROR);
     }
   }

@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from '@jest/globals';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { Video } from '../objects/video';
 import { VideoType } from '../objects/video-type';
 import { setPlatform } from '../platform';
-import type { LocalAnalytics } from '../platform/local/analytics';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { HttpService, NETWORK_ERROR } from './http';
 import { refusingOrigin, type LocalServer, startLocalServer } from './testing/local-server';
 import { VideoApi } from './video.api';
+import { tempDir } from '../../test/support/temp-dir';
 
 let server: LocalServer;
 let platform: NodePlatform;
@@ -19,8 +16,7 @@ let answers: Record<string, string> = {};
 /** Answer that drops the connection instead. */
 const DROP = '<drop>';
 
-const events = () =>
-  (platform.analytics as LocalAnalytics).events.all().map((e) => [e.name, e.params?.url]);
+const events = () => platform.analytics.events.all().map((e) => [e.name, e.params?.url]);
 
 beforeAll(async () => {
   server = await startLocalServer((request, response) => {
@@ -31,7 +27,7 @@ beforeAll(async () => {
     else response.writeHead(200, { 'Content-Type': 'application/json' }).end(body);
   });
   platform = createNodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'vidorra-api-')),
+    root: tempDir('api'),
     settings: {
       VIDORRA_API_URL: `${server.origin}/v1/`,
       VIDORRA_RECOMMEND_URL: `${server.origin}/report_country.php`,
@@ -44,7 +40,7 @@ beforeAll(async () => {
 
 afterAll(() => server.close());
 beforeEach(() => {
-  (platform.analytics as LocalAnalytics).events.clear();
+  platform.analytics.events.clear();
   answers = {};
 });
 

@@ -2,6 +2,7 @@ import { config } from '../config';
 import { asMap, type JsonMap } from '../objects/json';
 import { RecommendedVideo, Video } from '../objects/video';
 import { VideoType } from '../objects/video-type';
+import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { type HttpService, httpService } from './http';
 
@@ -101,7 +102,7 @@ export class VideoApi {
       if (!Array.isArray(answer)) throw new TypeError('Recommended videos must be a list');
       return answer.map((entry) => RecommendedVideo.fromJsonVideo(entry));
     } catch (error) {
-      console.log('------> recommended videos', error);
+      log.debug('------> recommended videos', error);
       return [];
     }
   }

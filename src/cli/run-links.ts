@@ -7,7 +7,11 @@ import { type ProcessStatus, VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
 import { type VideoType } from '../objects/video-type';
 import { type DbService } from '../services/db.service';
-import { downloadItemLinks, homePageLinks, LinkRecognition } from '../utils/link-recognition';
+import {
+  downloadItemLinks,
+  homePageLinks,
+  LinkRecognition,
+} from '../services/link-recognition.service';
 
 /** How one link ended. */
 export interface LinkResult {

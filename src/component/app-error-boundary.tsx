@@ -5,6 +5,7 @@ import { trKey, useTr } from '../i18n';
 import { getPlatform } from '../platform';
 import { MainButton } from './button';
 import { colors } from './colors';
+import { log } from '../platform/logger';
 
 const texts = {
   title: trKey('Something went wrong'),
@@ -41,7 +42,7 @@ export class AppErrorBoundary extends Component<Props, { failed: boolean }> {
   }
 
   componentDidCatch(error: Error, info: ErrorInfo): void {
-    console.log('------> render', error);
+    log.debug('------> render', error);
     getPlatform().crashReporter.recordError(error, info.componentStack ?? error.stack);
   }
 

@@ -1,22 +1,23 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
 import { RecommendAppPage } from '../pages/recommend-app';
+import { log } from '../platform/logger';
 import { type NodePlatform } from '../platform/node';
 import { BoxRecommedApp, recommendedApps } from './box-recommend-app';
+import { tempDir } from '../../test/support/temp-dir';
 
 let platform: NodePlatform;
 let remoteFile: string;
 let printed: unknown[][];
 
 beforeEach(() => {
-  remoteFile = join(mkdtempSync(join(tmpdir(), 'vidorra-apps-')), 'remote-config.json');
+  remoteFile = join(tempDir('apps'), 'remote-config.json');
   platform = useNodePlatform({ settings: { VIDORRA_REMOTE_CONFIG: remoteFile } });
   printed = [];
-  jest.spyOn(console, 'log').mockImplementation((...args) => void printed.push(args));
+  jest.spyOn(log, 'debug').mockImplementation((...args) => void printed.push(args));
 });
 
 afterEach(() => jest.restoreAllMocks());

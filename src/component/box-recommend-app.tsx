@@ -1,5 +1,6 @@
 import { useTr } from '../i18n';
 import { type RecommendedVideo } from '../objects/video';
+import { log } from '../platform/logger';
 import { pushNamed } from '../root-navigator';
 import { remoteConfig } from '../services/remote-config.service';
 import { RecommendStrip } from './recommend-strip';
@@ -13,7 +14,7 @@ export function recommendedApps(): RecommendedVideo[] {
   try {
     return remoteConfig.list_more_apps_ads;
   } catch (error) {
-    console.log('------> "list_more_apps_ads" is not a list of apps', error);
+    log.debug('------> "list_more_apps_ads" is not a list of apps', error);
     return [];
   }
 }

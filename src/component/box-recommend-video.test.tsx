@@ -39,7 +39,6 @@ beforeEach(() => {
   model = new RecommendVideoModel();
   answer = twoVideos;
   server.requests.length = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());

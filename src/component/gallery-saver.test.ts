@@ -1,10 +1,8 @@
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import type { NodeGallery } from '../platform/node/gallery';
 import {
   bytesRoute,
   cutRoute,
@@ -15,6 +13,7 @@ import {
   startMediaServer,
 } from '../../test/support/media-server';
 import { DownloadStatusError, GallerySaver, GalleryRefusedError } from './gallery-saver';
+import { tempDir } from '../../test/support/temp-dir';
 
 const clip = mediaBytes(300_000);
 const big = mediaBytes(24 * 1024 * 1024, 3);
@@ -47,12 +46,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vidorra-saver-'));
+  root = tempDir('saver');
   platform = createNodePlatform({ root, settings: {} });
   setPlatform(platform);
 });
 
-const gallery = () => platform.gallery as NodeGallery;
+const gallery = () => platform.gallery;
 const album = async () => (await readdir(join(root, 'gallery', 'Vidorra')).catch(() => [])).sort();
 const tempFiles = async () => readdir(await platform.files.tempDir());
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

@@ -1,10 +1,10 @@
-import { DownloadCancelledError, DownloadStatusError, getPlatform } from '../platform';
+import { ALBUM_NAME, DownloadCancelledError, DownloadStatusError, getPlatform } from '../platform';
 import type { DownloadedFile, DownloadTask, GalleryMethod } from '../platform';
+import { log } from '../platform/logger';
 import { isMediaContainer } from '../utils/media-signature';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 
 /** The album every saved file goes to, whatever the caller passes. */
-export const ALBUM_NAME = 'Vidorra';
 
 /**
  * Progress of a transfer: fraction of the announced length (1 without one), file n of m
@@ -245,7 +245,7 @@ export class GallerySaver {
     try {
       file = await task.result;
     } catch (error) {
-      console.log('---- complete error -----', error);
+      log.debug('---- complete error -----', error);
       throw error instanceof DownloadCancelledError || run.cancelled ? new Error(CANCEL) : error;
     } finally {
       run.detach();
@@ -261,7 +261,7 @@ export class GallerySaver {
       await deleteQuietly(target);
       throw error;
     }
-    console.log('---- complete -----');
+    log.debug('---- complete -----');
     return target;
   }
 
@@ -307,7 +307,7 @@ async function removeFromAlbum(names: string[]): Promise<void> {
   try {
     await getPlatform().gallery.deleteFiles(names, ALBUM_NAME);
   } catch (error) {
-    console.log('------> could not remove the batch from the album', error);
+    log.debug('------> could not remove the batch from the album', error);
   }
 }
 
@@ -321,6 +321,6 @@ async function deleteQuietly(path: string): Promise<void> {
   try {
     await getPlatform().files.delete(path);
   } catch (error) {
-    console.log('------>', error);
+    log.debug('------>', error);
   }
 }

@@ -18,7 +18,6 @@ beforeEach(() => {
     },
   });
   closed = 0;
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   renderWithProviders(<PopupRating close={() => closed++} />);
 });
 

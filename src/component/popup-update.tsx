@@ -1,7 +1,11 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { getPlatform } from '../platform';
-import type { UpdatePrompt, VersionContext } from '../services/version.service';
+import {
+  checkVersionApp,
+  type UpdatePrompt,
+  type VersionContext,
+} from '../services/version.service';
 import { util } from '../utils/util';
 import { colors } from './colors';
 import { Popup, showDialog } from './popup';
@@ -132,9 +136,9 @@ export function currentVersionContext(): VersionContext {
  * it is recorded like any error that escapes, and nothing is shown.
  */
 export function startVersionCheck(silent = true): void {
-  util
-    .checkVersionApp(currentVersionContext(), silent)
-    .catch((error: unknown) => getPlatform().crashReporter.recordError(error));
+  checkVersionApp(currentVersionContext(), silent).catch((error: unknown) =>
+    getPlatform().crashReporter.recordError(error),
+  );
 }
 
 const material = StyleSheet.create({

@@ -4,6 +4,8 @@ import { I18nManager, Image, PanResponder, StyleSheet, View } from 'react-native
 import { AnimationWidget } from './animation-widget';
 import { colors } from './colors';
 
+import { log } from '../platform/logger';
+
 interface Props {
   onRatingUpdate: (rating: number) => void;
   initialRating?: number;
@@ -100,7 +102,7 @@ export function RatingBar({
     onRatingUpdate(next);
     latest.current.rating = next;
     setRating(next);
-    console.log('------>');
+    log.debug('------>');
     setTapped(true);
   };
 

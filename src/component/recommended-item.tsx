@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useTr } from '../i18n';
 import { type RecommendedVideo } from '../objects/video';
+import { log } from '../platform/logger';
 import { util } from '../utils/util';
 import { colors } from './colors';
 import { CachedNetworkImage } from './network-image';
@@ -11,7 +12,7 @@ import { StripRow, StripTile, useTileSize } from './recommend-strip';
 /** Opens the app's address outside the app; a link nothing can open is only printed. */
 function open(url: string | null): void {
   if (!url) return;
-  util.openUrl(url).catch((error: unknown) => console.log('------> open', error));
+  util.openUrl(url).catch((error: unknown) => log.debug('------> open', error));
 }
 
 function AppIcon({ app, size, testID }: { app: RecommendedVideo; size: number; testID?: string }) {

@@ -3,7 +3,9 @@ import { Keyboard, RefreshControl, Text } from 'react-native';
 
 import { SmartListView, type SmartListViewProps } from './smart-list-view';
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+import { log } from '../platform/logger';
+
+beforeEach(() => jest.spyOn(log, 'debug').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 function show(props: Partial<SmartListViewProps<string>>) {
@@ -68,7 +70,7 @@ it('the end of the list loads more once per end reached, and prints it', async (
   // A second end while the first load runs asks nothing more.
   await act(async () => scrollToEnd(2400));
   expect(onLoadMore).toHaveBeenCalledTimes(1);
-  expect(console.log).toHaveBeenCalledWith('on load more');
+  expect(log.debug).toHaveBeenCalledWith('on load more');
   await act(async () => finish());
   await act(async () => scrollToEnd(2800));
   expect(onLoadMore).toHaveBeenCalledTimes(2);
@@ -88,7 +90,7 @@ it('without onLoadMore the end of the list does nothing', async () => {
   show({ items: rows });
   expect(screen.queryByTestId('list.footer')).toBeNull();
   await act(async () => scrollToEnd(2000));
-  expect(console.log).not.toHaveBeenCalledWith('on load more');
+  expect(log.debug).not.toHaveBeenCalledWith('on load more');
 });
 
 it('a tap on an entry closes the keyboard', () => {

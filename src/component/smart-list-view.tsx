@@ -13,6 +13,8 @@ import {
 import { colors } from './colors';
 import { RefreshIcon } from './icons';
 
+import { log } from '../platform/logger';
+
 export interface SmartListViewProps<T> {
   /** While true only the progress indicator is shown. */
   busy: boolean;
@@ -65,7 +67,7 @@ export function SmartListView<T>({
 
   const loadMore = useCallback(async () => {
     if (!enablePullUp || loading.current || !onLoadMore) return;
-    console.log('on load more');
+    log.debug('on load more');
     loading.current = true;
     try {
       await onLoadMore();
@@ -83,7 +85,7 @@ export function SmartListView<T>({
           testID={`${testID}.refresh`}
           accessibilityRole="button"
           accessibilityLabel="Refresh"
-          onPress={() => void refresh().catch((error) => console.log('------> refresh', error))}
+          onPress={() => void refresh().catch((error) => log.debug('------> refresh', error))}
           style={styles.webRefresh}
           disabled={refreshing}
         >
@@ -100,7 +102,7 @@ export function SmartListView<T>({
     !web && enablePullDown ? (
       <RefreshControl
         refreshing={refreshing}
-        onRefresh={() => void refresh().catch((error) => console.log('------> refresh', error))}
+        onRefresh={() => void refresh().catch((error) => log.debug('------> refresh', error))}
       />
     ) : undefined;
 
@@ -143,7 +145,7 @@ export function SmartListView<T>({
     <FlatList
       testID={testID}
       style={styles.fill}
-      data={items as T[]}
+      data={items}
       keyExtractor={keyOf}
       // One model page is fifteen entries: the first page renders at once.
       initialNumToRender={15}

@@ -1,5 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
@@ -8,6 +7,7 @@ import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { resetLazySingletons } from '../utils/lazy';
 import { FlowStatus, VideoDowloadedState } from './video-dowload.controller';
+import { tempDir } from '../../test/support/temp-dir';
 
 let platform: NodePlatform;
 let model: FakeVideoModel;
@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 function item(url: string, settings: Record<string, string> = {}): VideoDowloadedState {
-  const root = mkdtempSync(join(tmpdir(), 'vidorra-item-'));
+  const root = tempDir('item');
   platform = createNodePlatform({ root, settings, locale: 'en-US' });
   setPlatform(platform);
   resetLazySingletons();
@@ -67,7 +67,7 @@ describe('Share of a finished item', () => {
     ['1.5', ''],
     ['1 or 2', ''],
   ])('"sent_attach_link_share_on_video" %j attaches %j', async (flag, text) => {
-    const remote = join(mkdtempSync(join(tmpdir(), 'vidorra-remote-')), 'remote.json');
+    const remote = join(tempDir('remote'), 'remote.json');
     writeFileSync(
       remote,
       JSON.stringify({ sent_attach_link_share_on_video: flag, link_share_apps: 'Get Vidorra' }),

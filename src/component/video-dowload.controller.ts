@@ -1,13 +1,14 @@
-import { tr, trKey } from '../i18n';
+import { tr, type TranslationKey, trKey } from '../i18n';
 import { ChangeNotifier } from '../models/change-notifier';
 import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
-import { albumName, type QualityVideo, type Video } from '../objects/video';
+import { type QualityVideo, type Video } from '../objects/video';
 import { VideoType, videoTypeOf } from '../objects/video-type';
-import { getPlatform } from '../platform';
+import { ALBUM_NAME, getPlatform } from '../platform';
 import type { MediaJob } from '../platform';
+import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { remoteConfig } from '../services/remote-config.service';
-import { downloadItemLinks, LinkRecognition } from '../utils/link-recognition';
+import { downloadItemLinks, LinkRecognition } from '../services/link-recognition.service';
 import { loadingOverlay } from '../utils/loading';
 import { toastUtil } from '../utils/toast';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
@@ -140,7 +141,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   /** What was saved; becomes the history record's "gallery_path". */
   fileName = '';
   indicatorKey = new IndicatorController();
-  errorText = '';
+  errorText: TranslationKey | '' = '';
   /** Batch file names of a multi-file post; become "gallery_paths". */
   paths: string[] = [];
   /** The extracted, percent-decoded link; the text of analytics events. */
@@ -222,7 +223,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
       }
       this.currentSave = this._saveVideo();
     } catch (error) {
-      console.log('------>', error);
+      log.debug('------>', error);
       this.videoModel.updateStatusProcess(this.processId, 'error');
     }
   }
@@ -240,7 +241,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
       this.setStatus(FlowStatus.downloadReady);
     } catch (error) {
       const message = error instanceof Error ? error.message : undefined;
-      console.log('------>', message);
+      log.debug('------>', message);
       this.errorText =
         message === 'error_video_private'
           ? downloadErrors.privateVideo
@@ -258,7 +259,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     try {
       granted = await getPlatform().permissions.requestStorage();
     } catch (error) {
-      console.log('------> storage permission', error);
+      log.debug('------> storage permission', error);
     }
     if (granted) await this._saveVideoByType();
   }
@@ -275,7 +276,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
         return;
       }
       const onProgress = this.updateIdicator;
-      const options = { albumName, fileName: this.fileBase };
+      const options = { albumName: ALBUM_NAME, fileName: this.fileBase };
       switch (this.type) {
         case VideoType.facebook:
           this.fileName = await this.gallerySaver.saveVideo(
@@ -293,7 +294,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
               type: item.type === 'GraphImage' ? 'image' : 'video',
             }));
             this.paths = await this.gallerySaver.saveAll(batch, onProgress, {
-              albumName,
+              albumName: ALBUM_NAME,
               fileName: postFileName(this.decodedUrl),
             });
           } else if (post.type === 'GraphVideo') {
@@ -342,10 +343,10 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     if (!gallery.offer || saved.length === 0) return null;
     try {
       const info = this.video?.info;
-      return await gallery.offer(saved, info?.title || info?.name || this.type, albumName);
+      return await gallery.offer(saved, info?.title || info?.name || this.type, ALBUM_NAME);
     } catch (error) {
       // The files stay in the app's album; only the download offer failed.
-      console.log('------> offer', error);
+      log.debug('------> offer', error);
       return null;
     }
   }
@@ -509,7 +510,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
 
     if (this.isPause) {
       // Ended while paused: the user's Resume finishes it.
-      console.log('========>');
+      log.debug('========>');
       this.fileName = this.fileBase;
       this.parked = run;
       return;
@@ -536,14 +537,14 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
 
   private async handOver(run: MediaRun): Promise<void> {
     try {
-      await this.gallerySaver.save(run.output, albumName);
+      await this.gallerySaver.save(run.output, ALBUM_NAME);
     } finally {
       await this.deleteQuietly(run.output);
     }
   }
 
   private onSaveFailure(error: unknown): void {
-    console.log('------>', error);
+    log.debug('------>', error);
     const message = error instanceof Error ? error.message : undefined;
     this.fileName = '';
     this.paths = [];
@@ -566,7 +567,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     try {
       await getPlatform().files.delete(path);
     } catch (error) {
-      console.log('------>', error);
+      log.debug('------>', error);
     }
   }
 

@@ -19,7 +19,6 @@ beforeEach(() => {
   platform = useNodePlatform();
   model = new FakeVideoModel();
   model.addDownloading(link);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { trKey, useTr } from '../i18n';
+import { type TranslationKey, trKey, useTr } from '../i18n';
 import { type Video, type VideoType, videoTypeOf } from '../objects/video';
 import { Box } from './box';
 import { colors } from './colors';
@@ -19,7 +19,7 @@ export { videoTypeOf };
 
 type MenuValue = 'open' | 'share' | 'delete';
 
-const menuEntries: { label: string; icon: number; value: MenuValue }[] = [
+const menuEntries: { label: TranslationKey; icon: number; value: MenuValue }[] = [
   { label: trKey('Play'), icon: require('../../assets/icon/ic-play.png'), value: 'open' },
   { label: trKey('Share'), icon: require('../../assets/icon/ic-vector.png'), value: 'share' },
   { label: trKey('Delete'), icon: require('../../assets/icon/icon-trash.png'), value: 'delete' },

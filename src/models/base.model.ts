@@ -1,6 +1,7 @@
 import type { VideoApi } from '../apis/video.api';
 import type { JsonMap } from '../objects/json';
 import { Query } from '../objects/video';
+import { log } from '../platform/logger';
 import { loadingOverlay } from '../utils/loading';
 import { toastUtil } from '../utils/toast';
 import { ChangeNotifier } from './change-notifier';
@@ -36,7 +37,7 @@ export class BaseModel<T> extends ChangeNotifier {
       // Appended to whatever list is current: a refresh meanwhile gets this page too.
       this.items.push(...list);
     } catch (error) {
-      console.log('error', error);
+      log.debug('error', error);
       // The page was not fetched: the next load asks for it again.
       if (this.query.page === page) this.query.page = page - 1;
       if (typeof error !== 'string') throw error;

@@ -1,9 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rm } from 'node:fs/promises';
 
 import { setPlatform } from '../platform';
 import { LocalPush } from '../platform/local/push';
+import { log } from '../platform/logger';
 // The model over the phone build's messaging seam, the SDK replaced at its boundary.
 // eslint-disable-next-line no-restricted-imports
 import {
@@ -15,6 +14,7 @@ import {
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import type { PushMessage } from '../platform/types';
 import { NotificationModel } from './notification.model';
+import { tempDir } from '../../test/support/temp-dir';
 
 const tiktok = 'https://www.tiktok.com/@vidorra/video/7300000000000000001';
 let root: string;
@@ -22,12 +22,12 @@ let platform: NodePlatform;
 let push: LocalPush;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vidorra-push-'));
+  root = tempDir('push');
   platform = createNodePlatform({ root, settings: {} });
   setPlatform(platform);
   await platform.clipboard.setString('before');
   push = new LocalPush();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(log, 'debug').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -76,7 +76,7 @@ it.each([
 
 it('writes a foreground message to the debug console', async () => {
   await deliver({ data: { link: tiktok } }, 'foreground');
-  expect(console.log).toHaveBeenCalledWith(
+  expect(log.debug).toHaveBeenCalledWith(
     `onMessage: ${JSON.stringify({ data: { link: tiktok } })}`,
   );
 });
@@ -108,10 +108,10 @@ it.each([
   ],
   ['the permission request fails', 'requestPermission', () => Promise.reject(new Error('denied'))],
 ] as const)('set-up never fails when %s; it only logs', async (_, member, failing) => {
-  jest.spyOn(push, member).mockImplementation(failing as never);
+  jest.spyOn(push, member).mockImplementation(failing);
   await expect(started()).resolves.toBeInstanceOf(NotificationModel);
   await settle();
-  expect(console.log).toHaveBeenCalledWith('-------- errrororr --------', expect.any(Error));
+  expect(log.debug).toHaveBeenCalledWith('-------- errrororr --------', expect.any(Error));
 });
 
 describe("over the phone build's messaging", () => {

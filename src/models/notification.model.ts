@@ -1,5 +1,5 @@
 import { getPlatform, type Push, type PushMessage } from '../platform';
-import { LocalPush } from '../platform/local/push';
+import { log } from '../platform/logger';
 import { BaseModel } from './base.model';
 
 /**
@@ -35,8 +35,8 @@ export class NotificationModel extends BaseModel<never> {
   }
 
   private _onMessage(message: PushMessage): void {
-    console.log(`onMessage: ${JSON.stringify(message)}`);
-    console.log(message);
+    log.debug(`onMessage: ${JSON.stringify(message)}`);
+    log.debug(message);
   }
 
   // A malformed message ends only its own handler; it is reported like any escaped error.
@@ -63,14 +63,14 @@ export class NotificationModel extends BaseModel<never> {
 }
 
 function logSetUpError(error: unknown): void {
-  console.log('-------- errrororr --------', error);
+  log.debug('-------- errrororr --------', error);
 }
 
 /**
  * The local delivery path when no messaging service is configured: a
  * development build uses it to hand the app a message as if it was tapped.
  */
-export function localPushDelivery(): LocalPush | undefined {
-  const push = getPlatform().push;
-  return push instanceof LocalPush ? push : undefined;
+export function localPushDelivery(): Required<Pick<Push, 'deliver'>> | undefined {
+  const { push } = getPlatform();
+  return push.deliver ? { deliver: push.deliver.bind(push) } : undefined;
 }

@@ -1,5 +1,6 @@
 import { VideoApi } from '../apis/video.api';
 import { type RecommendedVideo } from '../objects/video';
+import { log } from '../platform/logger';
 import { BaseModel } from './base.model';
 
 /** What the model asks of the video API. */
@@ -21,13 +22,13 @@ export class RecommendVideoModel extends BaseModel<RecommendedVideo> {
 
   /** Fetches the list for a two-letter country code and replaces the items. */
   async getAll({ locale = 'VN' }: { locale?: string } = {}): Promise<void> {
-    console.log(locale);
+    log.debug(locale);
     try {
       const api = this.source ? this.source() : new VideoApi();
       this.items = await api.getRecommendVideos(locale);
       this.notifyListeners();
     } catch (error) {
-      console.log('<-------->', error);
+      log.debug('<-------->', error);
     }
   }
 }

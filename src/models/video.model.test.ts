@@ -1,15 +1,13 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
 import { Facebook, Tiktok, Twitter, Video, VideoType } from '../objects/video';
 import { setPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { DbService } from '../services/db.service';
 import { loadingOverlay } from '../utils/loading';
 import { BaseModel } from './base.model';
 import { VideoModel } from './video.model';
+import { tempDir } from '../../test/support/temp-dir';
 
 let server: LocalServer;
 let apiAnswer: unknown;
@@ -28,7 +26,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(async () => {
-  const root = await mkdtemp(join(tmpdir(), 'vidorra-model-'));
+  const root = tempDir('model');
   platform = createNodePlatform({
     root,
     settings: {
@@ -38,7 +36,6 @@ beforeEach(async () => {
     },
   });
   setPlatform(platform);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   db = new DbService();
   await db.initDb();
   model = new VideoModel({ db });
@@ -108,15 +105,17 @@ describe('history pages', () => {
               ? { gallery_paths: [1, 2] }
               : {},
     );
-    const log = jest.mocked(console.log);
-    log.mockClear();
+    const debug = jest.spyOn(log, 'debug');
+    debug.mockClear();
     await model.getAll({ isRefresh: true });
     expect(ids()).toEqual([15, ...range(12, 2)]);
-    expect(log.mock.calls).toEqual([['------> history records that cannot be read, skipped:', 2]]);
-    log.mockClear();
+    expect(debug.mock.calls).toEqual([
+      ['------> history records that cannot be read, skipped:', 2],
+    ]);
+    debug.mockClear();
     await model.getAll();
     expect(ids()).toEqual([15, ...range(12, 1)]);
-    expect(log).not.toHaveBeenCalled();
+    expect(debug).not.toHaveBeenCalled();
   });
 });
 
@@ -201,6 +200,8 @@ describe('paging failures', () => {
     base.refresh();
     await base.lazyFetchList(async (query) => {
       pages.push(query);
+      // The fetcher's contract allows any rejection; a bare code is the case here.
+      // eslint-disable-next-line @typescript-eslint/only-throw-error
       throw 'network_error';
     });
     expect(platform.toasts).toEqual([{ message: 'network_error', kind: 'error' }]);

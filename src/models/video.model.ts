@@ -1,8 +1,10 @@
 import { createRef, type RefObject } from 'react';
 
+import type { TranslationKey } from '../i18n';
 import { VideoApi } from '../apis/video.api';
 import type { JsonMap } from '../objects/json';
 import { Video, type VideoType, videoTypeOf } from '../objects/video';
+import { log } from '../platform/logger';
 import { type DbService, dbService } from '../services/db.service';
 import { matchesSearch, searchTerms } from '../utils/search-text';
 import { toastUtil } from '../utils/toast';
@@ -18,7 +20,7 @@ export interface VideoDowloadedHandle {
   /** The post's information, once looked up. */
   readonly video?: Video;
   /** Translation key of the failure shown on the card; "" while none. */
-  readonly errorText: string;
+  readonly errorText: TranslationKey | '';
 }
 
 /** A finished item is in the gallery (or was already); a failed one shows its error. */
@@ -49,7 +51,7 @@ function readStored(maps: readonly JsonMap[]): Video[] {
     }
   }
   const skipped = maps.length - videos.length;
-  if (skipped > 0) console.log('------> history records that cannot be read, skipped:', skipped);
+  if (skipped > 0) log.debug('------> history records that cannot be read, skipped:', skipped);
   return videos;
 }
 
@@ -119,7 +121,7 @@ export class VideoModel extends BaseModel<Video> {
         );
         found = readStored(maps).filter((video) => matchesSearch(searchFields(video), terms));
       } catch (error) {
-        console.log('------> search', error);
+        log.debug('------> search', error);
       }
     }
     if (search !== this.searches) return;
@@ -194,7 +196,7 @@ export class VideoModel extends BaseModel<Video> {
       this.notifyListeners();
       this.refreshSearch();
     } catch (error) {
-      console.log('-------->', error);
+      log.debug('-------->', error);
     }
   }
 
@@ -203,7 +205,7 @@ export class VideoModel extends BaseModel<Video> {
     try {
       return Video.fromJson(await this.db.getByKey(url));
     } catch (error) {
-      console.log(error);
+      log.debug(error);
       return null;
     }
   }
@@ -215,7 +217,7 @@ export class VideoModel extends BaseModel<Video> {
       video.url = url;
       return video;
     } catch (error) {
-      console.log(error);
+      log.debug(error);
       throw error;
     }
   }
@@ -233,7 +235,7 @@ export class VideoModel extends BaseModel<Video> {
       toastUtil.success('This video have been deleted');
       this.notifyListeners();
     } catch (error) {
-      console.log(error);
+      log.debug(error);
     }
   }
 
@@ -246,7 +248,7 @@ export class VideoModel extends BaseModel<Video> {
       toastUtil.success('All videos have been deleted');
       this.notifyListeners();
     } catch (error) {
-      console.log(error);
+      log.debug(error);
     }
   }
 

@@ -1,16 +1,14 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { config } from '../config';
 import { setPlatform } from '../platform';
 import { createNodePlatform } from '../platform/node';
 import type { OperatingSystem } from '../platform/types';
 import { Facebook, Instagram, Query, RecommendedVideo, Twitter, Video } from './video';
+import { tempDir } from '../../test/support/temp-dir';
 
 function useDevice(os: OperatingSystem, sdkLevel = 29) {
-  const platform = createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'vidorra-video-')) });
+  const platform = createNodePlatform({ root: tempDir('video') });
   setPlatform({ ...platform, device: { ...platform.device, os } });
   config.androidSdkLevel = sdkLevel;
 }

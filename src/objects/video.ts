@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { getPlatform } from '../platform';
+import { ALBUM_NAME, getPlatform } from '../platform';
 import {
   asMap,
   type JsonMap,
@@ -13,9 +13,6 @@ import {
 import { VideoType } from './video-type';
 
 export { VideoType, videoTypes } from './video-type';
-
-/** Name of the gallery album (and of its folder on Android). */
-export const albumName = 'Vidorra';
 
 /** One downloadable quality of a Facebook or Twitter video. */
 export class QualityVideo {
@@ -314,7 +311,7 @@ function androidGalleryPath(fileName: string): string {
   if (config.androidSdkLevel >= 29) {
     folder += fileName.split('.')[1] === 'mp4' ? 'Movies/' : 'Pictures/';
   }
-  return `${folder}${albumName}/${fileName}`;
+  return `${folder}${ALBUM_NAME}/${fileName}`;
 }
 
 function fileNameOf(path: string): string {
@@ -356,10 +353,10 @@ export class Video {
       gallery_path: readString(map, 'gallery_path'),
       url: readString(map, 'url'),
       gallery_paths: readStringList(map, 'gallery_paths') ?? [],
-      tiktok: read('tiktok', Tiktok.fromJson),
-      facebook: read('facebook', Facebook.fromJson),
-      instagram: read('instagram', Instagram.fromJson),
-      twitter: read('twitter', Twitter.fromJson),
+      tiktok: read('tiktok', (json) => Tiktok.fromJson(json)),
+      facebook: read('facebook', (json) => Facebook.fromJson(json)),
+      instagram: read('instagram', (json) => Instagram.fromJson(json)),
+      twitter: read('twitter', (json) => Twitter.fromJson(json)),
     });
   }
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { renderApp, renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
@@ -13,6 +12,7 @@ import { DbService } from '../services/db.service';
 import { ErrType, FirebaseAnalyticsService } from '../services/firebase.service';
 import { loadingOverlay } from '../utils/loading';
 import { DownLoadHistoryPage } from './download-history';
+import { tempDir } from '../../test/support/temp-dir';
 
 let platform: NodePlatform;
 let db: DbService;
@@ -21,9 +21,8 @@ let logged: ErrType[];
 let remoteFile: string;
 
 beforeEach(async () => {
-  remoteFile = join(mkdtempSync(join(tmpdir(), 'vidorra-remote-')), 'remote-config.json');
+  remoteFile = join(tempDir('remote'), 'remote-config.json');
   platform = useNodePlatform({ settings: { VIDORRA_REMOTE_CONFIG: remoteFile } });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   logged = [];
   jest.spyOn(FirebaseAnalyticsService.prototype, 'logErr').mockImplementation(async (type) => {
     logged.push(type);

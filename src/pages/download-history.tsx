@@ -14,6 +14,7 @@ import { tr, useTr } from '../i18n';
 import { VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { remoteConfig } from '../services/remote-config.service';
 import { pushNamed } from '../root-navigator';
@@ -36,7 +37,7 @@ export async function shareVideo(video: Video): Promise<void> {
     const files = video.gallery_paths.length === 0 ? [video.path] : video.paths;
     await getPlatform().share.shareFiles(files, text);
   } catch (error) {
-    console.log('------> share', error);
+    log.debug('------> share', error);
     return;
   } finally {
     loadingOverlay.dismiss();
@@ -107,7 +108,7 @@ export function DownLoadHistoryPage() {
       try {
         await model.getAll({ isRefresh: true });
       } catch (error) {
-        console.log('------> history', error);
+        log.debug('------> history', error);
       }
       await delay(300);
       if (mounted.current) setBusy(false);

@@ -33,7 +33,6 @@ beforeEach(() => {
   players = new Set();
   const platform = useNodePlatform();
   setPlatform({ ...platform, videoPlayer: { View: RecordingPlayer } });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   bottomNavigationKey.current = { isPlayer: false } as BottomNavigationState;
 });
 

@@ -5,6 +5,7 @@ import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
 import { tr } from '../i18n';
 import { historyAccess, type HistoryAccessState } from '../services/history-access';
+import { log } from '../platform/logger';
 
 /** Shown instead of the app while another tab owns the history; "Use here" takes it over. */
 export function HistoryElsewhere({ state }: { state: Exclude<HistoryAccessState, 'owner'> }) {
@@ -21,7 +22,7 @@ export function HistoryElsewhere({ state }: { state: Exclude<HistoryAccessState,
   const useHere = () => {
     setBusy(true);
     historyAccess.takeOver().catch((error: unknown) => {
-      console.log('------> take over the history', error);
+      log.debug('------> take over the history', error);
       setBusy(false);
     });
   };

@@ -3,9 +3,10 @@ import { type VideoModel } from '../models/video.model';
 import { VideoType } from '../objects/video-type';
 import { getPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
+import { log } from '../platform/logger';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
-import { homePageLinks, LinkRecognition } from '../utils/link-recognition';
+import { homePageLinks, LinkRecognition } from '../services/link-recognition.service';
 import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
 import { toastUtil } from '../utils/toast';
 
@@ -140,7 +141,7 @@ export class IndexProController {
       if (this.duplicate(link)) return;
       this.addEntry(link);
     } catch (error) {
-      console.log('------>', error);
+      log.debug('------>', error);
     }
   }
 
@@ -194,7 +195,7 @@ export class IndexProController {
       this.model.addDownloading(text);
       this.fieldKey.current?.updateValue('');
     } catch (error) {
-      console.log('------>', error);
+      log.debug('------>', error);
     }
   }
 }

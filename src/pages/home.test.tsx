@@ -24,7 +24,6 @@ let model: FakeVideoModel;
 beforeEach(() => {
   platform = useNodePlatform();
   model = new FakeVideoModel();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {

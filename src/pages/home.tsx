@@ -23,17 +23,18 @@ import { TabAppBar } from '../component/page-app-bar';
 import { showDialog } from '../component/popup';
 import { startVersionCheck } from '../component/popup-update';
 import { VideoDowloaded } from '../component/video-dowload';
-import { currentCountryCode, currentLocale, tr, trKey, useTr } from '../i18n';
+import { currentCountryCode, currentLocale, tr, type TranslationKey, trKey, useTr } from '../i18n';
 import { RecommendVideoModel } from '../models/recommend-video.model';
 import { VideoModel } from '../models/video.model';
 import { type VideoType, videoTypes } from '../objects/video-type';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { pushNamed } from '../root-navigator';
 import { IndexProController } from './home.controller';
 
 const capitalised = (type: VideoType) => type.charAt(0).toUpperCase() + type.slice(1);
 
-const guideSteps: Record<VideoType, { open: string; action: string }> = {
+const guideSteps: Record<VideoType, { open: TranslationKey; action: TranslationKey }> = {
   tiktok: { open: trKey('On TikTok app, Click on'), action: trKey('Share option > Copy link') },
   instagram: { open: trKey('On Instagram app, Click on'), action: trKey('Icon ⋮ > Copy link') },
   facebook: { open: trKey('On Facebook app, Click on'), action: trKey('Icon ... > Copy link') },
@@ -111,7 +112,7 @@ export function IndexProPage() {
       try {
         await getPlatform().clipboard.setString(link);
       } catch (error) {
-        console.log('------> clipboard', error);
+        log.debug('------> clipboard', error);
       }
       await controller.pasteFromRecommend(link, () => scroll.current?.scrollTo({ y: 0 }));
     })();
@@ -122,7 +123,7 @@ export function IndexProPage() {
       try {
         await controller.readCountOpenApp();
       } catch (error) {
-        console.log('------> countOpenApp', error);
+        log.debug('------> countOpenApp', error);
       }
       void controller.pasteClipboard(false);
       startVersionCheck();

@@ -10,7 +10,7 @@ import { Popup, PopupButtons, PopupCloseButton, showDialog } from '../component/
 import { tr } from '../i18n';
 import { VideoModel } from '../models/video.model';
 import { bottomNavigationKey } from '../root-navigator';
-import { startDownloadNotes } from '../services/download-notes.service';
+import { startDownloadNotes } from '../models/download-notes.model';
 import { IndexProPage } from './home';
 
 /** The rating dialog; resolves when it is closed. */

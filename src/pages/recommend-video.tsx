@@ -9,6 +9,7 @@ import { SmartListView } from '../component/smart-list-view';
 import { tr, useTr } from '../i18n';
 import { RecommendVideoModel } from '../models/recommend-video.model';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { popRoot } from '../root-navigator';
 
 /** Copies the chosen link and closes the page with it as the result. */
@@ -16,7 +17,7 @@ async function choose(url: string): Promise<void> {
   try {
     await getPlatform().clipboard.setString(url);
   } catch (error) {
-    console.log('------> clipboard', error);
+    log.debug('------> clipboard', error);
   }
   popRoot(url);
 }

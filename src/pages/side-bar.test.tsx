@@ -28,7 +28,6 @@ beforeEach(() => {
     .spyOn(platform.remoteConfig, 'getString')
     .mockImplementation((key) => remoteValues[key] ?? '');
   model = new FakeVideoModel();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -68,7 +67,7 @@ describe('isSideBar', () => {
     await screen.findByTestId('sidebar.page');
     await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(true));
 
-    await close();
+    close();
     await waitFor(() => expect(routeNames()).toEqual(['main']));
     // Cleared when the page is disposed, after its closing transition.
     await waitFor(() => expect(bottomNavigationKey.current!.isSideBar).toBe(false));

@@ -19,9 +19,10 @@ import { Input, type InputState } from '../component/input';
 import { showDialog } from '../component/popup';
 import { PopupRating } from '../component/popup-rating';
 import { config } from '../config';
-import { tr, trKey, useTr } from '../i18n';
+import { tr, type TranslationKey, trKey, useTr } from '../i18n';
 import { localPushDelivery } from '../models/notification.model';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { remoteConfig } from '../services/remote-config.service';
 import { startVersionCheck } from '../component/popup-update';
@@ -56,7 +57,7 @@ const introductionTexts = [
   trKey('Wait for our server to do its job and video is saved to your device'),
 ];
 
-const faqs: { question: string; answer: string; bullets?: string[] }[] = [
+const faqs: { question: TranslationKey; answer: TranslationKey; bullets?: TranslationKey[] }[] = [
   {
     question: trKey('Why cant I download video?'),
     answer: trKey('There are some reasons which cause your download to fail'),
@@ -117,12 +118,12 @@ export function SideBarPage() {
   const onShare = () =>
     getPlatform()
       .share.shareText(remoteConfig.shareLinkApps)
-      .catch((error: unknown) => console.log('------> share', error));
+      .catch((error: unknown) => log.debug('------> share', error));
 
   const _rating = () => showDialog((close) => <PopupRating close={() => close()} />);
 
   const entries: {
-    label: string;
+    label: TranslationKey;
     icon: ImageSourcePropType;
     testID: string;
     action: () => void;

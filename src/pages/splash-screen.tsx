@@ -8,6 +8,7 @@ import { config } from '../config';
 import { type AppLocale, setLocale } from '../i18n';
 import { NotificationModel } from '../models/notification.model';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { replaceNamed } from '../root-navigator';
 import { historyAccess } from '../services/history-access';
 import { remoteConfig } from '../services/remote-config.service';
@@ -58,7 +59,7 @@ async function process1(steps: StartUpSteps): Promise<void> {
     void steps.initFirebaseMessage().catch((error) => steps.log(`initFirebaseMessage ${error}`));
     await steps.fetchRemoteConfig();
   } catch (error) {
-    steps.log(`process 1 ${error}`);
+    steps.log(`process 1 ${String(error)}`);
   }
 }
 
@@ -68,7 +69,7 @@ async function process2(steps: StartUpSteps): Promise<void> {
   try {
     await steps.initDb();
   } catch (error) {
-    steps.log(`process 2 ${error}`);
+    steps.log(`process 2 ${String(error)}`);
   }
   steps.goMain();
 }
@@ -105,7 +106,7 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
     fetchRemoteConfig: () => remoteConfig.initialise(),
     initDb: () => historyAccess.open(),
     goMain: () => openFirstPage(() => replaceNamed('/main')),
-    log: (message) => console.log(message),
+    log: (message) => log.debug(message),
   };
 }
 

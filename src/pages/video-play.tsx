@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../component/colors';
-import { albumName } from '../objects/video';
-import { getPlatform } from '../platform';
+import { ALBUM_NAME, getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 
 /** Where the player and image views find a saved file; the path itself when the gallery does not know it. */
 export async function galleryUri(path: string): Promise<string> {
-  return (await getPlatform().gallery.resolveUri(path, albumName)) ?? path;
+  return (await getPlatform().gallery.resolveUri(path, ALBUM_NAME)) ?? path;
 }
 
 /** Fills the player and toggles playback on a tap; draws nothing itself. */
@@ -33,7 +33,7 @@ export function VideoPlayerScreen({ path }: { path: string }) {
   // One report per file, whether the gallery or the player itself fails.
   const reported = useRef<string | null>(null);
   const cannotPlay = (error: unknown) => {
-    console.log('------> player', error);
+    log.debug('------> player', error);
     if (reported.current === path) return;
     reported.current = path;
     void firebaseAnalyticsService.logErr(ErrType.Error_cannot_play_video, path);

@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
+export { ALBUM_NAME } from './defaults';
 
 let current: Platform | undefined;
 

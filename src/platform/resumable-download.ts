@@ -1,5 +1,6 @@
 import { DownloadCancelledError, DownloadStalledError, DownloadStatusError } from './errors';
 import type { DownloadedFile, DownloadRequest, DownloadTask } from './types';
+import { log } from './logger';
 
 /**
  * The rules of a download shared by the targets that speak HTTP themselves
@@ -180,6 +181,7 @@ class ResumableTransfer {
             try {
               this.request.onHead?.({ status: head.status, length: known.length });
             } catch (error) {
+              // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
               throw new Final(error);
             }
           }
@@ -197,6 +199,7 @@ class ResumableTransfer {
           const bytes = await this.target.size(this.path);
           const length = known!.length;
           if (length !== null && bytes > length) {
+            // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
             throw new Final(
               new Error(`The server sent ${bytes} bytes of the ${length} it announced`),
             );
@@ -223,7 +226,7 @@ class ResumableTransfer {
           if (error instanceof DownloadStatusError || known === undefined) throw error;
           retry = 'resume';
         }
-        console.log('------> transfer stopped', stopped ?? error);
+        log.debug('------> transfer stopped', stopped ?? error);
       } finally {
         this.clearStall();
         this.exchange = undefined;

@@ -309,7 +309,14 @@ export interface Push {
   onMessage(handler: (message: PushMessage) => void): () => void;
   onNotificationOpened(handler: (message: PushMessage) => void): () => void;
   getInitialNotification(): Promise<PushMessage | null>;
+  /**
+   * Only the local sink (no messaging service) has it: hands the app a message as if it arrived
+   * while open ("foreground"), was tapped ("opened") or started the app ("launch").
+   */
+  deliver?(message: PushMessage, how: PushDeliveryKind): void;
 }
+
+export type PushDeliveryKind = 'foreground' | 'opened' | 'launch';
 
 /** Whether the app may show its own notes: granted, refused, or never asked yet. */
 export type NotePermission = 'granted' | 'denied' | 'undetermined';

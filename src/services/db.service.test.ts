@@ -1,19 +1,20 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { LockHeldError, setPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { createNodePlatform } from '../platform/node';
 import { DbService } from './db.service';
+import { tempDir } from '../../test/support/temp-dir';
 
 let root: string;
 let db: DbService;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vidorra-db-'));
+  root = tempDir('db');
   setPlatform(createNodePlatform({ root, settings: {} }));
   db = new DbService();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(log, 'debug').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -45,7 +46,7 @@ it('creates "kevra.db" in the documents directory and numbers records from 1', a
   await db.initDb();
   expect(await readFile(dbPath(), 'utf8')).toBe('{"version":1,"ledger":1}\n');
   expect(await db.addRecord(video(1))).toBe(1);
-  expect(console.log).toHaveBeenCalledWith(1);
+  expect(log.debug).toHaveBeenCalledWith(1);
 });
 
 describe('pages, newest first', () => {

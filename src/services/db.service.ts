@@ -1,4 +1,5 @@
 import { getPlatform, type HeldLock } from '../platform';
+import { log } from '../platform/logger';
 import { lazySingleton } from '../utils/lazy';
 import { DocumentStore, type JsonMap } from './document-store';
 
@@ -90,7 +91,7 @@ export class DbService {
   /** Adds one record and resolves with the key the store gave it. */
   async addRecord(value: JsonMap, store = videosStore): Promise<number> {
     const key = await this.database.add(store, value);
-    console.log(key);
+    log.debug(key);
     return key;
   }
 

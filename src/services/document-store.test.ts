@@ -1,16 +1,16 @@
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 import { NodeFiles } from '../platform/node/files';
 import type { Files, FileWriter } from '../platform/types';
 import { DocumentStore, temporaryPathOf } from './document-store';
+import { tempDir } from '../../test/support/temp-dir';
 
 const HEADER = '{"version":1,"ledger":1}\n';
 const quiet = () => undefined;
 
 async function tempDb() {
-  const root = await mkdtemp(join(tmpdir(), 'vidorra-store-'));
+  const root = tempDir('store');
   const files = new NodeFiles(root);
   const path = join(await files.documentsDir(), 'kevra.db');
   return { files, path };
@@ -63,7 +63,7 @@ describe('file layout', () => {
     await first.delete('videos', 4);
     await first.delete('videos', 2);
     // Entries that JSON cannot hold are dropped in memory exactly as in the file.
-    await first.add('videos', { url: 'u', gone: undefined } as Record<string, unknown>);
+    await first.add('videos', { url: 'u', gone: undefined });
     expect(first.get('videos', 5)).toEqual({ url: 'u' });
 
     const second = await open(files, path);

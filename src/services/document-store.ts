@@ -1,4 +1,5 @@
 import type { Files } from '../platform';
+import { log as logger } from '../platform/logger';
 import { decodeUtf8 } from './utf8';
 
 /**
@@ -67,7 +68,7 @@ function parseLine(text: string): Line | null {
   const { key, store } = parsed;
   if (!Number.isSafeInteger(key)) return null;
   if (store !== undefined && typeof store !== 'string') return null;
-  const name = (store as string | undefined) ?? null;
+  const name = store ?? null;
   if (parsed.deleted === true) {
     return 'value' in parsed ? null : { kind: 'deletion', store: name, key: key as number };
   }
@@ -341,7 +342,7 @@ export class DocumentStore {
 
   static async open(files: Files, path: string, options: OpenOptions = {}): Promise<DocumentStore> {
     const indexes = options.indexes ?? [];
-    const log = options.log ?? console.log;
+    const log = options.log ?? logger.debug;
     const temporary = temporaryPathOf(path);
     if (!(await files.exists(path))) {
       if (await files.exists(temporary)) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, jest } from '@jest/globals';
 
+import { log } from '../platform/logger';
 import type { Analytics } from '../platform/types';
 import { enumToString, ErrType, errTypeText, FirebaseAnalyticsService } from './firebase.service';
 
@@ -35,7 +36,7 @@ describe('FirebaseAnalyticsService', () => {
   });
 
   it('never fails towards its callers', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
     try {
       const broken: Analytics = {
         logEvent: async () => {
@@ -54,9 +55,9 @@ describe('FirebaseAnalyticsService', () => {
       });
       rejecting.setCurrentScreen('Home');
       await new Promise((resolve) => setImmediate(resolve));
-      expect(log).toHaveBeenCalled();
+      expect(debug).toHaveBeenCalled();
     } finally {
-      log.mockRestore();
+      debug.mockRestore();
     }
   });
 

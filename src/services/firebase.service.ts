@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import type { Analytics } from '../platform/types';
 import { lazySingleton } from '../utils/lazy';
 
@@ -65,7 +66,7 @@ export class FirebaseAnalyticsService {
     try {
       await this.analytics.logEvent(enumToString(errTypeText(type)), { url: text ?? '' });
     } catch (error) {
-      console.log('------> analytics', error);
+      log.debug('------> analytics', error);
     }
   }
 

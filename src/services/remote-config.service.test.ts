@@ -1,18 +1,19 @@
 import { describe, expect, it, jest } from '@jest/globals';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { config } from '../config';
 import { setPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { createNodePlatform } from '../platform/node';
 import type { RemoteConfigSource } from '../platform/types';
 import { resetLazySingletons } from '../utils/lazy';
 import { RemoteConfigSerVice } from './remote-config.service';
+import { tempDir } from '../../test/support/temp-dir';
 
 /** A started service over a local values file holding `values`. */
 async function withValues(values: Record<string, unknown>) {
-  const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+  const root = tempDir('rc');
   const source = join(root, 'remote-config.json');
   writeFileSync(source, JSON.stringify(values));
   setPlatform(createNodePlatform({ root, settings: { VIDORRA_REMOTE_CONFIG: source } }));
@@ -53,15 +54,15 @@ describe('RemoteConfigSerVice', () => {
   });
 
   it('falls back to the defaults when the fetch fails, and still completes', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+    const root = tempDir('rc');
     setPlatform(
       createNodePlatform({ root, settings: { VIDORRA_REMOTE_CONFIG: join(root, 'missing.json') } }),
     );
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
     try {
       const service = new RemoteConfigSerVice();
       await expect(service.initialise()).resolves.toBeUndefined();
-      expect(log.mock.calls[0][0]).toBe(
+      expect(debug.mock.calls[0][0]).toBe(
         'Unable to fetch remote config. Cached or default values will be used',
       );
       expect(service.list_more_apps_ads).toEqual([]);
@@ -69,7 +70,7 @@ describe('RemoteConfigSerVice', () => {
       expect(service.attachLinkWhenShare).toBe(false);
       expect(() => service.notify_update_new_version).toThrow();
     } finally {
-      log.mockRestore();
+      debug.mockRestore();
     }
   });
 
@@ -100,7 +101,7 @@ describe('RemoteConfigSerVice', () => {
       fetchAndActivate: async (ms) => (calls.push(['fetch', ms]), true),
       getString: () => '',
     };
-    const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+    const root = tempDir('rc');
     setPlatform({ ...createNodePlatform({ root, settings: {} }), remoteConfig: fake });
     await new RemoteConfigSerVice().initialise();
     expect(calls).toEqual([
@@ -112,7 +113,7 @@ describe('RemoteConfigSerVice', () => {
 
 describe('values shipped with the app', () => {
   it('offer recommended apps and no update prompt without any source', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+    const root = tempDir('rc');
     setPlatform(createNodePlatform({ root, settings: {} }));
     const service = new RemoteConfigSerVice();
     await service.initialise();
@@ -127,7 +128,7 @@ describe('values shipped with the app', () => {
   });
 
   it('point at the address the local service listens on', async () => {
-    const root = mkdtempSync(join(tmpdir(), 'vidorra-rc-'));
+    const root = tempDir('rc');
     const service = 'http://10.0.2.2:9123';
     setPlatform(
       createNodePlatform({ root, settings: { VIDORRA_LOCAL_SERVICE_URL: `${service}/` } }),

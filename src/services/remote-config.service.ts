@@ -1,6 +1,7 @@
 import { asMap, type JsonMap } from '../objects/json';
 import { RecommendedVideo } from '../objects/video';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import type { RemoteConfigSource } from '../platform/types';
 import { lazySingleton } from '../utils/lazy';
 
@@ -27,7 +28,7 @@ export class RemoteConfigSerVice {
       await client.setDefaults(remoteConfigDefaults);
       await client.fetchAndActivate(FETCH_CACHE_MS);
     } catch (error) {
-      console.log('Unable to fetch remote config. Cached or default values will be used', error);
+      log.debug('Unable to fetch remote config. Cached or default values will be used', error);
     }
   }
 

@@ -1,8 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -14,6 +12,7 @@ import {
   versionToNum,
   type UpdatePrompt,
 } from './version.service';
+import { tempDir } from '../../test/support/temp-dir';
 
 // A stand-in for both stores: each test says what the next answers are.
 let answer: { status: number; type: string; body: string };
@@ -37,7 +36,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  root = await mkdtemp(join(tmpdir(), 'vidorra-version-'));
+  root = tempDir('version');
   platform = createNodePlatform({
     root,
     settings: {

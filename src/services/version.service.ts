@@ -3,6 +3,7 @@ import { parse } from 'node-html-parser';
 import { config } from '../config';
 import { tr, trKey } from '../i18n';
 import { getPlatform, type OperatingSystem } from '../platform';
+import { log } from '../platform/logger';
 import { toastUtil } from '../utils/toast';
 import { remoteConfig } from './remote-config.service';
 
@@ -82,7 +83,7 @@ export class NewVersion {
         found = await this._getiOSStoreVersion(status);
         break;
       default:
-        console.log('This target platform is not yet supported by this package.');
+        log.debug('This target platform is not yet supported by this package.');
         found = status;
     }
     if (found === undefined) return undefined;
@@ -137,7 +138,7 @@ export class NewVersion {
 async function fetchStoreText(url: string, store: string, id: string): Promise<string | undefined> {
   const response = await getPlatform().http.fetch(url);
   if (response.status !== 200) {
-    console.log(`Can't find an app in the ${store} with the id: ${id}`);
+    log.debug(`Can't find an app in the ${store} with the id: ${id}`);
     return undefined;
   }
   return response.text();

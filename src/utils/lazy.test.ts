@@ -11,6 +11,7 @@ it('creates the instance on first use only, and keeps it', () => {
   const create = jest.fn(() => new Counter());
   const counter = lazySingleton(create);
   expect(create).not.toHaveBeenCalled();
+  // A method taken off the proxy stays bound to the instance.
   const { increment } = counter;
   increment();
   expect(counter.increment()).toBe(2);

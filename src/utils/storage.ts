@@ -1,4 +1,5 @@
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 import { lazySingleton } from './lazy';
 
 /** Preference key: how many times the home page has been opened since installation. */
@@ -18,7 +19,7 @@ export class StorageUtil {
     try {
       return await getPlatform().preferences.getString(key);
     } catch (error) {
-      console.log('------> storage get', key, error);
+      log.debug('------> storage get', key, error);
       return null;
     }
   }
@@ -28,7 +29,7 @@ export class StorageUtil {
     const { preferences } = getPlatform();
     this.written.set(key, value);
     preferences.setString(key, value).catch((error: unknown) => {
-      console.log('------> storage set', key, error);
+      log.debug('------> storage set', key, error);
     });
   }
 
@@ -38,7 +39,7 @@ export class StorageUtil {
       const free = await getPlatform().storage.freeSpaceMb();
       if (free !== null) this.freeSpaceDisk = free;
     } catch (error) {
-      console.log('------> free space', error);
+      log.debug('------> free space', error);
     }
   }
 }

@@ -1,7 +1,4 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -9,13 +6,14 @@ import type { Platform, Preferences } from '../platform/types';
 import { StorageUtil } from './storage';
 import { ToastUtil } from './toast';
 import { feedbackMailLink, Util } from './util';
+import { tempDir } from '../../test/support/temp-dir';
 
 const SUPPORT = 'help@vidorra.example';
 let platform: NodePlatform;
 
 function use(overrides: Partial<Platform> = {}, freeSpaceMb?: number | null) {
   platform = createNodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'vidorra-util-')),
+    root: tempDir('util'),
     settings: { VIDORRA_SUPPORT_MAIL: SUPPORT },
     freeSpaceMb,
   });

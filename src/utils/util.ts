@@ -1,11 +1,5 @@
 import { config } from '../config';
 import { getPlatform } from '../platform';
-import {
-  checkVersionApp,
-  getVersionApp,
-  versionToNum,
-  type VersionContext,
-} from '../services/version.service';
 import { lazySingleton } from './lazy';
 import { storageUtil } from './storage';
 
@@ -50,24 +44,6 @@ export class Util {
     return Object.prototype.hasOwnProperty.call(countryCodes, languageCode)
       ? countryCodes[languageCode]
       : undefined;
-  }
-
-  /** A dotted version as a number that orders like versions ("1.2.3" → 1230). */
-  versionToNum(version: string): number {
-    return versionToNum(version);
-  }
-
-  /** The store's version of this app as a number; fails when the lookup fails or finds nothing. */
-  getVersionApp(context: Pick<VersionContext, 'os'>): Promise<number> {
-    return getVersionApp(context);
-  }
-
-  /**
-   * Prompts for an update when the remote configuration and the store say so;
-   * otherwise says "This is the latest version" unless `silent`.
-   */
-  checkVersionApp(context: VersionContext, silent = true): Promise<void> {
-    return checkVersionApp(context, silent);
   }
 }
 

@@ -3,14 +3,13 @@
 // resets during a range, servers without ranges, files changed between two
 // requests. Whatever the server does, the album and the history only ever
 // hold whole media files, and the temporary folder ends empty.
-import { mkdtemp, readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import {
   type AddressInfo,
   createServer as createRawServer,
   type Server,
   type Socket,
 } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { FlowStatus, VideoDowloadedState } from '../../src/component/video-dowload.controller';
@@ -26,6 +25,7 @@ import {
   type Route,
   startMediaServer,
 } from '../support/media-server';
+import { tempDir } from '../support/temp-dir';
 
 const STALL_MS = 400;
 const file = mediaBytes(3 * 1024 * 1024, 11);
@@ -169,7 +169,7 @@ let root: string;
 let model: VideoModel;
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'vidorra-faults-'));
+  root = tempDir('faults');
   platform = createNodePlatform({
     root,
     settings: {},

@@ -8,10 +8,11 @@
 import { setPlatform } from '../../src/platform';
 import { createNodePlatform } from '../../src/platform/node';
 import { DbService } from '../../src/services/db.service';
+import { setLogLevel } from '../../src/platform/logger';
 
 const [root, run] = process.argv.slice(2);
 // The store prints each new key; the protocol above is the only output.
-console.log = () => undefined;
+setLogLevel('silent');
 
 const report = (line: string) => process.stdout.write(`${line}\n`);
 const description = 'x'.repeat(1500);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-export type Route = (request: IncomingMessage, response: ServerResponse) => void;
+export type Route = (request: IncomingMessage, response: ServerResponse) => void | Promise<void>;
 
 /** A throw-away HTTP server on 127.0.0.1 with one handler per path ("/dir/*" takes a whole folder). */
 export async function startMediaServer(routes: Record<string, Route>) {
@@ -15,7 +15,8 @@ export async function startMediaServer(routes: Record<string, Route>) {
       (key) => key.endsWith('/*') && path.startsWith(key.slice(0, -1)),
     );
     const route = routes[path] ?? (prefix ? routes[prefix] : undefined);
-    if (route) route(request, response);
+    // A route that fails ends its response, not the test run.
+    if (route) Promise.resolve(route(request, response)).catch(() => response.destroy());
     else response.writeHead(404, { 'Content-Type': 'text/html' }).end('<h1>Not found</h1>');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -86,7 +87,9 @@ export function cutRoute(body: Buffer, sent: number) {
 export function delayedRoute(ms: number, route: Route) {
   return ((request, response) => {
     setTimeout(() => {
-      if (!response.destroyed) route(request, response);
+      if (!response.destroyed) {
+        Promise.resolve(route(request, response)).catch(() => response.destroy());
+      }
     }, ms);
   }) satisfies Route;
 }

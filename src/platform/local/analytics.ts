@@ -1,3 +1,4 @@
+import { log } from '../logger';
 import type { Analytics, AnalyticsEvent } from '../types';
 import { RecentLog } from './recent-log';
 
@@ -8,7 +9,7 @@ export class LocalAnalytics implements Analytics {
 
   async logEvent(name: string, params?: Record<string, string>): Promise<void> {
     this.events.add({ name, params, at: Date.now() });
-    console.log('[analytics]', name, params ?? {});
+    log.debug('[analytics]', name, params ?? {});
   }
 
   async setCurrentScreen(screenName: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { log } from '../logger';
 import type { CrashReport, CrashReporter } from '../types';
 import { RecentLog } from './recent-log';
 
@@ -9,7 +10,7 @@ export class LocalCrashReporter implements CrashReporter {
   recordError(error: unknown, stack?: string, fatal = false): void {
     const trace = stack ?? (error instanceof Error ? error.stack : undefined);
     this.reports.add({ error, stack: trace, fatal, at: Date.now() });
-    console.log('[crash]', error instanceof Error ? error.message : String(error), trace ?? '');
+    log.debug('[crash]', error instanceof Error ? error.message : String(error), trace ?? '');
   }
 
   log(message: string): void {

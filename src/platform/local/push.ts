@@ -1,4 +1,4 @@
-import type { Push, PushMessage } from '../types';
+import type { Push, PushDeliveryKind, PushMessage } from '../types';
 
 /**
  * Push messaging without a messaging service: messages arrive through
@@ -34,7 +34,7 @@ export class LocalPush implements Push {
   }
 
   /** Delivers a message as if it arrived while the app is open ("foreground") or was tapped ("opened"). */
-  deliver(message: PushMessage, how: 'foreground' | 'opened' | 'launch'): void {
+  deliver(message: PushMessage, how: PushDeliveryKind): void {
     if (how === 'launch') {
       this.initial = message;
       return;

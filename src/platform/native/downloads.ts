@@ -8,6 +8,7 @@ import { DownloadCancelledError, DownloadStalledError, DownloadStatusError } fro
 import { CUT_RETRIES, STALL_TIMEOUT_MS } from '../resumable-download';
 import type { DownloadedFile, DownloadRequest, Downloads, DownloadTask } from '../types';
 import { pathToFileUri } from './file-uri';
+import { log } from '../logger';
 
 const FIRST_BYTES = 512;
 const FIRST_BACK_OFF_MS = 250;
@@ -99,7 +100,7 @@ class NativeTransfer implements DownloadTask {
         if (statusOf(error.error) !== null) throw error.error;
         cuts += 1;
         if (cuts > CUT_RETRIES) throw error.error;
-        console.log('------> transfer cut, starting over', error);
+        log.debug('------> transfer cut, starting over', error);
         await new Promise((resolve) => setTimeout(resolve, FIRST_BACK_OFF_MS * 2 ** (cuts - 1)));
         this.task?.release();
         this.task = undefined;
@@ -131,11 +132,13 @@ class NativeTransfer implements DownloadTask {
           this.task = undefined;
           return this.attempt();
         }
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
         if (this.headError) throw new HeadRefused(this.headError);
         throw this.cancelled || this.stalled ? error : new TransferFailure(error);
       } finally {
         this.clearStall();
       }
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
       if (this.headError) throw new HeadRefused(this.headError);
       if (outcome !== null) return true;
       fresh = false;

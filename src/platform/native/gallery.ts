@@ -80,14 +80,14 @@ export class NativeGallery implements Gallery, Permissions {
   async resolveUri(galleryPath: string, albumName: string): Promise<string | null> {
     const name = lastSegment(galleryPath);
     if (name === '') return null;
-    const { library, fileExists } = this.options;
+    const { library } = this.options;
     const record = await this.loadRecord();
     const saved = record.assets[name];
     if (saved !== undefined) {
       const uri = await library.locate(saved.id).catch(() => null);
       if (uri !== null) return uri;
     }
-    if (galleryPath.startsWith('/') && (await fileExists(galleryPath))) {
+    if (galleryPath.startsWith('/') && (await this.options.fileExists(galleryPath))) {
       return pathToFileUri(galleryPath);
     }
     const albumId = await this.ownAlbum(albumName, record);

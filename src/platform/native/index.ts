@@ -10,13 +10,14 @@ import { getLocales } from 'expo-localization';
 import { BackHandler, Platform as ReactNativePlatform } from 'react-native';
 import RNShare from 'react-native-share';
 
+import { ALBUM_NAME } from '../defaults';
 import { localServiceUrl } from '../local/local-service';
 import { demoRemoteConfig } from '../local/demo-remote-config';
 import { ProcessLocks } from '../local/process-locks';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
-import type { HttpResponse, Platform, Settings } from '../types';
+import type { Platform, Settings } from '../types';
 import { nativeDownloads } from './downloads';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
@@ -37,7 +38,6 @@ import { NativeNotes } from './notes';
 import { NativeShareIntake } from './share-intake';
 
 /** The one album the app files its media into. */
-const ALBUM = 'Vidorra';
 
 function readSettings(): Settings {
   const extra = Constants.expoConfig?.extra as { settings?: Settings } | undefined;
@@ -50,7 +50,7 @@ export function createNativePlatform(): Platform {
   const settings = readSettings();
   const files = new NativeFiles();
   const http = {
-    fetch: withTimeout((url, init) => expoFetch(url, init) as unknown as Promise<HttpResponse>),
+    fetch: withTimeout((url, init) => expoFetch(url, init)),
   };
   const gallery = new NativeGallery({
     library: expoMediaLibrary,
@@ -116,7 +116,7 @@ export function createNativePlatform(): Platform {
     permissions: gallery,
     share: new NativeShare({
       open: (options) => RNShare.open(options),
-      locate: (path) => gallery.resolveUri(path, ALBUM),
+      locate: (path) => gallery.resolveUri(path, ALBUM_NAME),
     }),
     storeReview: {
       async openStorePage() {

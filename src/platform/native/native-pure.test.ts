@@ -1,6 +1,7 @@
 import { LocalAnalytics } from '../local/analytics';
 import { LocalCrashReporter } from '../local/crash-reporter';
 import { LocalPush } from '../local/push';
+import { log } from '../logger';
 import type { RemoteConfigSource } from '../types';
 import { fileUriToPath, lastSegment, pathToFileUri } from './file-uri';
 import { createAppServices, type FirebaseClients } from './firebase';
@@ -407,9 +408,9 @@ describe('createUncaughtErrors', () => {
     }).install(() => {
       throw new Error('reporter down');
     });
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
     expect(() => installed!(new Error('boom'))).not.toThrow();
-    log.mockRestore();
+    debug.mockRestore();
   });
 });
 

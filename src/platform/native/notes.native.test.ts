@@ -20,7 +20,7 @@ describe('NativeNotes.onOpened', () => {
   beforeEach(() => {
     listeners = [];
     mocked.addNotificationResponseReceivedListener.mockImplementation((listener) => {
-      listeners.push(listener as never);
+      listeners.push(listener);
       return { remove: jest.fn() };
     });
   });

@@ -23,7 +23,8 @@ export class NativeNotes implements LocalNotes {
 
   async permission(): Promise<NotePermission> {
     const { status } = await Notifications.getPermissionsAsync();
-    return status === 'granted' ? 'granted' : status === 'denied' ? 'denied' : 'undetermined';
+    const { GRANTED, DENIED } = Notifications.PermissionStatus;
+    return status === GRANTED ? 'granted' : status === DENIED ? 'denied' : 'undetermined';
   }
 
   async requestPermission(): Promise<boolean> {

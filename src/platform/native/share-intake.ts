@@ -9,6 +9,7 @@ import { AppState, Platform as RNPlatform } from 'react-native';
 
 import type { ShareIntake } from '../types';
 import { sharedText } from './share-text';
+import { log } from '../logger';
 
 /** The system share sheet, through expo-share-intent's native module (Android intent, iOS extension). */
 export class NativeShareIntake implements ShareIntake {
@@ -29,7 +30,7 @@ export class NativeShareIntake implements ShareIntake {
         void module.clearShareIntent(getShareExtensionKey(options));
         if (text !== '') handler(text);
       } catch (error) {
-        console.log('------> share intent', error);
+        log.debug('------> share intent', error);
       }
     });
     const links = Linking.addEventListener('url', ({ url }) => {

@@ -1,3 +1,4 @@
+import { log } from '../logger';
 import type { UncaughtErrors } from '../types';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
@@ -41,7 +42,7 @@ export function createUncaughtErrors(options: UncaughtErrorOptions): UncaughtErr
         try {
           handler(error, stackOf(error));
         } catch (failure) {
-          console.log('------>', failure);
+          log.debug('------>', failure);
         }
       };
       const { errorUtils, hermes, development } = options;

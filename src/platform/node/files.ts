@@ -78,6 +78,7 @@ export class NodeFiles implements Files {
     // so that the flush on close has only the tail left to wait for.
     let flushedTo = 0;
     let flushing: Promise<void> | undefined;
+    let flushFailed = false;
     let flushError: unknown;
     return {
       async write(chunk) {
@@ -94,7 +95,9 @@ export class NodeFiles implements Files {
           flushing = handle
             .datasync()
             .catch((error: unknown) => {
-              flushError ??= error;
+              if (flushFailed) return;
+              flushFailed = true;
+              flushError = error;
             })
             .finally(() => {
               flushing = undefined;
@@ -106,7 +109,7 @@ export class NodeFiles implements Files {
         closed = true;
         try {
           await flushing;
-          if (flushError !== undefined) throw flushError;
+          if (flushFailed) throw flushError;
           await handle.sync();
         } finally {
           await handle.close();

@@ -1,16 +1,16 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { createNodePlatform } from '.';
+import { tempDir } from '../../../test/support/temp-dir';
 
 describe('node gallery', () => {
   it.each([
     ['the setting', true],
     ['the root', false],
   ])('keeps the album folder under %s', async (_, configured) => {
-    const root = await mkdtemp(join(tmpdir(), 'vidorra-gallery-'));
-    const elsewhere = await mkdtemp(join(tmpdir(), 'vidorra-gallery-dir-'));
+    const root = tempDir('gallery');
+    const elsewhere = tempDir('gallery-dir');
     const { gallery } = createNodePlatform({
       root,
       settings: configured ? { VIDORRA_GALLERY_DIR: elsewhere } : {},
@@ -30,7 +30,7 @@ describe('node gallery', () => {
   });
 
   it('keeps the album file after the handed-over file is deleted, replacing one of the same name', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'vidorra-gallery-'));
+    const root = tempDir('gallery');
     const { gallery } = createNodePlatform({ root, settings: {} });
     const file = join(root, 'clip.mp4');
     for (const content of ['first', 'second']) {
@@ -44,7 +44,7 @@ describe('node gallery', () => {
   });
 
   it('deletes album files by name, skipping names that are not there', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'vidorra-gallery-'));
+    const root = tempDir('gallery');
     const { gallery } = createNodePlatform({ root, settings: {} });
     for (const name of ['1-post.jpg', '2-post.mp4', 'other.mp4']) {
       const file = join(root, name);
@@ -56,7 +56,7 @@ describe('node gallery', () => {
   });
 
   it('fails for a missing file and leaves nothing in the album', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'vidorra-gallery-'));
+    const root = tempDir('gallery');
     const { gallery } = createNodePlatform({ root, settings: {} });
     await expect(
       gallery.invokeMethod('saveVideo', { path: join(root, 'gone.mp4'), albumName: 'Vidorra' }),

@@ -1,13 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { LockHeldError } from '../errors';
 import { NodeLocks } from './lock-file';
+import { tempDir } from '../../../test/support/temp-dir';
 
 async function lockTarget() {
-  const dir = await mkdtemp(join(tmpdir(), 'vidorra-lock-'));
+  const dir = tempDir('lock');
   return { dir, name: join(dir, 'kevra.db'), file: join(dir, 'kevra.db.lock') };
 }
 

@@ -1,15 +1,15 @@
 import { createServer } from 'node:http';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { HttpNetworkError } from '../errors';
 import { HttpTimeoutError } from '../local/timeout-fetch';
 import { createNodePlatform } from '.';
+import { tempDir } from '../../../test/support/temp-dir';
 
 async function platformInTemp() {
-  return createNodePlatform({ root: await mkdtemp(join(tmpdir(), 'vidorra-node-')), settings: {} });
+  return createNodePlatform({ root: tempDir('node'), settings: {} });
 }
 
 describe('node platform', () => {
@@ -53,7 +53,7 @@ describe('node platform', () => {
   });
 
   it('keeps preferences across instances, also when written at the same time', async () => {
-    const root = await mkdtemp(join(tmpdir(), 'vidorra-node-'));
+    const root = tempDir('node');
     const { preferences } = createNodePlatform({ root });
     await Promise.all([
       preferences.setString('countOpenApp', '3'),

@@ -1,8 +1,8 @@
+import { ALBUM_NAME } from '../defaults';
 import type { OpfsFiles } from './files';
 import { baseName } from './opfs-path';
 
 /** The gallery album: every saved file lives in this folder under its own name. */
-export const ALBUM = 'Vidorra';
 
 const mimeTypes: Record<string, string> = {
   mp4: 'video/mp4',
@@ -65,7 +65,7 @@ export async function mediaFile(files: OpfsFiles, pathOrUri: string): Promise<Fi
   try {
     stored = await files.file(pathOrUri);
   } catch {
-    stored = await files.file(albumPath(ALBUM, name));
+    stored = await files.file(albumPath(ALBUM_NAME, name));
   }
   return new File([stored], name, { type: mimeTypeOf(name) });
 }

@@ -68,10 +68,7 @@ export class WebGallery implements Gallery {
     }
     const name = `${base}.zip`;
     const archive = zipSync(entries);
-    this.download(
-      new File([archive as Uint8Array<ArrayBuffer>], name, { type: 'application/zip' }),
-      name,
-    );
+    this.download(new File([archive], name, { type: 'application/zip' }), name);
     return name;
   }
 

@@ -4,7 +4,7 @@ import { demoRemoteConfig } from '../local/demo-remote-config';
 import { LocalPush } from '../local/push';
 import { listingPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
-import type { HttpResponse, Platform, PushMessage, Settings } from '../types';
+import type { Platform, PushMessage, Settings } from '../types';
 import { WebClipboard } from './clipboard';
 import { installedVersion, webSettings } from './device';
 import { webDownloads } from './downloads';
@@ -33,6 +33,8 @@ declare global {
 export interface WebPlatformOptions {
   settings?: Settings;
   firebase?: FirebaseLoaders;
+  /** The app's texts the target shows itself (it has no translations of its own). */
+  texts?: { copiedToClipboard: () => string };
 }
 
 /** The web target: browser storage, the origin-private file system, the media engine. */
@@ -44,7 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     VIDORRA_LOCAL_SERVICE_URL: given.VIDORRA_LOCAL_SERVICE_URL || window.location.origin,
   });
   const http = {
-    fetch: withTimeout((url, init) => window.fetch(url, init) as Promise<HttpResponse>),
+    fetch: withTimeout((url, init) => window.fetch(url, init)),
   };
   const files = new OpfsFiles();
   const clipboard = new WebClipboard();
@@ -87,7 +89,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
         return true;
       },
     },
-    share: new WebShare(files, clipboard, webToaster),
+    share: new WebShare(files, clipboard, webToaster, options.texts?.copiedToClipboard),
     storeReview: {
       async openStorePage() {
         const storeId = settings.VIDORRA_STORE_ID;

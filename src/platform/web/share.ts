@@ -1,4 +1,4 @@
-import { tr } from '../../i18n';
+import { log } from '../logger';
 import type { Clipboard, Share, Toaster } from '../types';
 import { downloadBlob, mediaFile } from './browser-files';
 import type { OpfsFiles } from './files';
@@ -16,12 +16,14 @@ export class WebShare implements Share {
     private readonly files: OpfsFiles,
     private readonly clipboard: Clipboard,
     private readonly toaster: Toaster,
+    /** The toast shown when a text went to the clipboard, in the app's language. */
+    private readonly copiedNotice: () => string = () => 'Copied to the clipboard',
   ) {}
 
   async shareText(text: string): Promise<void> {
     if (await this.tryShare({ text })) return;
     await this.clipboard.setString(text);
-    this.toaster.show(tr('Copied to the clipboard'), 'success');
+    this.toaster.show(this.copiedNotice(), 'success');
   }
 
   async shareFiles(paths: string[], text: string): Promise<void> {
@@ -31,9 +33,7 @@ export class WebShare implements Share {
     for (const file of files) downloadBlob(file, file.name);
     // The files are handed over; a refused clipboard only loses the text.
     if (text !== '') {
-      await this.shareText(text).catch((error: unknown) =>
-        console.log('------> share text', error),
-      );
+      await this.shareText(text).catch((error: unknown) => log.debug('------> share text', error));
     }
   }
 

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useRef, useState } from 'react';
 
+import { log } from '../logger';
 import type { VideoPlayerProps } from '../types';
 import type { OpfsFiles } from './files';
 import { mediaFile } from './browser-files';
@@ -39,7 +40,7 @@ export function createVideoView(files: OpfsFiles) {
           setSource(objectUrl);
         },
         (error: unknown) => {
-          console.log('------> video', uri, error);
+          log.debug('------> video', uri, error);
           if (live) failed.current?.(error);
         },
       );

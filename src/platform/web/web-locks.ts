@@ -1,6 +1,7 @@
 import { LockHeldError } from '../errors';
 import { ProcessLocks } from '../local/process-locks';
 import type { HeldLock, Locks } from '../types';
+import { log } from '../logger';
 
 /** The part of the Web Locks API these locks use. */
 export interface LockManagerPort {
@@ -26,7 +27,7 @@ export class WebLocks implements Locks {
     const manager = this.manager;
     if (!manager) {
       // Pages served over plain http from another machine have no Web Locks.
-      console.log('------> no Web Locks here: the history is guarded within this tab only');
+      log.debug('------> no Web Locks here: the history is guarded within this tab only');
       return this.fallback.acquire(name);
     }
     return new Promise<HeldLock>((resolve, reject) => {

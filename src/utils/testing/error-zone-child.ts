@@ -1,18 +1,16 @@
 // Run as its own process by error-zone.test.ts: escapes errors in every way
 // the app can, then reports what the crash reporter received.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { setPlatform } from '../../platform';
-import type { LocalCrashReporter } from '../../platform/local/crash-reporter';
 import { createNodePlatform } from '../../platform/node';
 import { installErrorZone } from '../error-zone';
 
-const platform = createNodePlatform({
-  root: mkdtempSync(join(tmpdir(), 'vidorra-zone-')),
-  settings: {},
-});
+const root = mkdtempSync(join(tmpdir(), 'vidorra-zone-'));
+process.on('exit', () => rmSync(root, { recursive: true, force: true }));
+const platform = createNodePlatform({ root, settings: {} });
 setPlatform(platform);
 installErrorZone();
 
@@ -27,7 +25,7 @@ setTimeout(() => {
 }, 10);
 
 setTimeout(() => {
-  const reports = (platform.crashReporter as LocalCrashReporter).reports.all();
+  const reports = platform.crashReporter.reports.all();
   process.stdout.write(
     `${JSON.stringify(
       reports.map((report) => ({

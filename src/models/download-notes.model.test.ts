@@ -1,13 +1,11 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
-import { type DownloadOutcome, type VideoDowloadedHandle } from '../models/video.model';
+import type { TranslationKey } from '../i18n';
 import { type Video } from '../objects/video';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { NOTES_ASKED, startDownloadNotes } from './download-notes.service';
+import { NOTES_ASKED, startDownloadNotes } from './download-notes.model';
+import { type DownloadOutcome, type VideoDowloadedHandle } from './video.model';
+import { tempDir } from '../../test/support/temp-dir';
 
 let platform: NodePlatform;
 let model: FakeVideoModel;
@@ -28,7 +26,7 @@ async function until(condition: () => boolean) {
 }
 
 beforeEach(() => {
-  platform = createNodePlatform({ root: mkdtempSync(join(tmpdir(), 'vidorra-notes-')) });
+  platform = createNodePlatform({ root: tempDir('notes') });
   setPlatform(platform);
   model = new FakeVideoModel();
   background = false;
@@ -58,7 +56,7 @@ function add(url: string, video?: Video) {
     retry: () => undefined,
   };
   entry.key.current = item;
-  const end = (status: 'success' | 'error', errorText = '') => {
+  const end = (status: 'success' | 'error', errorText: TranslationKey | '' = '') => {
     item.outcome = status === 'success' ? 'finished' : 'failed';
     item.errorText = errorText;
     model.updateStatusProcess(entry.processId, status);

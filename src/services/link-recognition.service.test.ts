@@ -1,11 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import { VideoType } from '../objects/video-type';
 import { setPlatform } from '../platform';
-import type { LocalAnalytics } from '../platform/local/analytics';
+import { log } from '../platform/logger';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import {
   downloadItemLinks,
@@ -13,10 +10,11 @@ import {
   linkCharClass,
   linkMatches,
   LinkRecognition,
-} from './link-recognition';
+} from './link-recognition.service';
+import { tempDir } from '../../test/support/temp-dir';
 
 let platform: NodePlatform;
-const events = () => (platform.analytics as LocalAnalytics).events.all().map((e) => e.name);
+const events = () => platform.analytics.events.all().map((e) => e.name);
 const toasts = () => platform.toasts.map((t) => `${t.kind}: ${t.message}`);
 const UNSUPPORTED = 'error: This link is unsupported';
 
@@ -26,14 +24,14 @@ const item = () => new LinkRecognition(downloadItemLinks(() => removals++));
 
 beforeAll(() => {
   platform = createNodePlatform({
-    root: mkdtempSync(join(tmpdir(), 'vidorra-links-')),
+    root: tempDir('links'),
     settings: {},
   });
   setPlatform(platform);
 });
 
 beforeEach(() => {
-  (platform.analytics as LocalAnalytics).events.clear();
+  platform.analytics.events.clear();
   platform.toasts.length = 0;
   removals = 0;
 });
@@ -69,7 +67,7 @@ describe('detectVideoType', () => {
   ])('on the home page rejects %s silently, platform unchanged', (_, text) => {
     const check = home();
     check.detectVideoType('https://twitter.com/a');
-    (platform.analytics as LocalAnalytics).events.clear();
+    platform.analytics.events.clear();
     expect(check.detectVideoType(text)).toBe(false);
     expect(check.videoType).toBe(VideoType.twitter);
     expect(events()).toEqual([]);
@@ -79,7 +77,7 @@ describe('detectVideoType', () => {
   it('in a download item reports a text without https and keeps the platform', () => {
     const check = item();
     check.detectVideoType('https://twitter.com/a');
-    (platform.analytics as LocalAnalytics).events.clear();
+    platform.analytics.events.clear();
     expect(check.detectVideoType('http://vt.tiktok.com/ZS/')).toBe(false);
     expect(check.videoType).toBe(VideoType.twitter);
     expect(events()).toEqual(['no_https_link_inserted']);
@@ -118,8 +116,7 @@ describe('detectVideoType', () => {
 });
 
 describe('what analytics receive of a tested text', () => {
-  const urls = () =>
-    (platform.analytics as LocalAnalytics).events.all().map((e) => e.params?.url ?? '');
+  const urls = () => platform.analytics.events.all().map((e) => e.params?.url ?? '');
   const secret = 'my address is 12 Long Road, call me on 0123 456 789. '.repeat(2000);
 
   it.each([
@@ -208,7 +205,7 @@ describe('getUrl', () => {
 
   it('decides a megabyte of text', () => {
     // The analytics sink prints each event's text; a megabyte of it helps nobody.
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
     try {
       const filler = 'lorem ipsum dolor sit amet '.repeat(40_000);
       const link = 'https://vt.tiktok.com/ZSbig/';
@@ -217,7 +214,7 @@ describe('getUrl', () => {
       const dotted = 'a.'.repeat(500_000);
       expect(item().getUrl(`https tiktok ${dotted}`) === dotted).toBe(true);
     } finally {
-      log.mockRestore();
+      debug.mockRestore();
     }
   });
 });

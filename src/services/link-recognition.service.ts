@@ -1,7 +1,8 @@
 import { tr } from '../i18n';
 import { VideoType } from '../objects/video-type';
-import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
-import { toastUtil } from './toast';
+import { ErrType, firebaseAnalyticsService } from './firebase.service';
+import { log } from '../platform/logger';
+import { toastUtil } from '../utils/toast';
 
 /** Facebook's short-link host (the "fb" test covers it already). */
 export const FACEBOOK_SHORT_HOST = 'fb.watch';
@@ -257,7 +258,7 @@ export class LinkRecognition {
       this.variant.onNoLink?.();
       return '';
     } catch (error) {
-      console.log('------> getUrl', error);
+      log.debug('------> getUrl', error);
       return '';
     }
   }

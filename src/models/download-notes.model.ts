@@ -1,6 +1,7 @@
 import { tr } from '../i18n';
-import { type ProcessStatus, type VideoModel, type VideoProcess } from '../models/video.model';
+import { type ProcessStatus, type VideoModel, type VideoProcess } from './video.model';
 import { getPlatform } from '../platform';
+import { log } from '../platform/logger';
 
 /** Set once the user has been asked, whatever the answer: never asked twice. */
 export const NOTES_ASKED = 'download_notes_asked';
@@ -73,7 +74,7 @@ export function startDownloadNotes(
       await preferences.setString(NOTES_ASKED, '1');
       if (await askPolitely()) await notes.requestPermission();
     } catch (error) {
-      console.log('------> notes permission', error);
+      log.debug('------> notes permission', error);
     }
   };
 
@@ -91,7 +92,7 @@ export function startDownloadNotes(
         if ((await notes.permission()) !== 'granted') return;
         await notes.show(noteFor(entry, status));
       } catch (error) {
-        console.log('------> note', error);
+        log.debug('------> note', error);
       }
     })();
   });
