@@ -89,7 +89,7 @@ interface Server {
 /** A child that prints its address on its first line (then CPU times when asked). */
 async function child(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<Server> {
   const server = spawn(command, args, { stdio: ['pipe', 'pipe', 'inherit'], env });
-  const lines = createInterface({ input: server.stdout! });
+  const lines = createInterface({ input: server.stdout });
   const nextLine = () => new Promise<string>((resolve) => lines.once('line', resolve));
   const url = await Promise.race([
     nextLine(),
@@ -102,7 +102,7 @@ async function child(command: string, args: string[], env?: NodeJS.ProcessEnv): 
     process: server,
     async cpu() {
       const answer = nextLine();
-      server.stdin!.write('cpu\n');
+      server.stdin.write('cpu\n');
       return Number(await answer);
     },
   };

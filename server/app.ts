@@ -266,7 +266,9 @@ export async function buildServer(
       preCompressed: true,
       cacheControl: false,
       // (The plugin adds "Vary: Accept-Encoding" itself.)
-      setHeaders: (reply, path) => reply.header('cache-control', webCacheControl(path)),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', webCacheControl(path));
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>
