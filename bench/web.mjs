@@ -4,12 +4,12 @@
 // being clickable. Prints one JSON object per line. `npm run bench:web`
 // (`--skip-build` reuses the last build, `--loads=N`).
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
+
+import { findChromium, freePort } from '../e2e/browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = join(root, 'e2e-artifacts', 'bench-web');
@@ -19,27 +19,6 @@ const loads = Number(
 // The first page's JavaScript, counted until the network has been quiet this long.
 const QUIET_MS = 1000;
 const GOALS = { wire_bytes: 350_000, paste_clickable_ms: 400 };
-
-function findChromium() {
-  if (process.env.VIDORRA_CHROMIUM_PATH) return process.env.VIDORRA_CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('Chromium not found: install it or set VIDORRA_CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** `npm start` on a free port; its build output goes to stderr so that stdout keeps the figures. */
 async function startApp() {
