@@ -56,11 +56,32 @@ export async function main(argv: string[], env: Env = process.env): Promise<numb
     stderr: process.stderr,
     locale: Intl.DateTimeFormat().resolvedOptions().locale,
   });
-  const results: LinkResult[] = await runLinks(
-    options.texts,
-    { jobs: options.jobs, force: options.force, outDir, db },
-    reporter,
-  );
-  reporter.finish(results);
-  return results.some((result) => result.status === 'failed') ? 1 : 0;
+  // Ctrl-C or a stop request: running downloads are cancelled and their partial
+  // files deleted before the tool exits; a second signal exits at once.
+  const stop = new AbortController();
+  let stoppedBy: NodeJS.Signals | undefined;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stoppedBy) process.exit(signalExitCode(signal));
+    stoppedBy = signal;
+    stop.abort();
+  };
+  const signals: NodeJS.Signals[] = ['SIGINT', 'SIGTERM'];
+  for (const signal of signals) process.on(signal, onSignal);
+  try {
+    const results: LinkResult[] = await runLinks(
+      options.texts,
+      { jobs: options.jobs, force: options.force, outDir, db, signal: stop.signal },
+      reporter,
+    );
+    reporter.finish(results);
+    if (stoppedBy) return signalExitCode(stoppedBy);
+    return results.some((result) => result.status === 'failed') ? 1 : 0;
+  } finally {
+    for (const signal of signals) process.off(signal, onSignal);
+  }
+}
+
+/** The shell's code for a process ended by `signal`: 128 plus its number. */
+function signalExitCode(signal: NodeJS.Signals): number {
+  return 128 + (signal === 'SIGINT' ? 2 : 15);
 }

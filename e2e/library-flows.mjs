@@ -45,9 +45,12 @@ async function assertPlaying(page) {
     long,
   );
   const before = await video.evaluate((element) => element.currentTime);
-  await page.waitForTimeout(700);
-  const after = await video.evaluate((element) => element.currentTime);
-  assert.ok(after > before, `the video plays (${before} s, then ${after} s)`);
+  // However slow the machine, the clock must move on.
+  await page.waitForFunction(
+    (start) => (document.querySelector('video')?.currentTime ?? 0) > start,
+    before,
+    long,
+  );
 }
 
 /** Writes a history of `count` TikTok entries where the app keeps its database. */

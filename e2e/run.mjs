@@ -3,13 +3,13 @@
 // `node e2e/run.mjs [--skip-build] [--flow <words>[|<words>...]]`; `--flow` runs the flows whose
 // name holds one of them. Phone-sized screenshots land in e2e-artifacts/.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { delimiter, dirname, join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { findChromium, freePort } from './browser.mjs';
 import { appFlows } from './flows.mjs';
 import { historyFlows } from './history-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
@@ -21,29 +21,6 @@ import { webFlows } from './web-flows.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
 const webDir = join(artifacts, 'web');
-
-function findChromium() {
-  const configured = process.env.VIDORRA_CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const path = join(dir, name);
-      if (existsSync(path)) return path;
-    }
-  }
-  throw new Error('Chromium not found: install it or set VIDORRA_CHROMIUM_PATH');
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** `npm start` on a free port; resolves with its address once it listens. */
 async function startApp(port) {

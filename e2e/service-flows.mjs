@@ -7,6 +7,10 @@ const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
 const long = { timeout: 240_000 };
 
 async function openHome(page, origin) {
+  // The browser's clipboard outlives the previous profile: a link left there
+  // would start a download whose toasts mingle with this flow's.
+  await page.goto(`${origin}/demo`);
+  await page.evaluate(() => navigator.clipboard.writeText('nothing copied yet'));
   await page.goto(origin);
   await page.getByTestId('home.paste').waitFor(long);
 }

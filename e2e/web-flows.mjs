@@ -46,6 +46,23 @@ async function waitForPath(page, path) {
 
 export const webFlows = [
   [
+    'a failed card is swiped off the home page',
+    async ({ page, origin }) => {
+      await openWithoutClipboard(page, origin);
+      // A link the service does not know: its card fails and offers Retry.
+      await submitLink(page, 'https://vt.tiktok.com/ZSunknown404/');
+      const card = page.getByTestId('video-item.1');
+      await card.getByTestId('video-item.retry').waitFor(long);
+      const box = await card.boundingBox();
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width / 2, y);
+      await page.mouse.down();
+      await page.mouse.move(box.x - 200, y, { steps: 12 });
+      await page.mouse.up();
+      await card.waitFor({ state: 'hidden' });
+    },
+  ],
+  [
     'the recommended apps and INSTALL use the port the service listens on',
     async ({ page, origin }) => {
       await openHome(page, origin);
@@ -72,10 +89,10 @@ export const webFlows = [
       await openWithoutClipboard(page, origin);
       // A tap inside the field keeps its focus.
       await page.getByTestId('home.link').tap();
-      await page.waitForTimeout(300);
-      assert.equal(
-        await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
-        'home.link',
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('data-testid') === 'home.link',
+        null,
+        long,
       );
       await page.keyboard.insertText(tiktok);
       assert.equal(
@@ -224,6 +241,10 @@ export const webFlows = [
       await card.getByRole('button', { name: 'Play' }).click();
       await page.locator('video').waitFor(long);
       await page.waitForFunction(() => document.querySelector('video')?.error !== null, null, long);
+      // The event is told after the error, however slow the machine; then a moment for a second one.
+      for (const start = Date.now(); events.length === 0 && Date.now() - start < long.timeout;) {
+        await page.waitForTimeout(50);
+      }
       await page.waitForTimeout(500);
       assert.equal(events.length, 1, 'one Error_cannot_play_video event');
       await page.getByTestId('play.back').click();

@@ -469,7 +469,7 @@ try {
           window.__platform.toaster.show('Downloaded successfully', 'success'),
         );
         const toast = page.getByTestId('toast-success');
-        await toast.waitFor({ timeout: 5000 });
+        await toast.waitFor();
         const look = await toast.evaluate((element) => {
           const text = element.querySelector('div') ?? element;
           const box = element.getBoundingClientRect();

@@ -65,13 +65,18 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-// A tap on a note of the app: its window comes forward (or opens) and is told what to show.
+// The page a note's "open" names, as the web build addresses it.
+const NOTE_PAGES = { downloads: 'download' };
+
+// A tap on a note of the app: its window comes forward and is told what to show;
+// with no window left, the app opens at that page's address.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data = event.notification.data || {};
+  const page = new URL(NOTE_PAGES[data.open] || '', self.registration.scope).href;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const client = windows[0] ? await windows[0].focus() : await self.clients.openWindow('/');
+      const client = windows[0] ? await windows[0].focus() : await self.clients.openWindow(page);
       client?.postMessage({ type: 'vidorra-note-opened', data });
     }),
   );

@@ -58,6 +58,13 @@ if (skipBuild && existsSync(join(webDir, 'index.html'))) {
 }
 
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+// Brotli and gzip copies of the build, sent to browsers that accept them.
+const compress = spawnSync(
+  process.execPath,
+  [tsx, join(root, 'server', 'precompress.ts'), webDir],
+  { cwd: root, stdio: 'inherit' },
+);
+if (compress.status !== 0) process.exit(compress.status ?? 1);
 const server = spawn(process.execPath, [tsx, join(root, 'server', 'main.ts')], {
   cwd: root,
   env,

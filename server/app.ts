@@ -4,14 +4,27 @@ import { join } from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
+import pino from 'pino';
 
 import { ENDPOINTS, platformAnswer } from './answers';
-import { isAuthorised } from './auth';
-import { type Catalogue, loadCatalogue, withOrigin } from './catalogue';
+import { createAuthCheck } from './auth';
+import {
+  type Catalogue,
+  type CataloguePost,
+  loadCatalogue,
+  type PlatformName,
+  withOrigin,
+} from './catalogue';
 import { ensureDemoMedia } from './demo-media';
 import { demoPage, noWebBuildPage, storeListingPage } from './pages';
 import { loadSettings, type ServerSettings } from './settings';
+import { mediaFiles, webCacheControl } from './static-files';
 
 const MAX_URL_LENGTH = 4096;
 const BODY_LIMIT = 16 * 1024;
@@ -59,8 +72,35 @@ function originOf(request: FastifyRequest, settings: ServerSettings, hosts: Set<
   return `${request.protocol}://${host}`;
 }
 
+function sendJsonText(reply: FastifyReply, status: number, json: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send(json);
+}
+
 function sendJson(reply: FastifyReply, status: number, body: unknown) {
-  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body));
+  return sendJsonText(reply, status, JSON.stringify(body));
+}
+
+const MAX_KEPT_ANSWERS = 512;
+
+/**
+ * Answers as JSON text, kept per post and origin: the catalogue never changes
+ * while the service runs. The origin comes from the request's Host, so the
+ * store is bounded.
+ */
+function answerTexts() {
+  const kept = new Map<string, string>();
+  return {
+    text(platform: PlatformName, post: CataloguePost | undefined, origin: string): string {
+      const key = `${platform} ${origin} ${post?.url ?? ''}`;
+      let text = kept.get(key);
+      if (text === undefined) {
+        if (kept.size >= MAX_KEPT_ANSWERS) kept.clear();
+        text = JSON.stringify(platformAnswer(platform, post, origin));
+        kept.set(key, text);
+      }
+      return text;
+    },
+  };
 }
 
 export interface BuiltServer {
@@ -77,7 +117,17 @@ export async function buildServer(
   catalogue: Catalogue,
 ): Promise<BuiltServer> {
   const app = Fastify({
-    logger: false,
+    logger: {
+      level: settings.logLevel,
+      // The process id and host name on every line say nothing a reader needs.
+      base: null,
+      // Written off the request's path; headers (and so the token) are never logged.
+      stream: settings.logStream ?? pino.destination({ dest: 1, sync: false }),
+    },
+    // The one line per request below replaces Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Request lines say what they need; a child logger per request would cost more than the line.
+    childLoggerFactory: (logger) => logger,
     bodyLimit: BODY_LIMIT,
     // A request must arrive whole in this time (answers may take longer).
     requestTimeout: 30_000,
@@ -89,20 +139,30 @@ export async function buildServer(
   const allowedOrigins = new Set(settings.allowedOrigins);
   const allowedHosts = new Set(settings.allowedHosts);
 
-  app.addHook('onRequest', async (request, reply) => {
+  // The hooks on every request take callbacks: cheaper than a promise each.
+  app.addHook('onRequest', (request, reply, done) => {
     if (request.raw.url && request.raw.url.length > MAX_URL_LENGTH) {
-      return sendJson(reply, 414, {
+      sendJson(reply, 414, {
         error: 'uri_too_long',
         message: 'the request URL is too long',
       });
+      return;
     }
+    done();
   });
   // One line per request; headers (and so the token) are never written.
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const path = request.raw.url ?? '';
-    settings.log(
-      `${new Date().toISOString()} ${request.method} ${path.length > 300 ? `${path.slice(0, 300)}…` : path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+    request.log.info(
+      {
+        method: request.method,
+        url: path.length > 300 ? `${path.slice(0, 300)}…` : path,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
     );
+    done();
   });
 
   app.setErrorHandler(
@@ -114,7 +174,7 @@ export async function buildServer(
           ? error.statusCode
           : 500;
       if (status === 500)
-        settings.log(`error on ${request.method} ${request.url}: ${error.message}`);
+        request.log.error({ err: error, method: request.method }, 'request failed');
       return sendJson(reply, status, {
         error: status === 500 ? 'server_error' : 'bad_request',
         message: status === 500 ? 'internal error' : error.message,
@@ -131,12 +191,16 @@ export async function buildServer(
     maxAge: 600,
   });
 
+  const isAuthorised = createAuthCheck(settings);
+  const answers = answerTexts();
   await app.register(
     async (v1) => {
-      v1.addHook('onRequest', async (request, reply) => {
-        if (!(await isAuthorised(request.headers, settings, settings.clock()))) {
-          return sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
+      v1.addHook('onRequest', (request, reply, done) => {
+        if (!isAuthorised(request.headers, settings.clock())) {
+          sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
+          return;
         }
+        done();
       });
       for (const [path, platform] of Object.entries(ENDPOINTS)) {
         v1.get(`/${path}`, async (request, reply) => {
@@ -147,7 +211,7 @@ export async function buildServer(
             const whole = wholeUrlParameter(request.raw.url ?? '');
             if (whole !== undefined && whole !== url) post = catalogue.find(platform, whole);
           }
-          return sendJson(reply, 200, platformAnswer(platform, post, origin));
+          return sendJsonText(reply, 200, answers.text(platform, post, origin));
         });
       }
     },
@@ -189,15 +253,7 @@ export async function buildServer(
   });
 
   await mkdir(settings.mediaDir, { recursive: true });
-  await app.register(fastifyStatic, {
-    root: settings.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    serveDotFiles: false,
-    redirect: false,
-  });
+  app.get('/media/*', mediaFiles(settings.mediaDir));
 
   const hasWebBuild = existsSync(join(settings.webDir, 'index.html'));
   if (hasWebBuild) {
@@ -206,6 +262,13 @@ export async function buildServer(
       prefix: '/',
       serveDotFiles: false,
       redirect: false,
+      // The ".br" and ".gz" files written next to the build, by what the browser accepts.
+      preCompressed: true,
+      cacheControl: false,
+      // (The plugin adds "Vary: Accept-Encoding" itself.)
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', webCacheControl(path));
+      },
     });
   } else {
     app.get('/', async (_request, reply) =>

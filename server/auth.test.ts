@@ -1,3 +1,5 @@
+import { createHmac } from 'node:crypto';
+
 import { SignJWT, UnsecuredJWT } from 'jose';
 
 import { appHeaders, appToken, startTestServer, type TestServer } from './testing';
@@ -114,4 +116,45 @@ test('log lines never hold the token or the key', async () => {
   expect(server.logs.length).toBeGreaterThan(0);
   expect(logged).not.toContain(headers['X-App-Token']);
   expect(logged).not.toContain(server.settings.secretKey);
+});
+
+const signedWith = (
+  header: { alg: string; [name: string]: unknown },
+  claims = { exp: Date.now() },
+) =>
+  new SignJWT(claims)
+    .setProtectedHeader(header)
+    .sign(new TextEncoder().encode(server.settings.secretKey));
+
+const forgeries: [string, () => Promise<string>][] = [
+  ['signed with the key but HS512', () => signedWith({ alg: 'HS512' })],
+  [
+    'with a critical extension',
+    async () => {
+      const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+      const input = `${part({ alg: 'HS256', crit: ['b64'], b64: false })}.${part({ exp: Date.now() })}`;
+      const signature = createHmac('sha256', server.settings.secretKey).update(input).digest();
+      return `${input}.${signature.toString('base64url')}`;
+    },
+  ],
+  [
+    'another payload under a valid signature',
+    async () => {
+      const [header, , signature] = (await appToken(server.settings.secretKey)).split('.');
+      const payload = Buffer.from(JSON.stringify({ exp: Date.now() + 1 })).toString('base64url');
+      return `${header}.${payload}.${signature}`;
+    },
+  ],
+  [
+    'a valid token with its signature cut short',
+    async () => (await appToken(server.settings.secretKey)).slice(0, -2),
+  ],
+];
+
+test.each(forgeries)('a token %s is refused', async (_name, token) => {
+  const response = await lookup({
+    'X-App-Id': server.settings.appId,
+    'X-App-Token': await token(),
+  });
+  expect(response.status).toBe(401);
 });

@@ -43,13 +43,26 @@ export interface ServerSettings {
   allowedHosts: string[];
   /** Makes missing demo media with FFmpeg at start (only for the demo catalogue by default). */
   prepareMedia: boolean;
-  /** One line per request. */
-  log: (line: string) => void;
+  /** Lowest level written to the log: "fatal" to "trace", or "silent" ("VIDORRA_LOG_LEVEL"). */
+  logLevel: LogLevel;
+  /** Where log lines go instead of standard output (tests collect them). */
+  logStream?: { write(line: string): void };
   /** The server's clock in ms, which tokens are judged against. */
   clock: () => number;
 }
 
 type Env = Record<string, string | undefined>;
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function logLevel(env: Env): LogLevel {
+  const text = value(env, 'VIDORRA_LOG_LEVEL')?.toLowerCase() ?? 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(text)) {
+    throw new Error(`VIDORRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return text as LogLevel;
+}
 
 /** Environment over the git-ignored `.env.local`: the environment wins. */
 export function readEnv(env: Env = process.env, envFile = join(repoRoot, '.env.local')): Env {
@@ -108,7 +121,8 @@ export function loadSettings(
       overrides.allowedHosts ??
       (hosts ? hosts.split(',').map((host) => host.trim().toLowerCase()) : []),
     prepareMedia: overrides.prepareMedia ?? cataloguePath === DEFAULT_CATALOGUE,
-    log: overrides.log ?? ((line) => console.log(line)),
+    logLevel: overrides.logLevel ?? logLevel(env),
+    logStream: overrides.logStream,
     clock: overrides.clock ?? Date.now,
   };
 }

@@ -35,7 +35,8 @@ export async function startTestServer(
     // No web build unless a test brings one.
     webDir: join(tmpdir(), 'vidorra-no-web-build'),
     prepareMedia: false,
-    log: (line) => logs.push(line),
+    logLevel: 'info',
+    logStream: { write: (line) => void logs.push(line) },
     ...overrides,
   });
   return { ...server, logs };

@@ -13,7 +13,6 @@ import {
   TouchableWithoutFeedback,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appModels } from './app-models';
@@ -26,6 +25,7 @@ import { i18n } from './i18n';
 import { HistoryElsewhere } from './pages/history-elsewhere';
 import { SplashScreen } from './pages/splash-screen';
 import { getPlatform } from './platform';
+import { GestureRoot } from './platform/gesture-root';
 import { rootNavigator } from './root-navigator';
 import type { PageParams, RootParamList, RootRouteName } from './route-names';
 import { MyRouter } from './router';
@@ -152,7 +152,7 @@ export function MyApp({
   }, []);
   return (
     <I18nextProvider i18n={i18n}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <TouchableWithoutFeedback
             accessible={false}
@@ -200,7 +200,7 @@ export function MyApp({
             </View>
           </TouchableWithoutFeedback>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </I18nextProvider>
   );
 }

@@ -1,5 +1,5 @@
 // The desktop tool as a user runs it: its own process, against the local service.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +21,7 @@ const links = {
   two: 'https://vt.tiktok.com/ZScli02/',
   missing: 'https://vt.tiktok.com/ZScli404/',
   private: 'https://vt.tiktok.com/ZScliPrivate/',
+  crawling: 'https://vt.tiktok.com/ZScliCrawl/',
 };
 
 let api: TestServer;
@@ -53,6 +54,8 @@ beforeAll(async () => {
   // Slow enough that both downloads of a run overlap.
   slow = await startMediaServer({
     '/slow/*': counted(throttledFolderRoute('/slow/', mediaDir, 100_000)),
+    // Still running when the test interrupts it.
+    '/crawl/*': throttledFolderRoute('/crawl/', mediaDir, 2_000),
   });
   const post = (url: string, dl: string) => ({
     platform: 'tiktok',
@@ -64,6 +67,7 @@ beforeAll(async () => {
       post(links.one, slow.url('/slow/tiktok/clip.mp4')),
       post(links.two, slow.url('/slow/tiktok/clip.mp4')),
       post(links.missing, '/media/tiktok/missing.mp4'),
+      post(links.crawling, slow.url('/crawl/tiktok/clip.mp4')),
       { platform: 'tiktok', url: links.private, private: true },
     ],
     recommended: {},
@@ -185,6 +189,44 @@ it('a failed link gives a clear line and a non-zero exit, the others still run',
   expect(lines).toHaveLength(5);
   expect(run.stderr).toMatch(/1 saved, 0 skipped, 4 failed/);
   expect((await readdir(out)).filter((name) => name.endsWith('.mp4'))).toHaveLength(1);
+});
+
+it('Ctrl-C cancels the running download, deletes its partial file and exits non-zero', async () => {
+  const out = tempDir('out');
+  const data = tempDir('data');
+  const temp = join(data, 'tmp');
+  const child = spawn(
+    process.execPath,
+    [
+      join(__dirname, '..', 'bin', 'vidorra.cjs'),
+      '--json',
+      '--jobs',
+      '1',
+      '--out',
+      out,
+      links.crawling,
+      links.one,
+    ],
+    { env: { ...env, VIDORRA_DATA_DIR: data }, cwd: tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stdout = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  // Interrupted once the partial file is on disk with some bytes in it.
+  const partial = async () => {
+    const names = await readdir(temp).catch(() => [] as string[]);
+    for (const name of names) if ((await stat(join(temp, name))).size > 0) return true;
+    return false;
+  };
+  while (!(await partial())) await new Promise((resolve) => setTimeout(resolve, 50));
+  child.kill('SIGINT');
+  expect(await exited).toBe(130);
+  expect(await readdir(temp)).toEqual([]);
+  expect(await readdir(out)).toEqual([]);
+  expect(jsonLines(stdout).map(({ link, status, error }) => ({ link, status, error }))).toEqual([
+    { link: links.crawling, status: 'failed', error: 'Interrupted' },
+    { link: '', status: 'failed', error: 'Interrupted' },
+  ]);
 });
 
 it('--help explains the tool; a bad option exits 2 with the reason', async () => {

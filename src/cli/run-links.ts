@@ -51,7 +51,12 @@ export interface RunLinksOptions {
   /** The folder the gallery puts the files in. */
   outDir: string;
   db: DbService;
+  /** Ends the run: running downloads are cancelled (their partial files deleted), no new one starts. */
+  signal?: AbortSignal;
 }
+
+/** Why a link was not saved when the run was stopped. */
+export const INTERRUPTED = 'Interrupted';
 
 /** The app's video model, telling when an entry's download ends. */
 class WatchedVideoModel extends VideoModel {
@@ -106,12 +111,16 @@ function savedFiles(video: Video | undefined, outDir: string): string[] {
  */
 export async function runLinks(
   texts: readonly string[],
-  { jobs, force, outDir, db }: RunLinksOptions,
+  { jobs, force, outDir, db, signal }: RunLinksOptions,
   events: LinkEvents = {},
 ): Promise<LinkResult[]> {
   const model = new WatchedVideoModel({ db });
   const results: LinkResult[] = new Array(texts.length);
   let next = 0;
+  const interrupted = new Promise<'interrupted'>((resolve) => {
+    if (signal?.aborted) resolve('interrupted');
+    signal?.addEventListener('abort', () => resolve('interrupted'), { once: true });
+  });
 
   const runOne = async (index: number): Promise<LinkResult> => {
     const input = texts[index];
@@ -166,8 +175,18 @@ export async function runLinks(
     try {
       const ended = model.ended(entry.processId);
       await item.downLoadNow();
-      const status = await ended;
+      let status = await Promise.race([ended, interrupted]);
       const title = item.video?.info.title;
+      if (status === 'interrupted') {
+        // The app's own Cancel: the save ends and deletes its partial file.
+        item.cancel();
+        if (item.cancelled) {
+          await item.currentSave?.catch(() => undefined);
+          return { input, link, status: 'failed', platform, title, files: [], error: INTERRUPTED };
+        }
+        // The last file was already being handed to the gallery: it finishes.
+        status = await ended;
+      }
       if (status === 'success' && item.status === FlowStatus.downloadDone) {
         return {
           input,
@@ -191,7 +210,9 @@ export async function runLinks(
       const index = next++;
       let result: LinkResult;
       try {
-        result = await runOne(index);
+        result = signal?.aborted
+          ? { input: texts[index], link: '', status: 'failed', files: [], error: INTERRUPTED }
+          : await runOne(index);
       } catch (error) {
         result = {
           input: texts[index],

@@ -159,6 +159,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   currentSave?: Promise<void>;
   /** Set by Cancel; a new run clears it. */
   cancelled = false;
+  private toldOutcome: DownloadOutcome | undefined;
 
   private readonly videoModel: VideoModel;
   private readonly openPlayer: VideoDowloadOptions['openPlayer'];
@@ -209,6 +210,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   /** Fetches the information and starts the save without waiting for it. */
   async downLoadNow(): Promise<void> {
     this.cancelled = false;
+    this.tellOutcome();
     this.videoModel.updateStatusProcess(this.processId, 'processing');
     try {
       await this.getVideoInfo(this.url);
@@ -572,5 +574,14 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   private setStatus(status: FlowStatus): void {
     this.status = status;
     this.notifyListeners();
+    this.tellOutcome();
+  }
+
+  /** The home page's actions depend on which cards have ended: the model hears each change. */
+  private tellOutcome(): void {
+    const outcome = this.outcome;
+    if (outcome === this.toldOutcome) return;
+    this.toldOutcome = outcome;
+    this.videoModel.downloadOutcomeChanged();
   }
 }

@@ -1,6 +1,8 @@
-import { type RefObject, useEffect, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useMemo, useState } from 'react';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
+  Animated,
   Image,
   Pressable,
   StyleSheet,
@@ -64,6 +66,49 @@ function Thumbnail({ uri }: { uri?: string }) {
   );
 }
 
+/**
+ * A failed or cancelled card follows the finger sideways and leaves the home
+ * page once pulled past a third of the screen (or flung); otherwise it springs back.
+ */
+function SwipeToDismiss({
+  enabled,
+  onDismiss,
+  testID,
+  children,
+}: {
+  enabled: boolean;
+  onDismiss: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  const { width } = useWindowDimensions();
+  const [offset] = useState(() => new Animated.Value(0));
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .runOnJS(true)
+        .enabled(enabled)
+        // Sideways only: a vertical drag still scrolls the page.
+        .activeOffsetX([-12, 12])
+        .failOffsetY([-10, 10])
+        .withTestId(testID)
+        .onUpdate((event) => offset.setValue(event.translationX))
+        .onEnd((event) => {
+          if (Math.abs(event.translationX) > width / 3 || Math.abs(event.velocityX) > 1000) {
+            onDismiss();
+            return;
+          }
+          Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
+        }),
+    [enabled, onDismiss, offset, testID, width],
+  );
+  return (
+    <GestureDetector gesture={pan}>
+      <Animated.View style={{ transform: [{ translateX: offset }] }}>{children}</Animated.View>
+    </GestureDetector>
+  );
+}
+
 /** The close control of a failed or cancelled card: takes the card off the home page. */
 function DismissButton({ onPress }: { onPress: () => void }) {
   return (
@@ -106,13 +151,21 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
 
   const { status, errorText, video } = item;
   const outcome = item.outcome;
-  const dismiss =
-    outcome === 'failed' || outcome === 'cancelled' ? (
-      <DismissButton onPress={() => model.dismissDownloading(processId)} />
-    ) : null;
+  const dismissable = outcome === 'failed' || outcome === 'cancelled';
+  const onDismiss = () => model.dismissDownloading(processId);
+  const dismiss = dismissable ? <DismissButton onPress={onDismiss} /> : null;
+  const swipeable = (card: ReactNode) => (
+    <SwipeToDismiss
+      enabled={dismissable}
+      onDismiss={onDismiss}
+      testID={`video-item.${processId}.swipe`}
+    >
+      {card}
+    </SwipeToDismiss>
+  );
 
   if (status === FlowStatus.watting || status === FlowStatus.getInfoProcess) {
-    return (
+    return swipeable(
       <Box allCorners style={styles.card} testID={`video-item.${processId}`}>
         <View style={styles.waitRow}>
           <View style={styles.waitText}>
@@ -142,14 +195,14 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
           )}
         </View>
         {dismiss}
-      </Box>
+      </Box>,
     );
   }
   if (!video) return null;
 
   const info = video.info;
   const buttonWidth = width / 2 - 40;
-  return (
+  return swipeable(
     <Box allCorners style={styles.card} testID={`video-item.${processId}`}>
       <View style={styles.infoRow}>
         <Thumbnail uri={info.thumbnail || undefined} />
@@ -221,7 +274,7 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
         </View>
       )}
       {dismiss}
-    </Box>
+    </Box>,
   );
 }
 

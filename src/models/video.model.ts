@@ -152,6 +152,16 @@ export class VideoModel extends BaseModel<Video> {
     this.notifyListeners();
   }
 
+  /** Whether a card has finished, failed or been cancelled, so that "Clear finished" has work. */
+  get hasEndedDownloads(): boolean {
+    return this.listDownloading.some((entry) => entry.key.current?.outcome !== undefined);
+  }
+
+  /** A download item tells that its outcome changed: it ended, or runs again. */
+  downloadOutcomeChanged(): void {
+    this.notifyListeners();
+  }
+
   /** Takes every finished, failed or cancelled card off the home page; running ones stay. */
   clearFinished(): void {
     const running = this.listDownloading.filter((entry) => !entry.key.current?.outcome);

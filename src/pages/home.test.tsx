@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { type PanGesture, State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
 import { renderAppAtHome, resumeApp, useNodePlatform } from '../../test/render-with-providers';
@@ -280,6 +282,45 @@ describe('dismiss and clear', () => {
       };
     },
   };
+
+  it('"Clear finished" shows only once a card has ended', async () => {
+    setPlatform({ ...platform, http: endless });
+    model.answer = async (url) =>
+      url === running ? new Promise(() => {}) : tiktokVideo(url, media);
+    await start(running);
+    await screen.findByTestId('video-item.1');
+    await paste(cancelled);
+    const card = screen.getByTestId('video-item.2');
+    const cancel = await within(card).findByTestId('indicator.cancel');
+    expect(screen.queryByTestId('home.clear-finished')).toBeNull();
+    fireEvent.press(cancel);
+    await screen.findByTestId('home.clear-finished');
+  });
+
+  it('a failed card swiped past a third of the screen leaves; a short swipe and a running card stay', async () => {
+    model.answer = async (url) => {
+      if (url === failing) throw new Error('network_error');
+      return new Promise(() => {});
+    };
+    await start(running);
+    await paste(failing);
+    await screen.findByText('Please check your internet connection');
+    const swipe = (id: number, dx: number) =>
+      act(() =>
+        fireGestureHandler<PanGesture>(getByGestureTestId(`video-item.${id}.swipe`), [
+          { state: State.BEGAN, translationX: 0 },
+          { state: State.ACTIVE, translationX: dx / 2 },
+          { state: State.END, translationX: dx },
+        ]),
+      );
+    swipe(2, -60);
+    expect(entries()).toEqual([failing, running]);
+    swipe(1, -600);
+    expect(entries()).toEqual([failing, running]);
+    swipe(2, -600);
+    expect(entries()).toEqual([running]);
+    expect(screen.queryByTestId('video-item.2')).toBeNull();
+  });
 
   it('a failed and a cancelled card close; "Clear finished" keeps only the running one; the history is untouched', async () => {
     setPlatform({ ...platform, http: endless });

@@ -254,15 +254,17 @@ export function IndexProPage() {
               </Box>
               {videos.listDownloading.length > 0 ? (
                 <View testID="home.downloads">
-                  <Pressable
-                    testID="home.clear-finished"
-                    accessibilityRole="button"
-                    onPress={() => videos.clearFinished()}
-                    hitSlop={6}
-                    style={styles.clearFinished}
-                  >
-                    <Text style={styles.clearFinishedText}>{tr('Clear finished')}</Text>
-                  </Pressable>
+                  {videos.hasEndedDownloads && (
+                    <Pressable
+                      testID="home.clear-finished"
+                      accessibilityRole="button"
+                      onPress={() => videos.clearFinished()}
+                      hitSlop={6}
+                      style={styles.clearFinished}
+                    >
+                      <Text style={styles.clearFinishedText}>{tr('Clear finished')}</Text>
+                    </Pressable>
+                  )}
                   {videos.listDownloading.map((entry) => (
                     <VideoDowloaded
                       key={entry.processId}

@@ -1,5 +1,3 @@
-import { parse } from 'node-html-parser';
-
 import { config } from '../config';
 import { tr, trKey } from '../i18n';
 import { getPlatform, type OperatingSystem } from '../platform';
@@ -102,6 +100,8 @@ export class NewVersion {
     const id = requireId(this.androidId, 'Android application id');
     const page = await fetchStoreText(withQuery(config.storeUrl, 'id', id), 'Play Store', id);
     if (page === undefined) return undefined;
+    // Only this lookup parses HTML: the parser loads on its first use.
+    const { parse } = await import('node-html-parser');
     const document = parse(page);
     const block = document
       .querySelectorAll('.hAyfc')

@@ -50,9 +50,33 @@ export function createToaster({ bubble, text, alert = false }: ToastShape): Toas
     return <Toast config={config} position="top" visibilityTime={SHORT_MS} />;
   }
 
+  // The bubble holds one message: a later one waits for its turn instead of
+  // replacing one the user has had no time to read (a finished download must
+  // not wipe the answer to "Check updates").
+  const waiting: { message: string; kind: ToastKind }[] = [];
+  let showing: { message: string; kind: ToastKind } | undefined;
+  function present(entry: { message: string; kind: ToastKind }) {
+    showing = entry;
+    Toast.show({
+      type: entry.kind,
+      text1: entry.message,
+      position: 'top',
+      visibilityTime: SHORT_MS,
+    });
+    // Our own clock, not the bubble's: a host that is not mounted must not stall the queue.
+    setTimeout(() => {
+      showing = undefined;
+      const next = waiting.shift();
+      if (next) present(next);
+    }, SHORT_MS);
+  }
+
   return {
     show(message, kind) {
-      Toast.show({ type: kind, text1: message, position: 'top', visibilityTime: SHORT_MS });
+      const last = waiting.at(-1) ?? showing;
+      if (last?.message === message && last.kind === kind) return;
+      if (showing) waiting.push({ message, kind });
+      else present({ message, kind });
     },
     Host: ToastHost,
   };

@@ -18,6 +18,8 @@ Notifications.setNotificationHandler({
 /** Local notifications through expo-notifications. */
 export class NativeNotes implements LocalNotes {
   private channel: Promise<unknown> | undefined;
+  private launchTapRead = false;
+  private launchTap: string | undefined;
 
   async permission(): Promise<NotePermission> {
     const { status } = await Notifications.getPermissionsAsync();
@@ -40,10 +42,23 @@ export class NativeNotes implements LocalNotes {
   }
 
   onOpened(handler: (data: Record<string, string>) => void): () => void {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    const dataOf = (response: Notifications.NotificationResponse) => {
       const data = response.notification.request.content.data ?? {};
-      handler(Object.fromEntries(Object.entries(data).map(([key, value]) => [key, String(value)])));
+      return Object.fromEntries(Object.entries(data).map(([key, value]) => [key, String(value)]));
+    };
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      if (response.notification.request.identifier === this.launchTap) return;
+      handler(dataOf(response));
     });
+    // A tap that started the app came before anyone listened: the first listener gets it, once.
+    if (!this.launchTapRead) {
+      this.launchTapRead = true;
+      const launch = Notifications.getLastNotificationResponse();
+      if (launch) {
+        this.launchTap = launch.notification.request.identifier;
+        handler(dataOf(launch));
+      }
+    }
     return () => subscription.remove();
   }
 

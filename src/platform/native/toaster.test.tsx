@@ -5,6 +5,13 @@ import type { ToastKind } from '../types';
 import { nativeToaster } from './toaster';
 
 describe('nativeToaster', () => {
+  // Each case's toast has had its time before the next case shows one.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
   it.each([
     ['success', 'Downloaded successfully', '#3DBA4E'],
     ['error', 'This link is unsupported', '#F44336'],

@@ -78,21 +78,15 @@ export interface FirebaseLoaders {
 /** The SDK itself, loaded only when Firebase is configured. */
 export const firebaseSdk: FirebaseLoaders = {
   async analytics(options) {
-    const [{ getApp, getApps, initializeApp }, sdk] = await Promise.all([
-      import('firebase/app'),
-      import('firebase/analytics'),
-    ]);
+    const sdk = await import('./firebase-sdk');
     if (!options.measurementId || !(await sdk.isSupported())) return null;
-    const app = getApps().length > 0 ? getApp() : initializeApp(options);
+    const app = sdk.getApps().length > 0 ? sdk.getApp() : sdk.initializeApp(options);
     const analytics = sdk.getAnalytics(app);
     return { logEvent: (name, params) => sdk.logEvent(analytics, name, params) };
   },
   async remoteConfig(options) {
-    const [{ getApp, getApps, initializeApp }, sdk] = await Promise.all([
-      import('firebase/app'),
-      import('firebase/remote-config'),
-    ]);
-    const app = getApps().length > 0 ? getApp() : initializeApp(options);
+    const sdk = await import('./firebase-sdk');
+    const app = sdk.getApps().length > 0 ? sdk.getApp() : sdk.initializeApp(options);
     const config = sdk.getRemoteConfig(app);
     return {
       setDefaults: (defaults) => {

@@ -1,3 +1,4 @@
+import { lazyMedia } from '../media/lazy-media';
 import { LocalCrashReporter } from '../local/crash-reporter';
 import { localServiceUrl } from '../local/local-service';
 import { demoRemoteConfig } from '../local/demo-remote-config';
@@ -9,7 +10,6 @@ import { WebClipboard } from './clipboard';
 import { installedVersion, webSettings } from './device';
 import { webDownloads } from './downloads';
 import { OpfsFiles } from './files';
-import { webMedia } from './media';
 import { type FirebaseLoaders, webServices } from './firebase';
 import { WebGallery } from './gallery';
 import { WebLocks } from './web-locks';
@@ -106,7 +106,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       // Browsers close only windows a script opened; otherwise the tab stays.
       exit: () => window.close(),
     },
-    media: webMedia(http, files),
+    // The engine and its library load with the first join or playlist, not with the first page.
+    media: lazyMedia(async () => (await import('./media')).webMedia(http, files)),
     videoPlayer: { View: createVideoView(files) },
     remoteConfig,
     push,
