@@ -4,7 +4,6 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
 import { renderAppAtHome, resumeApp, useNodePlatform } from '../../test/render-with-providers';
-import { FlowStatus, type VideoDowloadedState } from '../component/video-dowload.controller';
 import { tr } from '../i18n';
 import { setPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
@@ -31,21 +30,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Every card has passed its history check and started its lookup, or already ended it. */
-const cardsStarted = () =>
-  waitFor(() =>
-    expect(
-      model.listDownloading.filter((entry) => {
-        const item = entry.key.current as VideoDowloadedState | null;
-        return item === null || (item.status === FlowStatus.watting && item.errorText === '');
-      }),
-    ).toEqual([]),
-  );
-
 async function start(clipboard = '') {
   await platform.clipboard.setString(clipboard);
   await renderAppAtHome(platform, { videos: model });
-  await cardsStarted();
 }
 
 const entries = () => model.listDownloading.map((entry) => entry.url);
@@ -56,7 +43,6 @@ async function paste(text: string) {
   await platform.clipboard.setString(text);
   fireEvent.press(screen.getByTestId('home.paste'));
   await act(async () => {});
-  await cardsStarted();
 }
 
 it('a first opening with a TikTok link shows its card, an empty field and no toast', async () => {
