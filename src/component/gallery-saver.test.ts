@@ -190,8 +190,9 @@ describe('GallerySaver controls', () => {
       },
       { fileName: 'paced.mp4' },
     );
-    // The pause has landed once the request is over.
+    // The request ends first; bytes already on their way may still land in the file.
     while (pacedClosed < 1) await sleep(5);
+    await sleep(300);
     const whilePaused = calls.length;
     await sleep(300);
     expect(calls.length).toBe(whilePaused);

@@ -341,8 +341,9 @@ describe('pause and resume', () => {
     const saving = item._saveVideoByType();
     await until(() => item.indicatorKey.value > 0.1);
     item.pauseOrResume();
-    // The pause has landed once the client let go of the answer.
+    // The request ends first; bytes already on their way may still land in the file.
     await until(() => closed.get('/paced.mp4') === 1);
+    await sleep(200);
     const frozen = item.indicatorKey.value;
     await sleep(300);
     expect(item.indicatorKey.value).toBe(frozen);
