@@ -8,8 +8,12 @@ const ofTest: string[] = [];
 const ofFile: string[] = [];
 let inTest = false;
 
+// Work a test started without awaiting (a history write, a saver's clean-up) may still add a
+// file while the folder is removed; the retries let it finish instead of failing the next test.
 function removeAll(dirs: string[]): void {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  for (const dir of dirs.splice(0)) {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  }
 }
 
 // Removal waits for the next test: the finished test's own afterEach may still use its folder.
