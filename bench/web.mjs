@@ -7,9 +7,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium, freePort } from '../e2e/browser.mjs';
+import { freePort, launchChromium } from '../e2e/browser.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const webDir = join(root, 'e2e-artifacts', 'bench-web');
@@ -130,17 +128,7 @@ const round = (value) => Math.round(value * 10) / 10;
 
 async function main() {
   const app = await startApp();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const runs = [];
     for (let i = 0; i < loads; i++) runs.push(await coldLoad(browser, app.origin));

@@ -3,6 +3,8 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { delimiter, join } from 'node:path';
 
+import { chromium } from 'playwright-core';
+
 /** `VIDORRA_CHROMIUM_PATH`, else the first Chromium on PATH. */
 export function findChromium() {
   const configured = process.env.VIDORRA_CHROMIUM_PATH;
@@ -25,5 +27,20 @@ export function freePort() {
       const { port } = probe.address();
       probe.close(() => resolve(port));
     });
+  });
+}
+
+/** Headless Chromium without the background services that make timings noisy. */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
   });
 }

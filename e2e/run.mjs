@@ -7,9 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
-import { findChromium, freePort } from './browser.mjs';
+import { freePort, launchChromium } from './browser.mjs';
 import { appFlows } from './flows.mjs';
 import { historyFlows } from './history-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
@@ -48,17 +46,7 @@ async function main() {
   mkdirSync(artifacts, { recursive: true });
   const port = await freePort();
   const app = await startApp(port);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium();
   let failed = 0;
   try {
     const all = [
