@@ -1,5 +1,5 @@
 import { tr, type TranslationKey, trKey } from '../i18n';
-import { ChangeNotifier } from '../models/change-notifier';
+import { ChangeNotifier } from '../utils/change-notifier';
 import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { type QualityVideo, type Video } from '../objects/video';
 import { VideoType, videoTypeOf } from '../objects/video-type';

@@ -15,7 +15,7 @@ import { tr, useTr } from '../i18n';
 import { pushNamed } from '../root-navigator';
 import { freeSpaceMb } from '../utils/util';
 import { type VideoDowloadedHandle, VideoModel } from '../models/video.model';
-import { useModel } from '../models/use-model';
+import { useModel } from '../utils/use-model';
 import { Box } from './box';
 import { MainButton } from './button';
 import { colors } from './colors';
