@@ -124,7 +124,11 @@ export async function renderAppAtHome(
     ],
   });
   await screen.findByTestId('home.paste');
-  // The tab view clears its transition state 32 ms after a tab shows; a later timer runs after it.
+  await tabViewSettled();
+}
+
+/** The tab view clears its transition state 32 ms after a tab shows; a later timer runs after it. */
+export async function tabViewSettled() {
   await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
 }
 
