@@ -3,7 +3,12 @@ import { type PanGesture, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
-import { renderAppAtHome, resumeApp, useNodePlatform } from '../../test/render-with-providers';
+import {
+  renderAppAtHome,
+  resumeApp,
+  tabViewSettled,
+  useNodePlatform,
+} from '../../test/render-with-providers';
 import { mediaBytes, type MediaServer, startMediaServer } from '../../test/support/media-server';
 import { FlowStatus, type VideoDowloadedState } from '../component/video-dowload.controller';
 import { tr } from '../i18n';
@@ -71,8 +76,8 @@ const unstartedCards = () =>
 
 /**
  * Waits until `count` clipboard reads are handled and every card has begun its work. A card
- * starts on its first frame, a timer; waiting here, rather than in act(), lets it run while
- * the test waits for it and not in the gap after act() returns.
+ * starts on its first frame, a timer; it runs here while the test waits for it, whereas an
+ * awaited act() ends with a pause in which such a timer's updates go unwrapped.
  */
 const handled = (count = reads) =>
   waitFor(() => {
@@ -212,6 +217,7 @@ it('a link pasted while playback is open on the Download tab closes it and selec
   await handled(2);
   expect(bottomNavigationKey.current!.currentIndex).toBe(0);
   expect(entries()).toEqual([tiktokB]);
+  await tabViewSettled();
 });
 
 it('a refused clipboard: Paste tells the user what to allow, automatic reads stay silent', async () => {
