@@ -10,7 +10,8 @@ import { ErrType, FirebaseAnalyticsService } from '../services/firebase.service'
 import { DownloadPlayPage, isVideoPath } from './download-play';
 
 /** A picture appears once its gallery address has been looked up. */
-const pictureShown = () => waitFor(() => expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(1));
+const pictureShown = () =>
+  waitFor(() => expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(1));
 
 /** The players alive now, by file. */
 let players: Set<string>;
