@@ -11,6 +11,7 @@ import { NotificationModel } from '../src/models/notification.model';
 import { RecommendVideoModel } from '../src/models/recommend-video.model';
 import { VideoModel } from '../src/models/video.model';
 import { MyApp } from '../src/my-app';
+import { IndexProController } from '../src/pages/home.controller';
 import { SplashScreen, type StartUpSteps } from '../src/pages/splash-screen';
 import { replaceNamed } from '../src/root-navigator';
 import { resetLazySingletons } from '../src/utils/lazy';
@@ -149,8 +150,16 @@ export async function resumeApp() {
     const removed = (subscription?.remove.mock.calls.length ?? 0) > 0;
     return event === 'change' && !removed ? [listener] : [];
   });
-  await act(async () => {
-    listeners.forEach((listener) => listener('active'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  });
+  // Each home page answers on its next frame; the test waits for those answers to end
+  // (the clipboard check, the 200 ms pause, the paste), however slow the machine.
+  const heard = jest.spyOn(IndexProController.prototype, 'onResumed');
+  try {
+    await act(async () => {
+      listeners.forEach((listener) => listener('active'));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      await Promise.all(heard.mock.results.map((result) => result.value as Promise<void>));
+    });
+  } finally {
+    heard.mockRestore();
+  }
 }

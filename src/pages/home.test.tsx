@@ -286,6 +286,8 @@ it('Play on a card of a link already downloaded opens playback with its gallery 
     arguments: { path: stored.path, paths: [] },
   });
   expect(model.lookups).toEqual([]);
+  // The player page finds the file's address before it shows the player.
+  await screen.findByTestId('player');
 });
 
 it('from the sixth opening on, the guide goes once the page rebuilds; the menu still offers it', async () => {
