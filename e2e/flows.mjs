@@ -35,6 +35,19 @@ async function progressSeen(page) {
 
 const card = (page, n) => page.getByTestId(`video-item.${n}`);
 
+/** `promise`, or a failure saying `what` once `ms` have passed without it. */
+async function within(promise, ms, what) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting: ${what()}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function finished(page, n) {
   await card(page, n).getByTestId('video-item.done').waitFor(long);
   await card(page, n).getByRole('button', { name: 'Play' }).waitFor();
@@ -143,7 +156,12 @@ export const appFlows = [
       // A mail link leaves no request behind; the navigation the page asks for is the trace.
       const cdp = await page.context().newCDPSession(page);
       const asked = [];
-      cdp.on('Page.frameRequestedNavigation', ({ url }) => asked.push(url));
+      let mailAsked;
+      const mail = new Promise((resolve) => (mailAsked = resolve));
+      cdp.on('Page.frameRequestedNavigation', ({ url }) => {
+        asked.push(url);
+        if (url.startsWith('mailto:')) mailAsked();
+      });
       await cdp.send('Page.enable');
       await page.goto(origin);
       await page.getByTestId('home.side-menu').click(long);
@@ -152,12 +170,10 @@ export const appFlows = [
       await page.getByTestId('rating-bar.star.4').click();
       await page.getByTestId('popup-rating.rate').click();
       await page.getByTestId('popup-rating').waitFor({ state: 'hidden' });
-      for (let wait = 0; wait < 30 && !asked.some((url) => url.startsWith('mailto:')); wait++) {
-        await page.waitForTimeout(100);
-      }
-      assert.ok(
-        asked.some((url) => url.startsWith('mailto:')),
-        `the feedback mail was opened (asked for: ${asked.join(', ') || 'nothing'})`,
+      await within(
+        mail,
+        long.timeout,
+        () => `the feedback mail was opened (asked for: ${asked.join(', ') || 'nothing'})`,
       );
       // The app is still there behind the closed prompt.
       await page.getByTestId('sidebar.rate').waitFor();

@@ -39,9 +39,7 @@ const pathOf = (page) => {
 };
 
 async function waitForPath(page, path) {
-  await page.waitForFunction((expected) => location.pathname === expected, path, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction((expected) => location.pathname === expected, path, long);
 }
 
 export const webFlows = [
@@ -103,10 +101,13 @@ export const webFlows = [
       await page.getByTestId('video-item.1').waitFor(long);
       await page.getByTestId('video-item.1').getByTestId('video-item.done').waitFor(long);
       assert.equal(await page.getByTestId('home.link').inputValue(), '');
-      // The same link again is the newest entry: nothing new.
+      // The same link again is the newest entry: nothing new. Links are taken in the order
+      // sent, so once a different link sent next has its card, the repeat was handled.
       await submitLink(page, tiktok);
-      await page.waitForTimeout(500);
-      assert.equal(await page.getByTestId('video-item.2').count(), 0);
+      await page.getByTestId('home.link').fill('https://vt.tiktok.com/ZSunknown404/');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('video-item.2').getByTestId('video-item.retry').waitFor(long);
+      assert.equal(await page.getByTestId(/^video-item\.\d+$/).count(), 2);
     },
   ],
   [
