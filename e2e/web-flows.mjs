@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
+import { toastShown } from './toasts.mjs';
+
 const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
 const album = 'https://www.instagram.com/p/CvidorraAlbum1/';
 const long = { timeout: 240_000 };
@@ -158,7 +160,7 @@ export const webFlows = [
       await card.getByTestId('video-item.done').waitFor(long);
       const download = await offered;
       assert.equal(download.suggestedFilename(), 'Weekend colours.zip');
-      await page.getByText('Saved to your downloads as Weekend colours.zip').first().waitFor();
+      await toastShown(page, 'Saved to your downloads as Weekend colours.zip');
       await page.waitForTimeout(1500);
       // One action: no second download of the same post.
       const more = await page
@@ -211,7 +213,7 @@ export const webFlows = [
         download.suggestedFilename(),
         'An evening walk through the old town citywalk demo.mp4',
       );
-      await page.getByText('Saved to your downloads as').first().waitFor();
+      await toastShown(page, 'Saved to your downloads as');
       await page.screenshot({ path: join(artifacts, 'web-download-390x844.png') });
     },
   ],

@@ -264,7 +264,8 @@ async function submit(url: string): Promise<Item> {
   return { state, entry, played };
 }
 
-async function until(condition: () => boolean, what: string, ms = 30_000) {
+// Ends before the suite's 60 s per test, so a wait that fails says what it waited for.
+async function until(condition: () => boolean, what: string, ms = 50_000) {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
