@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -31,6 +31,7 @@ import type { PageParams, RootParamList, RootRouteName } from './route-names';
 import { MyRouter } from './router';
 import { historyAccess } from './services/history-access';
 import { loadingOverlay } from './utils/loading';
+import { useModel } from './utils/use-model';
 import { createWebLinking } from './web-linking';
 
 const RootStack = createStackNavigator<RootParamList>();
@@ -55,12 +56,7 @@ const theme = {
 
 /** The modal loading layer over every page, shown and dismissed from anywhere. */
 export function LoadingOverlayView() {
-  const showing = useSyncExternalStore(
-    loadingOverlay.subscribe,
-    loadingOverlay.getSnapshot,
-    loadingOverlay.getSnapshot,
-  );
-  if (!showing) return null;
+  if (!useModel(loadingOverlay).isShowing) return null;
   return (
     <View testID="loading-overlay" style={styles.overlay}>
       <View style={styles.spinnerBox}>
@@ -79,10 +75,8 @@ const rootRouteNames = () =>
 
 /** The root's router-built pages, one stack screen per route. */
 function RootRoutes({ initial }: { initial: ReactNode }) {
-  const names = useSyncExternalStore(
-    (listener) => MyRouter.router.onChange(listener),
-    rootRouteNames,
-  );
+  useModel(MyRouter.router);
+  const names = rootRouteNames();
   return (
     <RootStack.Navigator
       initialRouteName="splash"
@@ -136,11 +130,7 @@ export function MyApp({
   // After a page failed to draw: a fresh navigator, at home once "main" was reached.
   const [restart, setRestart] = useState({ count: 0, atHome: false });
   const mainReached = useRef(false);
-  const access = useSyncExternalStore(
-    historyAccess.subscribe,
-    historyAccess.getSnapshot,
-    historyAccess.getSnapshot,
-  );
+  const access = useModel(historyAccess).state;
   // Each start of the navigator (taking the history back included) opens the address afresh.
   const linking = useMemo(
     () => (RNPlatform.OS === 'web' && access === 'owner' ? createWebLinking() : undefined),

@@ -1,6 +1,7 @@
 import { type ReactElement } from 'react';
 
 import { type ScreenName } from './route-names';
+import { ChangeNotifier } from './utils/change-notifier';
 
 export type RouteArguments = Record<string, unknown> | undefined;
 export type RouteParams = Record<string, string[] | string | undefined>;
@@ -8,7 +9,7 @@ export type RouteBuilder = (params: Record<string, string>, args: RouteArguments
 export type RouteHandler = (params: RouteParams, args: RouteArguments) => ReactElement;
 
 /** The named-route router: every navigator builds its pages through it. */
-export class MyRouter {
+export class MyRouter extends ChangeNotifier {
   private static instance: MyRouter | undefined;
   /** The single router, created with an empty table. */
   static get router(): MyRouter {
@@ -16,18 +17,17 @@ export class MyRouter {
   }
 
   private readonly table = new Map<string, RouteHandler>();
-  private readonly listeners = new Set<() => void>();
 
   /** Registers `name` (a leading slash is ignored) with the iOS-style transition. */
   defineRoute(name: ScreenName | (string & {}), builder: RouteBuilder): void {
     this.table.set(stripSlash(name), MyRouter._handlerWithParams(builder));
-    this.listeners.forEach((listener) => listener());
+    this.notifyListeners();
   }
 
   /** Forgets every route; only tests start the table again. */
   clear(): void {
     this.table.clear();
-    this.listeners.forEach((listener) => listener());
+    this.notifyListeners();
   }
 
   has(name: string): boolean {
@@ -41,11 +41,6 @@ export class MyRouter {
   /** Builds the page of a route; undefined for an unknown name. */
   build(name: string, params: RouteParams = {}, args?: RouteArguments): ReactElement | undefined {
     return this.table.get(stripSlash(name))?.(params, args);
-  }
-
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Path parameters flattened to their first value, arguments passed unchanged. */

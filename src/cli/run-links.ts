@@ -58,19 +58,15 @@ export interface RunLinksOptions {
 /** Why a link was not saved when the run was stopped. */
 export const INTERRUPTED = 'Interrupted';
 
-/** The app's video model, telling when an entry's download ends. */
-class WatchedVideoModel extends VideoModel {
-  private readonly ends = new Map<number, (status: ProcessStatus) => void>();
-
-  override updateStatusProcess(processId: number, status: ProcessStatus): void {
-    super.updateStatusProcess(processId, status);
-    if (status !== 'processing') this.ends.get(processId)?.(status);
-  }
-
-  /** Resolves with the entry's status once its download has succeeded or failed. */
-  ended(processId: number): Promise<ProcessStatus> {
-    return new Promise((resolve) => this.ends.set(processId, resolve));
-  }
+/** Resolves with the entry's status once its download has succeeded or failed. */
+function downloadEnded(model: VideoModel, processId: number): Promise<ProcessStatus> {
+  return new Promise((resolve) => {
+    const stop = model.onDownloadEnded((entry, status) => {
+      if (entry.processId !== processId) return;
+      stop();
+      resolve(status);
+    });
+  });
 }
 
 /** Forwards the item's progress panel, whichever panel the item holds at the moment. */
@@ -85,17 +81,18 @@ function watchProgress(item: VideoDowloadedState, report: (progress: LinkProgres
       ...panel.speed.reading,
     });
   };
+  let stopPanel: (() => void) | undefined;
   const onItem = () => {
     if (item.indicatorKey === panel) return;
-    panel?.removeListener(onPanel);
+    stopPanel?.();
     panel = item.indicatorKey;
-    panel.addListener(onPanel);
+    stopPanel = panel.subscribe(onPanel);
   };
-  item.addListener(onItem);
+  const stopItem = item.subscribe(onItem);
   onItem();
   return () => {
-    item.removeListener(onItem);
-    panel?.removeListener(onPanel);
+    stopItem();
+    stopPanel?.();
   };
 }
 
@@ -114,7 +111,7 @@ export async function runLinks(
   { jobs, force, outDir, db, signal }: RunLinksOptions,
   events: LinkEvents = {},
 ): Promise<LinkResult[]> {
-  const model = new WatchedVideoModel({ db });
+  const model = new VideoModel({ db });
   const results: LinkResult[] = new Array(texts.length);
   let next = 0;
   const interrupted = new Promise<'interrupted'>((resolve) => {
@@ -173,7 +170,7 @@ export async function runLinks(
     });
     const stop = watchProgress(item, (progress) => events.onProgress?.(index, progress));
     try {
-      const ended = model.ended(entry.processId);
+      const ended = downloadEnded(model, entry.processId);
       await item.downLoadNow();
       let status = await Promise.race([ended, interrupted]);
       const title = item.video?.info.title;

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
+import type { ChangeNotifier } from '../utils/change-notifier';
 import { type ModelType, useProvidedModel } from './model-provider';
 
-interface Props<T extends object> {
+interface Props<T extends ChangeNotifier> {
   model: ModelType<T>;
   builder: (model: T, child?: ReactNode) => ReactNode;
   /** Runs once, after the view's first layout. */
@@ -11,7 +12,12 @@ interface Props<T extends object> {
 }
 
 /** Rebuilds with `builder` every time the nearest model of type T notifies. */
-export function BaseConsumerWidget<T extends object>({ model, builder, onReady, child }: Props<T>) {
+export function BaseConsumerWidget<T extends ChangeNotifier>({
+  model,
+  builder,
+  onReady,
+  child,
+}: Props<T>) {
   const instance = useProvidedModel(model);
   const ready = useRef(false);
   const onReadyRef = useRef(onReady);

@@ -6,7 +6,8 @@ import { renderWithProviders, useNodePlatform } from '../../test/render-with-pro
 import { RecommendAppPage } from '../pages/recommend-app';
 import { log } from '../platform/logger';
 import { type NodePlatform } from '../platform/node';
-import { BoxRecommedApp, recommendedApps } from './box-recommend-app';
+import { remoteConfig } from '../services/remote-config.service';
+import { BoxRecommedApp } from './box-recommend-app';
 import { tempDir } from '../../test/support/temp-dir';
 
 let platform: NodePlatform;
@@ -70,10 +71,23 @@ it.each([
   ['"apps" of another type', '[{"title": "A", "icon": "i", "url": "u", "apps": 1}]'],
 ])('%s shows no apps and is printed, never a broken screen', async (_, list) => {
   await configure(list);
-  expect(recommendedApps()).toEqual([]);
-  expect(printed.some(([marker]) => String(marker).includes('list_more_apps_ads'))).toBe(true);
   renderWithProviders(<BoxRecommedApp />);
+  expect(printed.some(([marker]) => String(marker).includes('list_more_apps_ads'))).toBe(true);
   expect(screen.queryByTestId('recommend-apps.box')).toBeNull();
   renderWithProviders(<RecommendAppPage />);
   expect(screen.getByTestId('page.recommend-app')).toBeTruthy();
+});
+
+it('apps configured by a fetch that ends after the page opened appear on the open page and strip', async () => {
+  renderWithProviders(
+    <>
+      <BoxRecommedApp />
+      <RecommendAppPage />
+    </>,
+  );
+  expect(screen.queryByTestId('recommend-app.row.0')).toBeNull();
+  writeFileSync(remoteFile, JSON.stringify({ list_more_apps_ads: threeApps }));
+  await act(() => remoteConfig.initialise());
+  expect(screen.getByTestId('recommend-app.row.2')).toBeTruthy();
+  expect(screen.getByTestId('recommend-apps.tile.0')).toBeTruthy();
 });

@@ -3,14 +3,17 @@ import { type RecommendedVideo } from '../objects/video';
 import { log } from '../platform/logger';
 import { pushNamed } from '../root-navigator';
 import { remoteConfig } from '../services/remote-config.service';
+import { useModel } from '../utils/use-model';
 import { RecommendStrip } from './recommend-strip';
 import { RecommendedItem } from './recommended-item';
 
 /**
- * The remotely configured apps, read anew on each call. A value that is not a
- * list of such apps shows no apps rather than a broken screen.
+ * The remotely configured apps; the caller re-renders when newer values are
+ * activated. A value that is not a list of such apps shows no apps rather
+ * than a broken screen.
  */
-export function recommendedApps(): RecommendedVideo[] {
+export function useRecommendedApps(): RecommendedVideo[] {
+  useModel(remoteConfig);
   try {
     return remoteConfig.list_more_apps_ads;
   } catch (error) {
@@ -22,7 +25,7 @@ export function recommendedApps(): RecommendedVideo[] {
 /** The home page's strip of recommended apps; nothing when there are none. */
 export function BoxRecommedApp() {
   const tr = useTr();
-  const apps = recommendedApps();
+  const apps = useRecommendedApps();
   if (apps.length === 0) return null;
   return (
     <RecommendStrip

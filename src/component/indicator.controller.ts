@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../models/change-notifier';
+import { ChangeNotifier } from '../utils/change-notifier';
 import { TransferSpeed, type TransferSpeedOptions } from '../utils/transfer-speed';
 
 /**

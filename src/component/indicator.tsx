@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { currentLocale, tr, useTr } from '../i18n';
-import { useModel } from '../models/use-model';
+import { useModel } from '../utils/use-model';
 import { BrandGradient } from './brand-gradient';
 import { MainButton } from './button';
 import { colors } from './colors';

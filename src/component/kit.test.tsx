@@ -3,7 +3,7 @@ import { createRef } from 'react';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '../../test/render-with-providers';
-import { ChangeNotifier } from '../models/change-notifier';
+import { ChangeNotifier } from '../utils/change-notifier';
 import { primaryColor } from '../variables';
 import { BaseConsumerWidget } from './base-consumer-widget';
 import { _colorButton, _colorText, MainButton } from './button';

@@ -1,27 +1,20 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, type ReactNode, useContext, useState } from 'react';
 
-/** What the registry needs of a model: a way to hear its changes. */
-export type Notifying =
-  | { subscribe(listener: () => void): () => void }
-  | { addListener(listener: () => void): void; removeListener(listener: () => void): void };
+import type { ChangeNotifier } from '../utils/change-notifier';
+import { useModel } from '../utils/use-model';
 
-export type ModelType<T> = abstract new (...args: any[]) => T;
-export type ModelFactories = readonly (readonly [ModelType<object>, () => object])[];
+export type ModelType<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+export type ModelFactories = readonly (readonly [
+  ModelType<ChangeNotifier>,
+  () => ChangeNotifier,
+])[];
 
 class Registry {
-  private readonly instances = new Map<ModelType<object>, object>();
-  private readonly versions = new Map<object, number>();
+  private readonly instances = new Map<ModelType<ChangeNotifier>, ChangeNotifier>();
   constructor(private readonly factories: ModelFactories) {}
 
   /** The model of this type, created on its first lookup. */
-  get<T extends object>(type: ModelType<T>): T {
+  get<T extends ChangeNotifier>(type: ModelType<T>): T {
     let model = this.instances.get(type);
     if (!model) {
       const factory = this.factories.find(([key]) => key === type)?.[1];
@@ -30,26 +23,6 @@ class Registry {
       this.instances.set(type, model);
     }
     return model as T;
-  }
-
-  version(model: object): number {
-    return this.versions.get(model) ?? 0;
-  }
-
-  listen(model: object, listener: () => void): () => void {
-    const notified = () => {
-      this.versions.set(model, this.version(model) + 1);
-      listener();
-    };
-    const target = model as Partial<Notifying & Record<string, unknown>>;
-    if (typeof target.subscribe === 'function') {
-      return (target.subscribe as (l: () => void) => () => void).call(model, notified);
-    }
-    if (typeof target.addListener === 'function' && typeof target.removeListener === 'function') {
-      target.addListener.call(model, notified);
-      return () => (target.removeListener as (l: () => void) => void).call(model, notified);
-    }
-    return () => {};
   }
 }
 
@@ -74,19 +47,11 @@ function useRegistry(): Registry {
 }
 
 /** The model of this type without listening to it. */
-export function useModelInstance<T extends object>(type: ModelType<T>): T {
+export function useModelInstance<T extends ChangeNotifier>(type: ModelType<T>): T {
   return useRegistry().get(type);
 }
 
 /** The model of this type; the caller re-renders whenever it notifies. */
-export function useProvidedModel<T extends object>(type: ModelType<T>): T {
-  const registry = useRegistry();
-  const model = registry.get(type);
-  const subscribe = useCallback(
-    (listener: () => void) => registry.listen(model, listener),
-    [registry, model],
-  );
-  const version = useCallback(() => registry.version(model), [registry, model]);
-  useSyncExternalStore(subscribe, version, version);
-  return model;
+export function useProvidedModel<T extends ChangeNotifier>(type: ModelType<T>): T {
+  return useModel(useRegistry().get(type));
 }

@@ -23,3 +23,9 @@ it('shows the app icon when the picture cannot be loaded, and tries again for a 
   expect(screen.getByTestId('image.loading')).toBeTruthy();
   expect(screen.queryByTestId('image.failed')).toBeNull();
 });
+
+it.each([null, ''])('without an address (%j) the app icon shows at once', (uri) => {
+  render(<CachedNetworkImage uri={uri} size={80} />);
+  expect(screen.getByTestId('image.failed')).toBeTruthy();
+  expect(screen.queryByTestId('image.loading')).toBeNull();
+});

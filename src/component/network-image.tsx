@@ -4,7 +4,8 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { colors } from './colors';
 
 interface Props {
-  uri: string;
+  /** Absent or empty: the app icon at once. */
+  uri?: string | null;
   size: number;
   radius?: number;
   testID?: string;
@@ -14,17 +15,20 @@ type Look = 'loading' | 'shown' | 'failed';
 
 /**
  * A remote picture, cropped to fill a square: a small spinner while it loads,
- * the app icon when it cannot be loaded. React Native's image loader keeps its
+ * the app icon when there is none or it cannot be loaded. React Native's image loader keeps its
  * own cache (disk on Android, and "force-cache" reuses a stored copy on iOS);
  * the browser's HTTP cache serves the web.
  */
 export function CachedNetworkImage({ uri, size, radius = 8, testID = 'image' }: Props) {
-  const [state, setState] = useState<{ uri: string; look: Look }>({ uri, look: 'loading' });
+  const [state, setState] = useState<{ uri?: string | null; look: Look }>({
+    uri,
+    look: 'loading',
+  });
   // A new address starts loading again.
-  const look = state.uri === uri ? state.look : 'loading';
+  const look = !uri ? 'failed' : state.uri === uri ? state.look : 'loading';
   const frame = { width: size, height: size, borderRadius: radius };
 
-  if (look === 'failed') {
+  if (look === 'failed' || !uri) {
     return (
       <View testID={`${testID}.failed`} style={[styles.frame, frame]}>
         <Image source={require('../../assets/app-icon.png')} style={styles.fallback} />

@@ -7,7 +7,7 @@ import { toastUtil } from '../utils/toast';
 import { util } from '../utils/util';
 import { MainButton } from './button';
 import { colors } from './colors';
-import { Popup, PopupCloseButton } from './popup';
+import { Popup, PopupCloseButton, showDialog } from './popup';
 import { RatingBar } from './rating-bar';
 
 /** Ends the app after the user was sent to the store or the mail. */
@@ -16,6 +16,11 @@ export function closeApp(): void {
 }
 
 /** The star rating prompt: happy users go to the store, others to the feedback mail. */
+/** Opens the rating dialog; resolves when it is closed. */
+export async function showRatingDialog(): Promise<void> {
+  await showDialog((close) => <PopupRating close={() => close()} />);
+}
+
 export function PopupRating({ close }: { close: () => void }) {
   useTr();
   const [rating, setRating] = useState(0);

@@ -1,4 +1,4 @@
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -14,6 +14,8 @@ import {
 import { MainButton } from './button';
 import { colors } from './colors';
 import { CloseIcon } from './icons';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { useModel } from '../utils/use-model';
 
 interface PopupProps {
   children?: ReactNode;
@@ -91,8 +93,8 @@ interface DialogEntry {
 
 let dialogs: DialogEntry[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
-const emit = () => listeners.forEach((listener) => listener());
+const dialogsChanged = new ChangeNotifier();
+const emit = () => dialogsChanged.notifyListeners();
 
 /**
  * Opens a modal dialog above everything; resolves with the value it is closed
@@ -135,18 +137,10 @@ export function hasDialog(): boolean {
   return dialogs.length > 0;
 }
 
-const subscribe = (listener: () => void) => {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-};
-
 /** Draws the open dialogs; rendered once at the root of the app. */
 export function DialogHost() {
-  const open = useSyncExternalStore(
-    subscribe,
-    () => dialogs,
-    () => dialogs,
-  );
+  useModel(dialogsChanged);
+  const open = dialogs;
   return (
     <>
       {open.map((dialog) => (

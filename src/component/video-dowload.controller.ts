@@ -1,5 +1,5 @@
 import { tr, type TranslationKey, trKey } from '../i18n';
-import { ChangeNotifier } from '../models/change-notifier';
+import { ChangeNotifier } from '../utils/change-notifier';
 import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { type QualityVideo, type Video } from '../objects/video';
 import { VideoType, videoTypeOf } from '../objects/video-type';
@@ -7,9 +7,8 @@ import { ALBUM_NAME, getPlatform } from '../platform';
 import type { MediaJob } from '../platform';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
-import { remoteConfig } from '../services/remote-config.service';
+import { shareVideo } from '../services/share-video';
 import { downloadItemLinks, LinkRecognition } from '../services/link-recognition.service';
-import { loadingOverlay } from '../utils/loading';
 import { toastUtil } from '../utils/toast';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 import { type BatchItem, CANCEL, GallerySaver, LACK_OF_MEMORY } from './gallery-saver';
@@ -442,19 +441,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
 
   /** Share of a finished item: its files with the configured text. */
   async share(): Promise<void> {
-    const video = this.video;
-    if (!video) return;
-    const platform = getPlatform();
-    loadingOverlay.show();
-    try {
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const files = video.gallery_paths.length === 0 ? [video.path] : video.paths;
-      const text = remoteConfig.attachLinkWhenShare ? remoteConfig.shareLinkApps : '';
-      await platform.share.shareFiles(files, text);
-    } finally {
-      loadingOverlay.dismiss();
-    }
-    void firebaseAnalyticsService.logErr(ErrType.Click_share_video_btn);
+    if (this.video) await shareVideo(this.video, { waitMs: 200 });
   }
 
   /** Twitter items, and Facebook items whose quality has no sound, go through the media engine. */

@@ -15,12 +15,13 @@ import { tr, useTr } from '../i18n';
 import { pushNamed } from '../root-navigator';
 import { freeSpaceMb } from '../utils/util';
 import { type VideoDowloadedHandle, VideoModel } from '../models/video.model';
-import { useModel } from '../models/use-model';
+import { useModel } from '../utils/use-model';
 import { Box } from './box';
 import { MainButton } from './button';
 import { colors } from './colors';
 import { CheckCircleIcon, CloseIcon } from './icons';
 import { Indicator } from './indicator';
+import { CachedNetworkImage } from './network-image';
 import { useModelInstance } from './model-provider';
 import { FlowStatus, VideoDowloadedState } from './video-dowload.controller';
 
@@ -44,26 +45,6 @@ interface Props {
   processId: number;
   /** The in-progress entry's key: the home page reaches this item through it. */
   entryKey: RefObject<VideoDowloadedHandle | null>;
-}
-
-function Thumbnail({ uri }: { uri?: string }) {
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>(uri ? 'loading' : 'failed');
-  return (
-    <View style={styles.thumb}>
-      {state !== 'failed' && uri ? (
-        <Image
-          testID="video-item.thumbnail"
-          source={{ uri }}
-          style={styles.thumbImage}
-          onLoad={() => setState('ready')}
-          onError={() => setState('failed')}
-        />
-      ) : (
-        <Image source={require('../../assets/app-icon.png')} style={styles.thumbImage} />
-      )}
-      {state === 'loading' && <ActivityIndicator style={styles.thumbSpinner} size="small" />}
-    </View>
-  );
 }
 
 /**
@@ -205,7 +186,7 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
   return swipeable(
     <Box allCorners style={styles.card} testID={`video-item.${processId}`}>
       <View style={styles.infoRow}>
-        <Thumbnail uri={info.thumbnail || undefined} />
+        <CachedNetworkImage uri={info.thumbnail} size={80} testID="video-item.thumbnail" />
         <View style={styles.infoText}>
           <View style={styles.badge}>
             <Image source={badges[item.type]} style={styles.badgeIcon} />
@@ -287,15 +268,6 @@ const styles = StyleSheet.create({
   error: { color: colors.black, fontWeight: '700', fontSize: 14 },
   url: { color: colors.grey, fontSize: 12, marginTop: 6 },
   infoRow: { flexDirection: 'row' },
-  thumb: {
-    width: 80,
-    height: 80,
-    borderRadius: 8,
-    overflow: 'hidden',
-    backgroundColor: colors.white,
-  },
-  thumbImage: { width: 80, height: 80, borderRadius: 8 },
-  thumbSpinner: { position: 'absolute', top: 30, left: 30 },
   infoText: { flex: 1, marginLeft: 12, paddingRight: 18 },
   badge: { flexDirection: 'row', alignItems: 'center', gap: 5 },
   badgeIcon: { width: 16, height: 16 },

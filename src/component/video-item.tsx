@@ -60,13 +60,7 @@ export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
       <Pressable onPress={onPlay} accessibilityRole="button" accessibilityLabel={info.title ?? ''}>
         <Box allCorners color={cardColor} style={styles.card}>
           <View style={styles.row}>
-            {info.thumbnail ? (
-              <CachedNetworkImage uri={info.thumbnail} size={80} testID={`${id}.thumbnail`} />
-            ) : (
-              <View testID={`${id}.thumbnail.failed`} style={styles.noThumbnail}>
-                <Image source={require('../../assets/app-icon.png')} style={styles.appIcon} />
-              </View>
-            )}
+            <CachedNetworkImage uri={info.thumbnail} size={80} testID={`${id}.thumbnail`} />
             <View style={styles.gap} />
             <View style={styles.column}>
               <View style={styles.badge}>
@@ -139,15 +133,6 @@ const cardColor = '#F8F9FA';
 const styles = StyleSheet.create({
   card: { padding: 10 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  noThumbnail: {
-    width: 80,
-    height: 80,
-    borderRadius: 8,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  appIcon: { width: 75, height: 75 },
   gap: { width: 15 },
   column: { flex: 1, alignItems: 'flex-start', paddingRight: 20 },
   badge: {

@@ -4,7 +4,7 @@ import { Query } from '../objects/video';
 import { log } from '../platform/logger';
 import { loadingOverlay } from '../utils/loading';
 import { toastUtil } from '../utils/toast';
-import { ChangeNotifier } from './change-notifier';
+import { ChangeNotifier } from '../utils/change-notifier';
 
 /** The base of the app's models: a list of items loaded page by page. */
 export class BaseModel<T> extends ChangeNotifier {

@@ -99,10 +99,10 @@ export function startDownloadNotes(
   const stopOpened = notes.onOpened((data) => {
     if (data.open === OPEN_DOWNLOADS.open) openDownloads();
   });
-  model.addListener(onChange);
+  const stopChanges = model.subscribe(onChange);
   showCount();
   return () => {
-    model.removeListener(onChange);
+    stopChanges();
     stopEnded();
     stopOpened();
   };

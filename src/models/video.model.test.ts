@@ -40,7 +40,7 @@ beforeEach(async () => {
   await db.initDb();
   model = new VideoModel({ db });
   notified = 0;
-  model.addListener(() => (notified += 1));
+  model.subscribe(() => (notified += 1));
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -195,7 +195,7 @@ describe('paging failures', () => {
   it('shows a thrown text as an error toast, still notifies, and asks for the same page next time', async () => {
     const base = new Numbers();
     let heard = 0;
-    base.addListener(() => (heard += 1));
+    base.subscribe(() => (heard += 1));
     const pages: unknown[] = [];
     base.refresh();
     await base.lazyFetchList(async (query) => {
@@ -220,7 +220,7 @@ describe('paging failures', () => {
   it('fails with any other error, leaving items and listeners alone', async () => {
     const base = new Numbers();
     let heard = 0;
-    base.addListener(() => (heard += 1));
+    base.subscribe(() => (heard += 1));
     base.refresh();
     await base.lazyFetchList(async () => [7]);
     const failure = new Error('disk');
@@ -309,7 +309,7 @@ describe('recording and deleting', () => {
   it('swallows failures of a store that is not open', async () => {
     const closed = new VideoModel({ db: new DbService() });
     let heard = 0;
-    closed.addListener(() => (heard += 1));
+    closed.subscribe(() => (heard += 1));
     await closed.addVideoItem(new Video({ url: 'u' }), 'a.mp4', []);
     await closed.removeOne(1);
     await closed.removeAll();

@@ -6,6 +6,7 @@ import type { JsonMap } from '../objects/json';
 import { Video, type VideoType, videoTypeOf } from '../objects/video';
 import { log } from '../platform/logger';
 import { type DbService, dbService } from '../services/db.service';
+import { Notifier } from '../utils/change-notifier';
 import { matchesSearch, searchTerms } from '../utils/search-text';
 import { toastUtil } from '../utils/toast';
 import { BaseModel } from './base.model';
@@ -70,7 +71,7 @@ export class VideoModel extends BaseModel<Video> {
   private results: Video[] = [];
   /** The number of the last in-progress entry; entries are dismissed, numbers never reused. */
   private lastProcessId = 0;
-  private readonly endListeners = new Set<(entry: VideoProcess, status: ProcessStatus) => void>();
+  private readonly downloadEnded = new Notifier<[entry: VideoProcess, status: ProcessStatus]>();
   /** Counts searches, so an answer overtaken by a newer query is dropped. */
   private searches = 0;
 
@@ -176,14 +177,13 @@ export class VideoModel extends BaseModel<Video> {
       if (entry.processId !== processId) continue;
       entry.status = status;
       if (status === 'processing') continue;
-      for (const listener of Array.from(this.endListeners)) listener(entry, status);
+      this.downloadEnded.notify(entry, status);
     }
   }
 
   /** Tells `listener` each time a download succeeds or fails; returns the call that stops it. */
   onDownloadEnded(listener: (entry: VideoProcess, status: ProcessStatus) => void): () => void {
-    this.endListeners.add(listener);
-    return () => this.endListeners.delete(listener);
+    return this.downloadEnded.subscribe(listener);
   }
 
   /** Records a finished download; a failure is printed and otherwise ignored. */

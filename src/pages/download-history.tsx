@@ -13,12 +13,10 @@ import { VideoItem } from '../component/video-item';
 import { tr, useTr } from '../i18n';
 import { VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
-import { getPlatform } from '../platform';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
-import { remoteConfig } from '../services/remote-config.service';
+import { shareVideo } from '../services/share-video';
 import { pushNamed } from '../root-navigator';
-import { loadingOverlay } from '../utils/loading';
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -26,23 +24,6 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function playVideo(video: Video): void {
   void firebaseAnalyticsService.logErr(ErrType.Click_play_video);
   pushNamed('/play', { path: video.path, paths: video.paths });
-}
-
-/** Hands the entry's files to the share sheet, with the configured text when attaching is on. */
-export async function shareVideo(video: Video): Promise<void> {
-  loadingOverlay.show();
-  try {
-    await delay(400);
-    const text = remoteConfig.attachLinkWhenShare ? remoteConfig.shareLinkApps : '';
-    const files = video.gallery_paths.length === 0 ? [video.path] : video.paths;
-    await getPlatform().share.shareFiles(files, text);
-  } catch (error) {
-    log.debug('------> share', error);
-    return;
-  } finally {
-    loadingOverlay.dismiss();
-  }
-  void firebaseAnalyticsService.logErr(ErrType.Click_share_video_btn);
 }
 
 /** Asks before deleting one entry (`id` given) or the whole history. */
@@ -159,7 +140,7 @@ export function DownLoadHistoryPage() {
                 <VideoItem
                   video={video}
                   onPlay={() => playVideo(video)}
-                  onShare={() => void shareVideo(video)}
+                  onShare={() => void shareVideo(video, { waitMs: 400 })}
                   onDelete={() => {
                     void firebaseAnalyticsService.logErr(ErrType.Click_remove_video);
                     if (video.id !== null) showDeleteDialog(model, video.id);

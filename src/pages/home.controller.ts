@@ -7,6 +7,7 @@ import { log } from '../platform/logger';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { homePageLinks, LinkRecognition } from '../services/link-recognition.service';
+import { ChangeNotifier } from '../utils/change-notifier';
 import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
 import { toastUtil } from '../utils/toast';
 
@@ -18,19 +19,18 @@ export interface LinkField {
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The home page's logic: clipboard reads, the duplicate test, new in-progress entries. */
-export class IndexProController {
+export class IndexProController extends ChangeNotifier {
   countOpenApp = 0;
   /** The selected platform tab. */
   videoType: VideoType = VideoType.tiktok;
   readonly links: LinkRecognition;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
   private resuming = false;
 
   constructor(
     private readonly model: VideoModel,
     private readonly fieldKey: { readonly current: LinkField | null },
   ) {
+    super();
     this.links = new LinkRecognition(homePageLinks, (type) => {
       this.videoType = type;
       this.rebuild();
@@ -46,18 +46,8 @@ export class IndexProController {
     return this.model.listDownloading;
   }
 
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = () => this.version;
-
   rebuild(): void {
-    this.version++;
-    this.listeners.forEach((listener) => listener());
+    this.notifyListeners();
   }
 
   /** A platform tab tap: selects it and clears the link field. */

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   AppState,
   Image,
@@ -30,6 +30,7 @@ import { type VideoType, videoTypes } from '../objects/video-type';
 import { getPlatform } from '../platform';
 import { log } from '../platform/logger';
 import { pushNamed } from '../root-navigator';
+import { useModel } from '../utils/use-model';
 import { IndexProController } from './home.controller';
 
 const capitalised = (type: VideoType) => type.charAt(0).toUpperCase() + type.slice(1);
@@ -116,7 +117,7 @@ export function IndexProPage() {
       }
       await controller.pasteFromRecommend(link, () => scroll.current?.scrollTo({ y: 0 }));
     })();
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useModel(controller);
 
   useAfterFirstLayout(() => {
     void (async () => {

@@ -5,18 +5,13 @@ import { homeBackGuard } from '../back-button';
 import { colors } from '../component/colors';
 import { askForDownloadNotes } from '../component/download-notes-prompt';
 import { useModelInstance } from '../component/model-provider';
-import { closeApp, PopupRating } from '../component/popup-rating';
+import { closeApp, showRatingDialog } from '../component/popup-rating';
 import { Popup, PopupButtons, PopupCloseButton, showDialog } from '../component/popup';
 import { tr } from '../i18n';
 import { VideoModel } from '../models/video.model';
 import { bottomNavigationKey } from '../root-navigator';
 import { startDownloadNotes } from '../models/download-notes.model';
 import { IndexProPage } from './home';
-
-/** The rating dialog; resolves when it is closed. */
-export async function _rating(): Promise<void> {
-  await showDialog((close) => <PopupRating close={() => close()} />);
-}
 
 /** The exit prompt; returns at once, without waiting for the dialog. */
 export function _ratingReview(): void {
@@ -38,7 +33,7 @@ function ExitPrompt({ close }: { close: () => void }) {
             label: tr('Rate now'),
             onPress: () => {
               close();
-              void _rating();
+              void showRatingDialog();
             },
           }}
         />

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { recommendedApps } from '../component/box-recommend-app';
+import { useRecommendedApps } from '../component/box-recommend-app';
 import { colors } from '../component/colors';
 import { PageAppBar } from '../component/page-app-bar';
 import { RecommendedItem } from '../component/recommended-item';
@@ -10,7 +10,7 @@ import { tr, useTr } from '../i18n';
 /** Every recommended app, one row each, in the configured order. */
 export function RecommendAppPage() {
   useTr();
-  const apps = recommendedApps();
+  const apps = useRecommendedApps();
   return (
     <SafeAreaView style={styles.page} testID="page.recommend-app">
       <PageAppBar title={tr('Recommended apps')} testID="recommend-app" />

@@ -16,8 +16,7 @@ import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
 import { GradientText } from '../component/gradient-text';
 import { Input, type InputState } from '../component/input';
-import { showDialog } from '../component/popup';
-import { PopupRating } from '../component/popup-rating';
+import { showRatingDialog } from '../component/popup-rating';
 import { config } from '../config';
 import { tr, type TranslationKey, trKey, useTr } from '../i18n';
 import { localPushDelivery } from '../models/notification.model';
@@ -120,8 +119,6 @@ export function SideBarPage() {
       .share.shareText(remoteConfig.shareLinkApps)
       .catch((error: unknown) => log.debug('------> share', error));
 
-  const _rating = () => showDialog((close) => <PopupRating close={() => close()} />);
-
   const entries: {
     label: TranslationKey;
     icon: ImageSourcePropType;
@@ -138,7 +135,7 @@ export function SideBarPage() {
       label: trKey('Rate our app'),
       icon: images.star,
       testID: 'sidebar.rate',
-      action: () => void _rating(),
+      action: () => void showRatingDialog(),
     },
     {
       label: trKey('Send feedback'),

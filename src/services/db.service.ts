@@ -1,5 +1,6 @@
 import { getPlatform, type HeldLock } from '../platform';
 import { log } from '../platform/logger';
+import { Notifier } from '../utils/change-notifier';
 import { lazySingleton } from '../utils/lazy';
 import { DocumentStore, type JsonMap } from './document-store';
 
@@ -24,7 +25,7 @@ export class DbService {
   /** This writer's hold on the file; no other process or tab writes beside it. */
   private lock: HeldLock | undefined;
   private lostReason: string | undefined;
-  private readonly lostListeners = new Set<() => void>();
+  private readonly lost = new Notifier();
 
   /**
    * Opens the database; every other operation fails until this has completed.
@@ -42,8 +43,7 @@ export class DbService {
 
   /** Called once when another tab took the history over; this one then writes nothing more. */
   onLost(listener: () => void): () => void {
-    this.lostListeners.add(listener);
-    return () => this.lostListeners.delete(listener);
+    return this.lost.subscribe(listener);
   }
 
   /** Waits for the writes issued, then lets another writer open the file. */
@@ -79,7 +79,7 @@ export class DbService {
       this.opening = undefined;
       this.lostReason = 'The history is now open in another tab';
       void db?.close();
-      for (const listener of [...this.lostListeners]) listener();
+      this.lost.notify();
     });
   }
 

@@ -1,4 +1,5 @@
 import { LockHeldError } from '../platform';
+import { ChangeNotifier } from '../utils/change-notifier';
 import { lazySingleton } from '../utils/lazy';
 import { type DbService, dbService } from './db.service';
 
@@ -9,22 +10,17 @@ import { type DbService, dbService } from './db.service';
  */
 export type HistoryAccessState = 'owner' | 'elsewhere' | 'lost';
 
-export class HistoryAccess {
-  private state: HistoryAccessState = 'owner';
-  private readonly listeners = new Set<() => void>();
+export class HistoryAccess extends ChangeNotifier {
+  private current: HistoryAccessState = 'owner';
 
   constructor(private readonly db: DbService) {
+    super();
     db.onLost(() => this.set('lost'));
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): HistoryAccessState => this.state;
+  get state(): HistoryAccessState {
+    return this.current;
+  }
 
   /** Opens the history at start-up; when another tab has it, says so (and still fails). */
   async open(): Promise<void> {
@@ -44,9 +40,9 @@ export class HistoryAccess {
   }
 
   private set(state: HistoryAccessState): void {
-    if (this.state === state) return;
-    this.state = state;
-    for (const listener of Array.from(this.listeners)) listener();
+    if (this.current === state) return;
+    this.current = state;
+    this.notifyListeners();
   }
 }
 

@@ -3,6 +3,7 @@ import { RecommendedVideo } from '../objects/video';
 import { getPlatform } from '../platform';
 import { log } from '../platform/logger';
 import type { RemoteConfigSource } from '../platform/types';
+import { ChangeNotifier } from '../utils/change-notifier';
 import { lazySingleton } from '../utils/lazy';
 
 /** Values fetched less than this long ago are used again instead of asking the server. */
@@ -16,8 +17,12 @@ function intValue(text: string): number {
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : 0;
 }
 
-/** The remotely steered values: share texts, recommended apps, the update prompt. */
-export class RemoteConfigSerVice {
+/**
+ * The remotely steered values: share texts, recommended apps, the update prompt.
+ * Listeners are told once the fetched values are active: a slow fetch may end
+ * after the first page is already showing.
+ */
+export class RemoteConfigSerVice extends ChangeNotifier {
   private client: RemoteConfigSource | undefined;
 
   /** Installs the defaults, then fetches and activates; never fails. */
@@ -30,6 +35,7 @@ export class RemoteConfigSerVice {
     } catch (error) {
       log.debug('Unable to fetch remote config. Cached or default values will be used', error);
     }
+    this.notifyListeners();
   }
 
   private get source(): RemoteConfigSource {

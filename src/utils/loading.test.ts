@@ -3,7 +3,7 @@ import { LoadingOverlay } from './loading';
 it('tells its view only when it appears or goes', () => {
   const overlay = new LoadingOverlay();
   const seen: boolean[] = [];
-  const stop = overlay.subscribe(() => seen.push(overlay.getSnapshot()));
+  const stop = overlay.subscribe(() => seen.push(overlay.isShowing));
   overlay.dismiss();
   overlay.show();
   overlay.show();

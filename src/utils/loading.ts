@@ -1,10 +1,11 @@
+import { ChangeNotifier } from './change-notifier';
+
 /**
  * The app's global modal loading overlay, as state: screens show and dismiss
  * it, and the overlay view at the root draws it while it is showing.
  */
-export class LoadingOverlay {
+export class LoadingOverlay extends ChangeNotifier {
   private showing = false;
-  private readonly listeners = new Set<() => void>();
 
   get isShowing(): boolean {
     return this.showing;
@@ -19,19 +20,10 @@ export class LoadingOverlay {
     this.set(false);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): boolean => this.showing;
-
   private set(showing: boolean): void {
     if (this.showing === showing) return;
     this.showing = showing;
-    for (const listener of Array.from(this.listeners)) listener();
+    this.notifyListeners();
   }
 }
 

@@ -29,9 +29,9 @@ it('re-renders when the model notifies, and only then', () => {
   unmount();
   // Listeners of an unmounted screen are gone: notifying reaches nothing.
   const heard = jest.fn();
-  model.addListener(heard);
+  const stopHearing = model.subscribe(heard);
   model.notifyListeners();
-  model.removeListener(heard);
+  stopHearing();
   model.notifyListeners();
   expect(heard).toHaveBeenCalledTimes(1);
 });
@@ -39,11 +39,10 @@ it('re-renders when the model notifies, and only then', () => {
 it('tells every listener even when one removes itself while being told', () => {
   const model = new Counter();
   const calls: string[] = [];
-  const first = () => {
+  const stopFirst = model.subscribe(() => {
     calls.push('first');
-    model.removeListener(first);
-  };
-  model.addListener(first);
+    stopFirst();
+  });
   const stop = model.subscribe(() => calls.push('second'));
   model.notifyListeners();
   stop();
