@@ -15,8 +15,17 @@ async function answerNotesPrompt(page) {
   });
 }
 
-async function openHome(page, origin) {
+/**
+ * Opens the app on a clipboard without a link. The browser's clipboard outlives the previous
+ * profile: a link an earlier flow left there would be pasted on start, and its card would take
+ * the app back to Home whenever its paste lands.
+ */
+async function openHome(page, origin, { clipboard = true } = {}) {
   await answerNotesPrompt(page);
+  if (clipboard) {
+    await page.goto(`${origin}/demo`);
+    await page.evaluate(() => navigator.clipboard.writeText('nothing copied yet'));
+  }
   await page.goto(origin);
   await page.getByTestId('home.paste').waitFor(long);
 }
@@ -24,7 +33,7 @@ async function openHome(page, origin) {
 /** Opens the app with the clipboard refused, so links come in through the field only. */
 async function openWithoutClipboard(page, origin) {
   await page.context().clearPermissions();
-  await openHome(page, origin);
+  await openHome(page, origin, { clipboard: false });
 }
 
 /** Types `link` into the link field as a keyboard paste would, and presses Enter. */
