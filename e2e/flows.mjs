@@ -26,6 +26,17 @@ async function copy(page, text) {
   await page.evaluate((value) => navigator.clipboard.writeText(value), text);
 }
 
+/**
+ * Opens the app on a clipboard without a link. The browser's clipboard outlives the previous
+ * profile: a link left there would be pasted on start, and its card would close the side menu
+ * or select Home whenever its paste lands.
+ */
+async function openWithoutLink(page, origin) {
+  await page.goto(`${origin}/demo`);
+  await copy(page, 'nothing copied yet');
+  await page.goto(origin);
+}
+
 async function progressSeen(page) {
   return page.evaluate(() => ({
     seen: [...window.__progress.seen],
@@ -74,10 +85,7 @@ export const appFlows = [
     'a Twitter and a Facebook mute post download side by side through the media engine',
     async ({ page, origin, artifacts }) => {
       await page.addInitScript(watchProgress);
-      // The browser's clipboard outlives the previous profile: start from plain text.
-      await page.goto(`${origin}/demo`);
-      await copy(page, 'nothing copied yet');
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       const paste = page.getByRole('button', { name: 'Paste' });
       await paste.waitFor(long);
       await copy(page, twitter);
@@ -97,9 +105,7 @@ export const appFlows = [
   [
     'a link copied while the tab was hidden downloads when it is shown again',
     async ({ page, origin }) => {
-      await page.goto(`${origin}/demo`);
-      await copy(page, 'nothing copied yet');
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       await page.getByRole('button', { name: 'Paste' }).waitFor(long);
       await page.evaluate(() => {
         const set = (state) => {
@@ -131,7 +137,7 @@ export const appFlows = [
   [
     'the rating prompt takes taps and drags on its stars',
     async ({ page, origin }) => {
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       await page.getByTestId('home.side-menu').click(long);
       await page.getByTestId('sidebar.rate').click();
       const bar = page.getByTestId('rating-bar');
@@ -163,7 +169,7 @@ export const appFlows = [
         if (url.startsWith('mailto:')) mailAsked();
       });
       await cdp.send('Page.enable');
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       await page.getByTestId('home.side-menu').click(long);
       await page.getByTestId('sidebar.rate').click();
       await page.getByTestId('rating-bar').waitFor();
@@ -182,7 +188,7 @@ export const appFlows = [
   [
     'the Download tab is reachable and back on Home again',
     async ({ page, origin }) => {
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       const download = page.getByTestId('tab.1');
       await download.waitFor(long);
       await download.click();
