@@ -41,6 +41,7 @@ module.exports = {
       // The preset's environment; logger lines are printed only for a failing test.
       testEnvironment: '<rootDir>/test/environments/app.js',
       setupFiles: ['<rootDir>/test/setup-logger.ts', '<rootDir>/test/setup-app.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup-waits.ts'],
       testPathIgnorePatterns: ['/node_modules/', nativeTests],
       transformIgnorePatterns: appTransformIgnorePatterns,
     },

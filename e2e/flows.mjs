@@ -26,6 +26,17 @@ async function copy(page, text) {
   await page.evaluate((value) => navigator.clipboard.writeText(value), text);
 }
 
+/**
+ * Opens the app on a clipboard without a link. The browser's clipboard outlives the previous
+ * profile: a link left there would be pasted on start, and its card would close the side menu
+ * or select Home whenever its paste lands.
+ */
+async function openWithoutLink(page, origin) {
+  await page.goto(`${origin}/demo`);
+  await copy(page, 'nothing copied yet');
+  await page.goto(origin);
+}
+
 async function progressSeen(page) {
   return page.evaluate(() => ({
     seen: [...window.__progress.seen],
@@ -34,6 +45,19 @@ async function progressSeen(page) {
 }
 
 const card = (page, n) => page.getByTestId(`video-item.${n}`);
+
+/** `promise`, or a failure saying `what` once `ms` have passed without it. */
+async function within(promise, ms, what) {
+  let timer;
+  const late = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Timed out waiting: ${what()}`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 async function finished(page, n) {
   await card(page, n).getByTestId('video-item.done').waitFor(long);
@@ -61,10 +85,7 @@ export const appFlows = [
     'a Twitter and a Facebook mute post download side by side through the media engine',
     async ({ page, origin, artifacts }) => {
       await page.addInitScript(watchProgress);
-      // The browser's clipboard outlives the previous profile: start from plain text.
-      await page.goto(`${origin}/demo`);
-      await copy(page, 'nothing copied yet');
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       const paste = page.getByRole('button', { name: 'Paste' });
       await paste.waitFor(long);
       await copy(page, twitter);
@@ -84,9 +105,7 @@ export const appFlows = [
   [
     'a link copied while the tab was hidden downloads when it is shown again',
     async ({ page, origin }) => {
-      await page.goto(`${origin}/demo`);
-      await copy(page, 'nothing copied yet');
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       await page.getByRole('button', { name: 'Paste' }).waitFor(long);
       await page.evaluate(() => {
         const set = (state) => {
@@ -118,7 +137,7 @@ export const appFlows = [
   [
     'the rating prompt takes taps and drags on its stars',
     async ({ page, origin }) => {
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       await page.getByTestId('home.side-menu').click(long);
       await page.getByTestId('sidebar.rate').click();
       const bar = page.getByTestId('rating-bar');
@@ -143,21 +162,24 @@ export const appFlows = [
       // A mail link leaves no request behind; the navigation the page asks for is the trace.
       const cdp = await page.context().newCDPSession(page);
       const asked = [];
-      cdp.on('Page.frameRequestedNavigation', ({ url }) => asked.push(url));
+      let mailAsked;
+      const mail = new Promise((resolve) => (mailAsked = resolve));
+      cdp.on('Page.frameRequestedNavigation', ({ url }) => {
+        asked.push(url);
+        if (url.startsWith('mailto:')) mailAsked();
+      });
       await cdp.send('Page.enable');
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       await page.getByTestId('home.side-menu').click(long);
       await page.getByTestId('sidebar.rate').click();
       await page.getByTestId('rating-bar').waitFor();
       await page.getByTestId('rating-bar.star.4').click();
       await page.getByTestId('popup-rating.rate').click();
       await page.getByTestId('popup-rating').waitFor({ state: 'hidden' });
-      for (let wait = 0; wait < 30 && !asked.some((url) => url.startsWith('mailto:')); wait++) {
-        await page.waitForTimeout(100);
-      }
-      assert.ok(
-        asked.some((url) => url.startsWith('mailto:')),
-        `the feedback mail was opened (asked for: ${asked.join(', ') || 'nothing'})`,
+      await within(
+        mail,
+        long.timeout,
+        () => `the feedback mail was opened (asked for: ${asked.join(', ') || 'nothing'})`,
       );
       // The app is still there behind the closed prompt.
       await page.getByTestId('sidebar.rate').waitFor();
@@ -166,7 +188,7 @@ export const appFlows = [
   [
     'the Download tab is reachable and back on Home again',
     async ({ page, origin }) => {
-      await page.goto(origin);
+      await openWithoutLink(page, origin);
       const download = page.getByTestId('tab.1');
       await download.waitFor(long);
       await download.click();

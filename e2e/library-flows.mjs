@@ -86,7 +86,10 @@ export const libraryFlows = [
       await page.screenshot({ path: join(artifacts, 'history-390x844.png') });
       // The browser has no pull gesture: the list's refresh button loads the first page again.
       await page.getByTestId('history.list.refresh').click();
-      await page.waitForTimeout(300);
+      // The button is disabled while the refresh runs.
+      await page
+        .locator('[data-testid="history.list.refresh"]:not([aria-disabled="true"])')
+        .waitFor(long);
       assert.equal(await page.getByTestId(/^history\.item\.\d+$/).count(), 1);
 
       await choose(page, entry, 'open');

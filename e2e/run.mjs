@@ -77,6 +77,9 @@ async function main() {
         origin: app.origin,
       });
       await context.addInitScript(recordToasts);
+      // Playwright's 30 s default is short for a page's first load on a loaded machine; a wait
+      // still ends the moment what it waits for shows.
+      context.setDefaultTimeout(90_000);
       const page = await context.newPage();
       page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
       const started = Date.now();

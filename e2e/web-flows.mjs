@@ -2,6 +2,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
+import { toastShown } from './toasts.mjs';
+
 const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
 const album = 'https://www.instagram.com/p/CvidorraAlbum1/';
 const long = { timeout: 240_000 };
@@ -13,8 +15,17 @@ async function answerNotesPrompt(page) {
   });
 }
 
-async function openHome(page, origin) {
+/**
+ * Opens the app on a clipboard without a link. The browser's clipboard outlives the previous
+ * profile: a link an earlier flow left there would be pasted on start, and its card would take
+ * the app back to Home whenever its paste lands.
+ */
+async function openHome(page, origin, { clipboard = true } = {}) {
   await answerNotesPrompt(page);
+  if (clipboard) {
+    await page.goto(`${origin}/demo`);
+    await page.evaluate(() => navigator.clipboard.writeText('nothing copied yet'));
+  }
   await page.goto(origin);
   await page.getByTestId('home.paste').waitFor(long);
 }
@@ -22,7 +33,7 @@ async function openHome(page, origin) {
 /** Opens the app with the clipboard refused, so links come in through the field only. */
 async function openWithoutClipboard(page, origin) {
   await page.context().clearPermissions();
-  await openHome(page, origin);
+  await openHome(page, origin, { clipboard: false });
 }
 
 /** Types `link` into the link field as a keyboard paste would, and presses Enter. */
@@ -39,9 +50,7 @@ const pathOf = (page) => {
 };
 
 async function waitForPath(page, path) {
-  await page.waitForFunction((expected) => location.pathname === expected, path, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction((expected) => location.pathname === expected, path, long);
 }
 
 export const webFlows = [
@@ -103,10 +112,13 @@ export const webFlows = [
       await page.getByTestId('video-item.1').waitFor(long);
       await page.getByTestId('video-item.1').getByTestId('video-item.done').waitFor(long);
       assert.equal(await page.getByTestId('home.link').inputValue(), '');
-      // The same link again is the newest entry: nothing new.
+      // The same link again is the newest entry: nothing new. Links are taken in the order
+      // sent, so once a different link sent next has its card, the repeat was handled.
       await submitLink(page, tiktok);
-      await page.waitForTimeout(500);
-      assert.equal(await page.getByTestId('video-item.2').count(), 0);
+      await page.getByTestId('home.link').fill('https://vt.tiktok.com/ZSunknown404/');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('video-item.2').getByTestId('video-item.retry').waitFor(long);
+      assert.equal(await page.getByTestId(/^video-item\.\d+$/).count(), 2);
     },
   ],
   [
@@ -157,7 +169,7 @@ export const webFlows = [
       await card.getByTestId('video-item.done').waitFor(long);
       const download = await offered;
       assert.equal(download.suggestedFilename(), 'Weekend colours.zip');
-      await page.getByText('Saved to your downloads as Weekend colours.zip').first().waitFor();
+      await toastShown(page, 'Saved to your downloads as Weekend colours.zip');
       await page.waitForTimeout(1500);
       // One action: no second download of the same post.
       const more = await page
@@ -210,7 +222,7 @@ export const webFlows = [
         download.suggestedFilename(),
         'An evening walk through the old town citywalk demo.mp4',
       );
-      await page.getByText('Saved to your downloads as').first().waitFor();
+      await toastShown(page, 'Saved to your downloads as');
       await page.screenshot({ path: join(artifacts, 'web-download-390x844.png') });
     },
   ],

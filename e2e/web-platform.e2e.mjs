@@ -141,7 +141,7 @@ async function check(name, run) {
     console.log(`not ok - ${name}\n  ${String(error?.stack ?? error).replaceAll('\n', '\n  ')}`);
   }
 }
-async function until(condition, ms = 10_000) {
+async function until(condition, ms = 60_000) {
   for (const end = Date.now() + ms; !condition();) {
     if (Date.now() > end) throw new Error('Timed out waiting');
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -186,6 +186,8 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage({ acceptDownloads: true });
+  // Playwright's 30 s default is short for the media work on a loaded machine.
+  page.setDefaultTimeout(90_000);
   page.on('console', (message) => {
     if (process.env.DEBUG) console.log('[page]', message.text());
   });
@@ -443,18 +445,28 @@ try {
     );
 
     await check('errors nobody catches reach the handler and the page keeps running', async () => {
-      const seen = await page.evaluate(async () => {
-        const errors = [];
+      await page.evaluate(() => {
+        window.__uncaught = [];
         window.__platform.uncaughtErrors.install((error) =>
-          errors.push(String(error?.message ?? error)),
+          window.__uncaught.push(String(error?.message ?? error)),
         );
         setTimeout(() => {
           throw new Error('thrown in a timer');
         });
         void Promise.reject(new Error('rejected, never awaited'));
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        return errors;
       });
+      // The timer's throw and the rejection are reported on later turns of the page's loop.
+      await page
+        .waitForFunction(
+          () =>
+            ['thrown in a timer', 'rejected, never awaited'].every((text) =>
+              window.__uncaught.includes(text),
+            ),
+          null,
+          { timeout: 30_000 },
+        )
+        .catch(() => {});
+      const seen = await page.evaluate(() => window.__uncaught);
       assert(
         seen.includes('thrown in a timer') && seen.includes('rejected, never awaited'),
         `handler saw ${seen}`,
@@ -507,7 +519,7 @@ try {
     );
 
     await check('files shared where the browser has no share sheet become downloads', async () => {
-      const download = page.waitForEvent('download', { timeout: 10_000 });
+      const download = page.waitForEvent('download');
       await page.evaluate(async () => {
         const { files, share } = window.__platform;
         await files.writeFile('/gallery/Vidorra/shared-1.mp4', new Uint8Array([1, 2, 3]));

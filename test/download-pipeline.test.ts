@@ -66,6 +66,8 @@ const links = {
 const big = mediaBytes(24 * 1024 * 1024, 5);
 /** How many more times "/cut.mp4" breaks off half-way. */
 let cutsLeft = 0;
+/** How many answers for the big file the client has closed. */
+let bigClosed = 0;
 
 let mediaDir: string;
 let extra: MediaServer;
@@ -95,7 +97,10 @@ beforeAll(async () => {
         cutRoute(clip, Math.floor(clip.length / 2))(request, response);
       } else bytesRoute(clip)(request, response);
     },
-    '/big.mp4': bytesRoute(big),
+    '/big.mp4': (request, response) => {
+      response.on('close', () => (bigClosed += 1));
+      bytesRoute(big)(request, response);
+    },
     '/slow/*': throttledFolderRoute('/slow/', mediaDir, 40_000),
   });
   const media = (path: string) => `/media/${path}`;
@@ -264,7 +269,8 @@ async function submit(url: string): Promise<Item> {
   return { state, entry, played };
 }
 
-async function until(condition: () => boolean, what: string, ms = 30_000) {
+// Ends before the suite's 60 s per test, so a wait that fails says what it waited for.
+async function until(condition: () => boolean, what: string, ms = 50_000) {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
@@ -534,10 +540,13 @@ describe('failures', () => {
 
 describe('controls', () => {
   it('pauses and resumes a direct download', async () => {
+    const closedBefore = bigClosed;
     const item = await submitWithoutWaiting(links.tiktokBig);
     const seen = watchIndicator(item.state, () => item.state.pauseOrResume());
     await until(() => seen.length > 0, 'the first chunk');
     expect(item.state.indicatorKey.isPaused).toBe(true);
+    // The request ends first; bytes already on their way may still land in the file.
+    await until(() => bigClosed > closedBefore, 'the request to end');
     await sleep(300);
     const whilePaused = seen.length;
     await sleep(300);

@@ -104,6 +104,10 @@ describe('request token', () => {
   });
 });
 
+// A short time-out only where the server's silence is the case; an answer that comes gets
+// the service's own time, so a slow machine cannot turn it into a time-out.
+const silence = { timeoutMs: 300 };
+
 describe('HttpService.get', () => {
   it('is the base URL from the settings', () => {
     expect(baseURl()).toBe(`${server.origin}/v1/`);
@@ -131,13 +135,13 @@ describe('HttpService.get', () => {
 
   const link = 'https://vt.tiktok.com/ZS/';
   it.each([
-    ['a status other than 200', 'missing', GENERIC_ERROR],
-    ['a body that is not JSON', 'prose', GENERIC_ERROR],
-    ['a body that is not UTF-8', 'latin1', GENERIC_ERROR],
-    ['no answer at all', 'silent', GENERIC_ERROR],
-    ['a body that never ends', 'stalled', GENERIC_ERROR],
-  ])('fails on %s with the generic message and one event', async (_, path, message) => {
-    const http = new HttpService({ timeoutMs: 300 });
+    ['a status other than 200', 'missing', GENERIC_ERROR, {}],
+    ['a body that is not JSON', 'prose', GENERIC_ERROR, {}],
+    ['a body that is not UTF-8', 'latin1', GENERIC_ERROR, {}],
+    ['no answer at all', 'silent', GENERIC_ERROR, silence],
+    ['a body that never ends', 'stalled', GENERIC_ERROR, silence],
+  ])('fails on %s with the generic message and one event', async (_, path, message, options) => {
+    const http = new HttpService(options);
     await expect(http.get(path, { url: link })).rejects.toThrow(new Error(message));
     expect(events()).toEqual([['error_http_fail', { url: link }]]);
   });
@@ -178,11 +182,11 @@ describe('HttpService.getNormal', () => {
   });
 
   it.each([
-    ['missing', GENERIC_ERROR],
-    ['prose', GENERIC_ERROR],
-    ['silent', GENERIC_ERROR],
-  ])('fails on /%s with %j and logs nothing', async (path, message) => {
-    const http = new HttpService({ timeoutMs: 300 });
+    ['missing', GENERIC_ERROR, {}],
+    ['prose', GENERIC_ERROR, {}],
+    ['silent', GENERIC_ERROR, silence],
+  ])('fails on /%s with %j and logs nothing', async (path, message, options) => {
+    const http = new HttpService(options);
     await expect(http.getNormal(`${server.origin}/v1/${path}`, {})).rejects.toThrow(
       new Error(message),
     );

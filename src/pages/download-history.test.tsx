@@ -99,10 +99,18 @@ it('an empty history shows the busy indicator, then the empty content without "D
 });
 
 it('a page closed before its first load reads no history', async () => {
-  const getAll = jest.spyOn(model, 'getAll');
-  renderWithProviders(<DownLoadHistoryPage />, { models: [[VideoModel, () => model]] }).unmount();
-  await act(() => new Promise((resolve) => setTimeout(resolve, 600)));
-  expect(getAll).not.toHaveBeenCalled();
+  // Fake timers: the page's wait before its first load ends for sure, however slow the machine.
+  jest.useFakeTimers();
+  try {
+    const getAll = jest.spyOn(model, 'getAll');
+    renderWithProviders(<DownLoadHistoryPage />, { models: [[VideoModel, () => model]] }).unmount();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(getAll).not.toHaveBeenCalled();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 it('lists 40 entries fifteen at a time, newest first: 15, 30, 40, and no more', async () => {
@@ -243,7 +251,7 @@ it('Play opens the playback page above the tabs with the entry files', async () 
     ],
   });
   fireEvent.press(await screen.findByTestId('tab.1'));
-  await screen.findByTestId(`history.item.${id}`, {}, { timeout: 2000 });
+  await screen.findByTestId(`history.item.${id}`);
   await openMenu(id, 'open');
   await screen.findByTestId('page.Play');
   expect(rootNavigator.getCurrentRoute()?.params).toEqual({

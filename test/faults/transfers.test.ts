@@ -402,7 +402,7 @@ function server_(url: () => string) {
   return url;
 }
 
-async function until(condition: () => boolean, ms = 5000) {
+async function until(condition: () => boolean, ms = 20_000) {
   const end = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > end) throw new Error('Timed out waiting');

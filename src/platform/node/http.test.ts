@@ -7,6 +7,8 @@ import { nodeFetch } from './http';
 let server: Server;
 let base: string;
 let sent = 0;
+/** The sender waits for the socket to drain. */
+let blocked = false;
 /** Settles when the server has handed the whole pattern to the socket. */
 let patternSent: Promise<void> = Promise.resolve();
 // Under the megabyte the reader buffers, so the whole body can reach it unread.
@@ -45,8 +47,12 @@ const routes: Record<string, RequestListener> = {
     const send = () => {
       if (response.destroyed) return;
       sent += chunk.length;
+      blocked = false;
       if (response.write(chunk)) setImmediate(send);
-      else response.once('drain', send);
+      else {
+        blocked = true;
+        response.once('drain', send);
+      }
     };
     send();
   },
@@ -74,12 +80,15 @@ beforeEach(() => {
 
 const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-/** What the sender had sent once it stopped: no progress over a few checks in a row. */
+/**
+ * What the sender had sent once it stopped: waiting for the socket to drain, with no progress
+ * over a few checks in a row.
+ */
 async function sentSettled(): Promise<number> {
   let last = -1;
   for (let still = 0; still < 3;) {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    still = sent === last ? still + 1 : 0;
+    still = blocked && sent === last ? still + 1 : 0;
     last = sent;
   }
   return last;
