@@ -30,8 +30,11 @@ export function freePort() {
   });
 }
 
-/** Headless Chromium without the background services that make timings noisy. */
-export function launchChromium() {
+/**
+ * Headless Chromium without the background services that make timings noisy;
+ * `extraArgs` for a run that needs more (a check driven from another origin).
+ */
+export function launchChromium(extraArgs = []) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -41,6 +44,7 @@ export function launchChromium() {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      ...extraArgs,
     ],
   });
 }

@@ -3,7 +3,7 @@
 // `node e2e/run.mjs [--skip-build] [--flow <words>[|<words>...]]`; `--flow` runs the flows whose
 // name holds one of them. Phone-sized screenshots land in e2e-artifacts/.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +19,7 @@ import { webFlows } from './web-flows.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
 const webDir = join(artifacts, 'web');
+const serviceLog = join(artifacts, 'service.log');
 
 /** `npm start` on a free port; resolves with its address once it listens. */
 async function startApp(port) {
@@ -30,16 +31,32 @@ async function startApp(port) {
     env: { ...process.env, PORT: String(port), VIDORRA_HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const origin = await new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      process.stdout.write(chunk);
-      if (/Vidorra is running at/.test(output)) resolve(`http://localhost:${port}`);
-    });
-    child.once('exit', (code) => reject(new Error(`npm start ended early (${code})`)));
+  // The build's and the service's lines go to a log file, read when a flow fails.
+  let output = '';
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
   });
-  return { origin, stop: () => child.kill('SIGTERM') };
+  const origin = await new Promise((resolve, reject) => {
+    let running = false;
+    child.stdout.on('data', () => {
+      if (running || !/Vidorra is running at/.test(output)) return;
+      running = true;
+      resolve(`http://localhost:${port}`);
+    });
+    child.once('exit', (code) => {
+      if (running) return;
+      process.stdout.write(output);
+      reject(new Error(`npm start ended early (${code})`));
+    });
+  });
+  console.log(`the app runs at ${origin}`);
+  return {
+    origin,
+    stop: () => {
+      child.kill('SIGTERM');
+      writeFileSync(serviceLog, output);
+    },
+  };
 }
 
 async function main() {
@@ -100,7 +117,9 @@ async function main() {
     app.stop();
   }
   if (failed) {
-    console.log(`\n${failed} browser flow(s) failed; screenshots in e2e-artifacts/`);
+    console.log(
+      `\n${failed} browser flow(s) failed; screenshots and the service's log (service.log) in e2e-artifacts/`,
+    );
     process.exit(1);
   }
 }

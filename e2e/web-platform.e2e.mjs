@@ -16,7 +16,8 @@ import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+
+import { launchChromium } from './browser.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'vidorra-web-platform-'));
@@ -180,10 +181,7 @@ const server = await serve([
 const base = `http://127.0.0.1:${server.address().port}`;
 const media = `${base}/media`;
 // An external page must reach the media server: it allows cross-origin reads.
-const browser = await chromium.launch({
-  executablePath: '/usr/bin/chromium',
-  args: ['--disable-web-security'],
-});
+const browser = await launchChromium(['--disable-web-security']);
 try {
   const page = await browser.newPage({ acceptDownloads: true });
   // Playwright's 30 s default is short for the media work on a loaded machine.

@@ -91,7 +91,7 @@ describe('through the home page', () => {
       ],
     });
     // The home page asks once for the country of the app's language.
-    await screen.findByTestId('recommend-videos.tile.0', {}, { timeout: 2000 });
+    await screen.findByTestId('recommend-videos.tile.0');
     expect(countriesAsked()).toEqual(['US']);
     fireEvent.press(screen.getByTestId('recommend-videos.more'));
     await screen.findByTestId('page.recommend-video');
