@@ -16,6 +16,11 @@ const inAct = (step: () => void) => {
 };
 const nextFrame = globalThis.requestAnimationFrame;
 globalThis.requestAnimationFrame = (step) => nextFrame((time) => inAct(() => step(time)));
+// Library timers that update a view (the list's cell batches, the tab view's settle timer,
+// the keyboard view's layout) run in act() the same way.
+const nextTimer = globalThis.setTimeout;
+globalThis.setTimeout = ((step: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) =>
+  nextTimer(() => inAct(() => step(...args)), ms)) as typeof setTimeout;
 // The same for the end of a native-driver animation (a page's slide-in), which the preset's
 // native module mock reports on a timer.
 type AnimationEnd = (result: { finished: boolean }) => void;
