@@ -1,13 +1,13 @@
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { tempDir } from '../test/support/temp-dir';
 import { precompressWebBuild } from './precompress';
 import { rawGet, startTestServer, type TestServer } from './testing';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-const webDir = mkdtempSync(join(tmpdir(), 'vidorra-web-build-'));
+const webDir = tempDir('web-build');
 const page = `<!doctype html><html><head><title>Vidorra</title></head><body><div id="root"></div>${'<!-- padding -->'.repeat(100)}<script src="${BUNDLE}" defer></script></body></html>`;
 const bundle = `${'function draw(view) { return view.render(); }\n'.repeat(500)}`;
 

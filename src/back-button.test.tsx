@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderAppAtHome, useNodePlatform } from '../test/render-with-providers';
+import { renderAppAtHome, tabViewSettled, useNodePlatform } from '../test/render-with-providers';
 import { onBackPressed } from './back-button';
 import { hasDialog } from './component/popup';
 import { type NodePlatform } from './platform/node';
@@ -37,6 +37,7 @@ it('back on the Download tab selects Home and never shows the exit prompt', asyn
   expect(bottomNavigationKey.current!.currentIndex).toBe(0);
   expect(screen.queryByTestId('exit-prompt')).toBeNull();
   expect(platform.exits).toEqual([]);
+  await tabViewSettled();
 });
 
 it('back on Home opens the exit prompt; back closes it; a third back opens it again', () => {
@@ -79,6 +80,7 @@ it('pages pushed over the tabs close before the tab rules apply', async () => {
   expect(back()).toBe(true);
   await waitFor(() => expect(routeNames()).toEqual(['main']));
   expect(screen.queryByTestId('exit-prompt')).toBeNull();
+  await tabViewSettled();
 });
 
 it('every tab tap reports its title, the selected tab included', async () => {
@@ -89,6 +91,7 @@ it('every tab tap reports its title, the selected tab included', async () => {
   await screen.findByTestId('page.Download');
   fireEvent.press(screen.getByTestId('tab.0'));
   expect(platform.analytics.screens.all()).toEqual(['Home', 'Download', 'Home']);
+  await tabViewSettled();
 });
 
 it('a failing analytics client never stops a tab switch', async () => {
@@ -98,6 +101,7 @@ it('a failing analytics client never stops a tab switch', async () => {
   fireEvent.press(screen.getByTestId('tab.1'));
   await screen.findByTestId('page.Download');
   expect(bottomNavigationKey.current!.currentIndex).toBe(1);
+  await tabViewSettled();
 });
 
 it('the Download tab and its route are made the first time it is shown; Home keeps its state', async () => {
@@ -111,4 +115,5 @@ it('the Download tab and its route are made the first time it is shown; Home kee
   // Both pages stay alive: Home still has its selected platform.
   expect(screen.getByTestId('home.tab.twitter')).toBeSelected();
   expect(screen.getByTestId('page.Download', { includeHiddenElements: true })).toBeTruthy();
+  await tabViewSettled();
 });

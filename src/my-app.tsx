@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets } from '@react-navigation/stack';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import {
   ActivityIndicator,
@@ -75,8 +75,8 @@ const rootRouteNames = () =>
 
 /** The root's router-built pages, one stack screen per route. */
 function RootRoutes({ initial }: { initial: ReactNode }) {
-  useModel(MyRouter.router);
-  const names = rootRouteNames();
+  // Redrawn only when the root's names change: a tab defines its own route while it draws.
+  const names = useSyncExternalStore(MyRouter.router.subscribe, rootRouteNames, rootRouteNames);
   return (
     <RootStack.Navigator
       initialRouteName="splash"

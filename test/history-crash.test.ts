@@ -109,7 +109,6 @@ async function expectAcknowledgedKept(root: string, acknowledged: Acknowledged) 
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
 it('loses no acknowledged write when the writing process is killed at random moments', async () => {

@@ -124,8 +124,18 @@ export async function renderAppAtHome(
     ],
   });
   await screen.findByTestId('home.paste');
-  // The tab view clears its transition state 32 ms after a tab shows; a later timer runs after it.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+  await tabViewSettled();
+}
+
+/**
+ * The tab view clears its transition state 32 ms after a tab's animation ends, which the
+ * animation mock reports after 16 ms. A timer set after each of them, for longer, runs after it.
+ */
+export async function tabViewSettled() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  });
 }
 
 /**

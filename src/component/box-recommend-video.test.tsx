@@ -105,6 +105,8 @@ describe('through the home page', () => {
     await waitFor(() => expect(routeNames()).toEqual(['main']));
     expect(await platform.clipboard.getString()).toBe(second);
     await waitFor(() => expect(videos.listDownloading.map((entry) => entry.url)).toEqual([second]));
+    // Its card looks the link up as a pasted one's does.
+    await waitFor(() => expect(videos.lookups).toEqual([{ url: second, type: 'tiktok' }]));
   });
 
   it('the back arrow returns no link and starts nothing', async () => {
@@ -123,6 +125,8 @@ describe('through the home page', () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     await screen.findByText('No recommend videos');
+    // The list updates its cells in a batch 50 ms after its data changed; a later timer runs after it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(countriesAsked()).toEqual(['US', 'VN']);
   });
 });

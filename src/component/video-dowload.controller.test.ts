@@ -12,10 +12,6 @@ import { tempDir } from '../../test/support/temp-dir';
 let platform: NodePlatform;
 let model: FakeVideoModel;
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
 afterEach(() => jest.restoreAllMocks());
 
 function item(url: string, settings: Record<string, string> = {}): VideoDowloadedState {

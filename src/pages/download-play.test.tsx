@@ -1,6 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Image, Text } from 'react-native';
 
 import { renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
 import { setPlatform } from '../platform';
@@ -8,6 +8,10 @@ import { type VideoPlayerProps } from '../platform/types';
 import { type BottomNavigationState, bottomNavigationKey } from '../root-navigator';
 import { ErrType, FirebaseAnalyticsService } from '../services/firebase.service';
 import { DownloadPlayPage, isVideoPath } from './download-play';
+
+/** A picture appears once its gallery address has been looked up. */
+const pictureShown = () =>
+  waitFor(() => expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(1));
 
 /** The players alive now, by file. */
 let players: Set<string>;
@@ -93,7 +97,7 @@ it('a file the player cannot play is reported once, and the page stays', async (
 
 it('a path ending in "MP4" in capitals is shown as a picture, without a player', async () => {
   show({ path: '/g/1700.MP4', paths: [] });
-  await act(async () => {});
+  await pictureShown();
   expect(screen.getByTestId('play.image')).toBeTruthy();
   expect(screen.queryByTestId('player')).toBeNull();
   expect(screen.queryByTestId('player.loading')).toBeNull();
@@ -132,7 +136,7 @@ it('three files make three pages and dots; a tap on the third dot shows the thir
 
 it('a single entry in "paths" still shows the carousel with one dot', async () => {
   show({ path: '', paths: ['/g/1-5.jpg'] });
-  await act(async () => {});
+  await pictureShown();
   expect(screen.getByTestId('play.carousel')).toBeTruthy();
   expect(screen.getByTestId('play.dot.0')).toBeTruthy();
   expect(screen.queryByTestId('play.dot.1')).toBeNull();

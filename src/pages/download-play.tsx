@@ -83,6 +83,8 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
   };
   // The page a dot, an arrow or a key asked for: the scroll on its way there does not change the page.
   const heading = useRef<number | null>(null);
+  const headingTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(headingTimer.current), []);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const index = Math.round(event.nativeEvent.contentOffset.x / width);
@@ -99,7 +101,8 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
     if (index === current) return;
     heading.current = index;
     // Should the scroll never arrive (no layout yet), swipes count again soon after.
-    setTimeout(() => {
+    clearTimeout(headingTimer.current);
+    headingTimer.current = setTimeout(() => {
       if (heading.current === index) heading.current = null;
     }, 1000);
     setCurrent(index);

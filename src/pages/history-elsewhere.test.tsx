@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FakeVideoModel } from '../../test/fake-video-model';
-import { instantStartUp, renderApp, useNodePlatform } from '../../test/render-with-providers';
+import {
+  instantStartUp,
+  renderApp,
+  tabViewSettled,
+  useNodePlatform,
+} from '../../test/render-with-providers';
 import { NotificationModel } from '../models/notification.model';
 import { VideoModel } from '../models/video.model';
 import { LockHeldError, setPlatform } from '../platform';
@@ -26,7 +31,6 @@ function anotherTabHolds() {
   return { locks, takenBack };
 }
 
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 it('says the history is open in another tab, takes it over on request, and gives way when taken back', async () => {
@@ -47,6 +51,7 @@ it('says the history is open in another tab, takes it over on request, and gives
 
   fireEvent.press(screen.getByTestId('history-elsewhere.use-here'));
   expect(await screen.findByTestId('home.paste')).toBeTruthy();
+  await tabViewSettled();
   expect(await dbService.addRecord({ url: 'x' })).toBe(1);
 
   await act(async () => tabs.takenBack());
@@ -56,5 +61,6 @@ it('says the history is open in another tab, takes it over on request, and gives
 
   fireEvent.press(screen.getByTestId('history-elsewhere.use-here'));
   expect(await screen.findByTestId('home.paste')).toBeTruthy();
+  await tabViewSettled();
   expect(await dbService.addRecord({ url: 'y' })).toBe(2);
 });

@@ -3,12 +3,18 @@ import { type PanGesture, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
-import { renderAppAtHome, resumeApp, useNodePlatform } from '../../test/render-with-providers';
+import {
+  renderAppAtHome,
+  resumeApp,
+  tabViewSettled,
+  useNodePlatform,
+} from '../../test/render-with-providers';
+import { mediaBytes, type MediaServer, startMediaServer } from '../../test/support/media-server';
+import { FlowStatus, type VideoDowloadedState } from '../component/video-dowload.controller';
 import { tr } from '../i18n';
-import { setPlatform } from '../platform';
+import { getPlatform, setPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
 import { type NodePlatform } from '../platform/node';
-import { type Http } from '../platform/types';
 import { bottomNavigationKey, rootNavigator } from '../root-navigator';
 import { DbService } from '../services/db.service';
 import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
@@ -30,19 +36,60 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Clipboard reads the page has finished since it opened. */
+let reads = 0;
+
+/** Counts the reads of the clipboard in use (the test's own, when it set one). */
+function countReads() {
+  reads = 0;
+  const current = getPlatform();
+  const { clipboard } = current;
+  setPlatform({
+    ...current,
+    clipboard: {
+      ...clipboard,
+      getString: () => clipboard.getString().finally(() => void (reads += 1)),
+    },
+  });
+}
+
 async function start(clipboard = '') {
   await platform.clipboard.setString(clipboard);
+  countReads();
   await renderAppAtHome(platform, { videos: model });
+  // The first opening pastes what the clipboard holds.
+  await handled(1);
 }
 
 const entries = () => model.listDownloading.map((entry) => entry.url);
 /** The cards' work up to their lookups is over (the fake never answers unless told). */
 const lookedUp = (count: number) => waitFor(() => expect(model.lookups).toHaveLength(count));
 
+/** Cards not yet on the page or still before their first frame's work (history check, lookup). */
+const unstartedCards = () =>
+  model.listDownloading
+    .filter((entry) => {
+      const item = entry.key.current as VideoDowloadedState | null;
+      return item === null || (item.status === FlowStatus.watting && item.errorText === '');
+    })
+    .map((entry) => entry.url);
+
+/**
+ * Waits until `count` clipboard reads are handled and every card has begun its work. A card
+ * starts on its first frame, a timer; it runs here while the test waits for it, whereas an
+ * awaited act() ends with a pause in which such a timer's updates go unwrapped.
+ */
+const handled = (count = reads) =>
+  waitFor(() => {
+    expect(reads).toBe(count);
+    expect(unstartedCards()).toEqual([]);
+  });
+
 async function paste(text: string) {
   await platform.clipboard.setString(text);
+  const read = reads + 1;
   fireEvent.press(screen.getByTestId('home.paste'));
-  await act(async () => {});
+  await handled(read);
 }
 
 it('a first opening with a TikTok link shows its card, an empty field and no toast', async () => {
@@ -135,6 +182,7 @@ it('a link typed into the field and sent with Enter or Go comes in as a pasted o
   fireEvent.changeText(field, facebook);
   fireEvent(field, 'submitEditing');
   await screen.findByTestId('video-item.1');
+  await handled();
   expect(entries()).toEqual([facebook]);
   expect(screen.getByTestId('home.tab.facebook')).toBeSelected();
   expect(screen.getByTestId('home.link').props.value).toBe('');
@@ -150,6 +198,7 @@ it('a link pasted while the side menu is open closes it and lands on Home', asyn
   await platform.clipboard.setString(tiktokA);
   await resumeApp();
   await waitFor(() => expect(routeNames()).toEqual(['main']));
+  await handled(2);
   expect(bottomNavigationKey.current!.currentIndex).toBe(0);
   expect(entries()).toEqual([tiktokA]);
 });
@@ -165,8 +214,10 @@ it('a link pasted while playback is open on the Download tab closes it and selec
   await platform.clipboard.setString(tiktokB);
   await resumeApp();
   await waitFor(() => expect(routeNames()).toEqual(['main']));
+  await handled(2);
   expect(bottomNavigationKey.current!.currentIndex).toBe(0);
   expect(entries()).toEqual([tiktokB]);
+  await tabViewSettled();
 });
 
 it('a refused clipboard: Paste tells the user what to allow, automatic reads stay silent', async () => {
@@ -180,8 +231,9 @@ it('a refused clipboard: Paste tells the user what to allow, automatic reads sta
   await start();
   await resumeApp();
   expect(platform.toasts).toEqual([]);
+  const read = reads + 1;
   fireEvent.press(screen.getByTestId('home.paste'));
-  await act(async () => {});
+  await handled(read);
   expect(platform.toasts).toEqual([
     {
       message: tr(
@@ -254,23 +306,21 @@ describe('dismiss and clear', () => {
   const stored = 'https://vt.tiktok.com/ZSstored/';
   const running = 'https://vt.tiktok.com/ZSrunning/';
   const cancelled = 'https://vt.tiktok.com/ZScancelled/';
-  const media = 'http://127.0.0.1:9/endless.mp4';
-  // A transfer that sends one chunk of four and then waits for ever.
-  const endless: Http = {
-    async fetch() {
-      return {
-        status: 200,
-        ok: true,
-        headers: { get: (name) => (name.toLowerCase() === 'content-length' ? '4000' : null) },
-        body: new ReadableStream<Uint8Array>({ start: (c) => c.enqueue(new Uint8Array(1000)) }),
-        arrayBuffer: async () => new ArrayBuffer(0),
-        text: async () => '',
-      };
-    },
-  };
+  // A transfer that sends one chunk of four and then waits until the server closes.
+  let server: MediaServer;
+  let media: string;
+  beforeAll(async () => {
+    server = await startMediaServer({
+      '/endless.mp4': (_, response) => {
+        response.writeHead(200, { 'Content-Type': 'video/mp4', 'Content-Length': 4000 });
+        response.write(mediaBytes(1000));
+      },
+    });
+    media = server.url('/endless.mp4');
+  });
+  afterAll(() => server.close());
 
   it('"Clear finished" shows only once a card has ended', async () => {
-    setPlatform({ ...platform, http: endless });
     model.answer = async (url) =>
       url === running ? new Promise(() => {}) : tiktokVideo(url, media);
     await start(running);
@@ -309,7 +359,6 @@ describe('dismiss and clear', () => {
   });
 
   it('a failed and a cancelled card close; "Clear finished" keeps only the running one; the history is untouched', async () => {
-    setPlatform({ ...platform, http: endless });
     const removeRecord = jest.spyOn(DbService.prototype, 'removeRecord');
     const removeStore = jest.spyOn(DbService.prototype, 'removeStore');
     model.history = (url) => (url === stored ? tiktokVideo(url) : null);
@@ -360,7 +409,8 @@ describe('shared into the app', () => {
     ],
   ])('%s', async (_, text, cards, toasts) => {
     await start('');
-    await act(async () => platform.shareIntake.share(text));
+    act(() => platform.shareIntake.share(text));
+    await handled();
     expect(entries()).toEqual(cards === 1 ? [text] : []);
     expect(platform.toasts.map((toast) => toast.message)).toEqual(toasts);
     if (cards === 1) {
@@ -373,7 +423,8 @@ describe('shared into the app', () => {
     platform.shareIntake.share(tiktokB);
     await start('');
     await screen.findByTestId('video-item.1');
-    await act(async () => platform.shareIntake.share(tiktokB));
+    act(() => platform.shareIntake.share(tiktokB));
+    await handled();
     expect(entries()).toEqual([tiktokB]);
   });
 });

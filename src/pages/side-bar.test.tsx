@@ -5,6 +5,7 @@ import {
   instantStartUp,
   renderApp,
   resumeApp,
+  tabViewSettled,
   useNodePlatform,
 } from '../../test/render-with-providers';
 import { onBackPressed } from '../back-button';
@@ -48,6 +49,7 @@ async function start() {
     steps: instantStartUp({ initFirebaseMessage: () => notifications.initFirebaseMessage() }),
   });
   await screen.findByTestId('home.paste');
+  await tabViewSettled();
 }
 
 async function openSideMenu() {

@@ -186,7 +186,6 @@ beforeEach(async () => {
   const db = new DbService();
   await db.initDb();
   model = new VideoModel({ db });
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -179,8 +179,6 @@ describe('share', () => {
 describe('clipboard on return to the foreground', () => {
   const link = 'https://vt.tiktok.com/ZSvidorra01/';
 
-  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-
   function resumeOnHome() {
     const model = new VideoModel();
     jest.spyOn(model, 'addDownloading').mockImplementation(() => {});

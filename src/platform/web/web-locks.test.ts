@@ -48,7 +48,6 @@ describe('WebLocks', () => {
 
   it('guards the file within the tab where the browser has no Web Locks', async () => {
     const locks = new WebLocks(null);
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const held = await locks.acquire('/documents/kevra.db');
     await expect(locks.acquire('/documents/kevra.db')).rejects.toBeInstanceOf(LockHeldError);
     await held.release();
