@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
+import { openWithoutLink } from './open-app.mjs';
 import { toastShown } from './toasts.mjs';
 
 const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
@@ -24,17 +25,6 @@ function watchProgress() {
 
 async function copy(page, text) {
   await page.evaluate((value) => navigator.clipboard.writeText(value), text);
-}
-
-/**
- * Opens the app on a clipboard without a link. The browser's clipboard outlives the previous
- * profile: a link left there would be pasted on start, and its card would close the side menu
- * or select Home whenever its paste lands.
- */
-async function openWithoutLink(page, origin) {
-  await page.goto(`${origin}/demo`);
-  await copy(page, 'nothing copied yet');
-  await page.goto(origin);
 }
 
 async function progressSeen(page) {

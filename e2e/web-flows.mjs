@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 
+import { openWithoutLink } from './open-app.mjs';
 import { toastShown } from './toasts.mjs';
 
 const tiktok = 'https://vt.tiktok.com/ZSvidorra01/';
@@ -15,18 +16,11 @@ async function answerNotesPrompt(page) {
   });
 }
 
-/**
- * Opens the app on a clipboard without a link. The browser's clipboard outlives the previous
- * profile: a link an earlier flow left there would be pasted on start, and its card would take
- * the app back to Home whenever its paste lands.
- */
+/** Opens the app at Home; with the clipboard allowed, on a clipboard without a link. */
 async function openHome(page, origin, { clipboard = true } = {}) {
   await answerNotesPrompt(page);
-  if (clipboard) {
-    await page.goto(`${origin}/demo`);
-    await page.evaluate(() => navigator.clipboard.writeText('nothing copied yet'));
-  }
-  await page.goto(origin);
+  if (clipboard) await openWithoutLink(page, origin);
+  else await page.goto(origin);
   await page.getByTestId('home.paste').waitFor(long);
 }
 

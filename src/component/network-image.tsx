@@ -25,10 +25,10 @@ export function CachedNetworkImage({ uri, size, radius = 8, testID = 'image' }: 
     look: 'loading',
   });
   // A new address starts loading again.
-  const look = !uri ? 'failed' : state.uri === uri ? state.look : 'loading';
+  const look = state.uri === uri ? state.look : 'loading';
   const frame = { width: size, height: size, borderRadius: radius };
 
-  if (look === 'failed' || !uri) {
+  if (!uri || look === 'failed') {
     return (
       <View testID={`${testID}.failed`} style={[styles.frame, frame]}>
         <Image source={require('../../assets/app-icon.png')} style={styles.fallback} />

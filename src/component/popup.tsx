@@ -94,7 +94,6 @@ interface DialogEntry {
 let dialogs: DialogEntry[] = [];
 let nextId = 1;
 const dialogsChanged = new ChangeNotifier();
-const emit = () => dialogsChanged.notifyListeners();
 
 /**
  * Opens a modal dialog above everything; resolves with the value it is closed
@@ -113,7 +112,7 @@ export function showDialog<T = unknown>(
       resolve: resolve as DialogEntry['resolve'],
     };
     dialogs = [...dialogs, entry];
-    emit();
+    dialogsChanged.notifyListeners();
   });
 }
 
@@ -121,7 +120,7 @@ function closeDialog(id: number, result?: unknown) {
   const entry = dialogs.find((dialog) => dialog.id === id);
   if (!entry) return;
   dialogs = dialogs.filter((dialog) => dialog.id !== id);
-  emit();
+  dialogsChanged.notifyListeners();
   entry.resolve(result);
 }
 

@@ -10,6 +10,7 @@ import { ErrType, firebaseAnalyticsService } from '../services/firebase.service'
 import { shareVideo } from '../services/share-video';
 import { downloadItemLinks, LinkRecognition } from '../services/link-recognition.service';
 import { toastUtil } from '../utils/toast';
+import { delay } from '../utils/delay';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 import { type BatchItem, CANCEL, GallerySaver, LACK_OF_MEMORY } from './gallery-saver';
 import { IndicatorController } from './indicator.controller';
@@ -360,7 +361,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   /** Downloads a link already in the history once more (a second record). */
   async redownload(): Promise<void> {
     this.setStatus(FlowStatus.watting);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await delay(100);
     await this.downLoadNow();
   }
 

@@ -17,8 +17,7 @@ import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { shareVideo } from '../services/share-video';
 import { pushNamed } from '../root-navigator';
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { delay } from '../utils/delay';
 
 /** Opens the history entry's media on the playback page. */
 export function playVideo(video: Video): void {

@@ -10,13 +10,12 @@ import { homePageLinks, LinkRecognition } from '../services/link-recognition.ser
 import { ChangeNotifier } from '../utils/change-notifier';
 import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
 import { toastUtil } from '../utils/toast';
+import { delay } from '../utils/delay';
 
 /** What the paste flow reaches of the link field. */
 export interface LinkField {
   updateValue(text: string): void;
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The home page's logic: clipboard reads, the duplicate test, new in-progress entries. */
 export class IndexProController extends ChangeNotifier {

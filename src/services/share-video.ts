@@ -4,8 +4,7 @@ import { log } from '../platform/logger';
 import { loadingOverlay } from '../utils/loading';
 import { ErrType, firebaseAnalyticsService } from './firebase.service';
 import { remoteConfig } from './remote-config.service';
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+import { delay } from '../utils/delay';
 
 /**
  * Hands a saved post's files to the share sheet, with the configured text when
