@@ -109,8 +109,11 @@ export const webFlows = [
       // The same link again is the newest entry: nothing new. Links are taken in the order
       // sent, so once a different link sent next has its card, the repeat was handled.
       await submitLink(page, tiktok);
-      await page.getByTestId('home.link').fill('https://vt.tiktok.com/ZSunknown404/');
-      await page.keyboard.press('Enter');
+      // The field blurs on a timer after each Enter, which may land after the fill's focus:
+      // the next Enter goes to the field itself.
+      const field = page.getByTestId('home.link');
+      await field.fill('https://vt.tiktok.com/ZSunknown404/');
+      await field.press('Enter');
       await page.getByTestId('video-item.2').getByTestId('video-item.retry').waitFor(long);
       assert.equal(await page.getByTestId(/^video-item\.\d+$/).count(), 2);
     },
