@@ -183,7 +183,7 @@ it('a failed link gives a clear line and a non-zero exit, the others still run',
       `failed  ${links.missing}: Can not download video`,
       'failed  no link here: No https link of TikTok, Instagram, Facebook or Twitter in this text',
       'failed  https://example.com/x: This link is unsupported',
-      expect.stringMatching(new RegExp(`^saved   ${links.one} → ${out}/\\d+\\.mp4$`)),
+      `saved   ${links.one} → ${out}/Clip i01.mp4`,
     ]),
   );
   expect(lines).toHaveLength(5);

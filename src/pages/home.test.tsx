@@ -10,7 +10,6 @@ import {
   useNodePlatform,
 } from '../../test/render-with-providers';
 import { mediaBytes, type MediaServer, startMediaServer } from '../../test/support/media-server';
-import { FlowStatus, type VideoDowloadedState } from '../component/video-dowload.controller';
 import { tr } from '../i18n';
 import { getPlatform, setPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
@@ -65,20 +64,13 @@ const entries = () => model.listDownloading.map((entry) => entry.url);
 /** The cards' work up to their lookups is over (the fake never answers unless told). */
 const lookedUp = (count: number) => waitFor(() => expect(model.lookups).toHaveLength(count));
 
-/** Cards not yet on the page or still before their first frame's work (history check, lookup). */
+/** Entries still before their first work (the history check). */
 const unstartedCards = () =>
   model.listDownloading
-    .filter((entry) => {
-      const item = entry.key.current as VideoDowloadedState | null;
-      return item === null || (item.status === FlowStatus.watting && item.errorText === '');
-    })
+    .filter((entry) => entry.item.state.kind === 'waiting')
     .map((entry) => entry.url);
 
-/**
- * Waits until `count` clipboard reads are handled and every card has begun its work. A card
- * starts on its first frame, a timer; it runs here while the test waits for it, whereas an
- * awaited act() ends with a pause in which such a timer's updates go unwrapped.
- */
+/** Waits until `count` clipboard reads are handled and every entry has begun its work. */
 const handled = (count = reads) =>
   waitFor(() => {
     expect(reads).toBe(count);

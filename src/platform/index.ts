@@ -24,5 +24,6 @@ export {
   LockHeldError,
   MediaCancelledError,
   MediaError,
+  MediaLiveStreamError,
 } from './errors';
 export { localServiceUrl } from './local/local-service';

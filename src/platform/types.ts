@@ -243,8 +243,12 @@ export interface AppControl {
   exit(): void;
 }
 
-/** Processed media time of a running job, in seconds. */
-export type MediaProgress = (seconds: number) => void;
+/**
+ * Progress of a running job: processed media time in seconds, and the bytes
+ * read from the sources so far (they move while the job is still reading,
+ * before any media time is processed).
+ */
+export type MediaProgress = (seconds: number, bytesRead: number) => void;
 
 export interface MediaJob {
   /**
@@ -252,6 +256,10 @@ export interface MediaJob {
    * failure or after `cancel`; either way no output file is left behind.
    */
   readonly result: Promise<void>;
+  /** Stops reading the sources (nothing is fetched) until `resume`. */
+  pause(): void;
+  /** Goes on from where the job stood. */
+  resume(): void;
   /** Stops the job at once; `result` rejects with a `MediaCancelledError`. */
   cancel(): void;
 }
@@ -271,8 +279,11 @@ export interface Media {
   ): MediaJob;
   /** One MP4 of a stream playlist (its primary video and sound). */
   playlistToMp4(playlist: string, output: string, onProgress?: MediaProgress): MediaJob;
-  /** The source's duration in seconds. */
-  durationOf(source: string): Promise<number>;
+  /**
+   * The source's duration in seconds. Rejects with `MediaCancelledError`
+   * once `signal` aborts, and with `MediaLiveStreamError` for a live stream.
+   */
+  durationOf(source: string, signal?: AbortSignal): Promise<number>;
 }
 
 export interface VideoPlayerProps {
