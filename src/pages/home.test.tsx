@@ -135,6 +135,41 @@ it('the same link twice adds one entry; after it failed, the second paste retrie
   expect(screen.getByTestId('video-item.retry')).toBeTruthy();
 });
 
+it('a text holding several links starts one card per link, in order, each asking the history', async () => {
+  const instagram = 'https://www.instagram.com/p/CvidorraTwo/';
+  model.history = (url) => (url === tiktokB ? tiktokVideo(url) : null);
+  const text = `First ${tiktokA} then ${instagram} and ${tiktokB} again ${tiktokA}`;
+  await start('');
+  await paste(text);
+  expect(model.listDownloading.map((entry) => [entry.processId, entry.url])).toEqual([
+    [3, tiktokB],
+    [2, instagram],
+    [1, tiktokA],
+  ]);
+  await lookedUp(2);
+  expect(model.lookups).toEqual([
+    { url: tiktokA, type: 'tiktok' },
+    { url: instagram, type: 'instagram' },
+  ]);
+  // The link already downloaded shows its record instead.
+  await screen.findByTestId('video-item.redownload');
+  for (const id of [1, 2, 3]) expect(screen.getByTestId(`video-item.${id}`)).toBeTruthy();
+  expect(screen.getByTestId('home.link')).toHaveDisplayValue('');
+
+  // The same text again adds nothing.
+  await paste(text);
+  expect(model.listDownloading).toHaveLength(3);
+});
+
+it('a text without any link says so on Paste, and stays silent when read on its own', async () => {
+  await start('Dinner at eight?');
+  await resumeApp();
+  expect(platform.toasts).toEqual([]);
+  await paste('Dinner at eight?');
+  expect(platform.toasts).toEqual([{ message: 'No links has been copied', kind: 'error' }]);
+  expect(entries()).toEqual([]);
+});
+
 it('links A, B, A: only the newest entry is compared, so A comes in twice', async () => {
   await start(tiktokA);
   await screen.findByTestId('video-item.1');
