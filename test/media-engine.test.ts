@@ -334,19 +334,19 @@ describe('progress and cancel', () => {
   });
 
   it('gives each of two jobs at once only its own processed time, about ten times a second', async () => {
-    type Seen = [at: number, seconds: number, bytes: number][];
+    type Seen = [at: number, seconds: number, bytes: number, expected: number][];
     const seen = { long: [] as Seen, short: [] as Seen };
     const started = Date.now();
     const long = media.playlistToMp4(
       server.url('/slow/tw-long/index.m3u8'),
       join(out, 'long.mp4'),
-      (s, bytes) => seen.long.push([Date.now(), s, bytes]),
+      (s, bytes, expected) => seen.long.push([Date.now(), s, bytes, expected]),
     );
     const short = media.joinVideoAudio(
       url('video.mp4'),
       url('sound.m4a'),
       join(out, 'short.mp4'),
-      (s, bytes) => seen.short.push([Date.now(), s, bytes]),
+      (s, bytes, expected) => seen.short.push([Date.now(), s, bytes, expected]),
     );
     await Promise.all([long.result, short.result]);
     const elapsed = Date.now() - started;
@@ -373,6 +373,11 @@ describe('progress and cancel', () => {
       0,
     );
     expect(seen.long.at(-1)![2]).toBeGreaterThanOrEqual(total);
+    // What the job expects to read is known early and close to what it reads.
+    const [, , , early] = seen.long[Math.floor(seen.long.length / 4)];
+    expect(Math.abs(early - total) / total).toBeLessThan(0.1);
+    const [, , read, expected] = seen.long.at(-1)!;
+    expect(Math.abs(expected - read) / read).toBeLessThan(0.01);
     expect((await stat(join(out, 'long.mp4'))).size).toBeGreaterThan(0);
   });
 

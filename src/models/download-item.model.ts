@@ -349,12 +349,18 @@ export class VideoDowloadedState extends ChangeNotifier {
     if (this.video && this.state.kind === 'done') await shareVideo(this.video, { waitMs: 200 });
   }
 
-  /** Progress of the media job: processed media time in seconds and the bytes read. */
-  mediaCallback(seconds: number, bytesRead?: number): void {
+  /**
+   * Progress of the media job: processed media time in seconds, and the
+   * bytes read of those it expects. A job reads most of its sources before
+   * media time moves, so the bar follows whichever is further.
+   */
+  mediaCallback(seconds: number, bytesRead = 0, bytesExpected = 0): void {
     this.currentTime = seconds;
     if (this.state.kind !== 'downloading' || !(this.duration > 0)) return;
-    // Until media time moves, the bytes read show that the job is at work.
-    const fraction = Math.min(1, seconds / this.duration);
+    const byTime = Math.min(1, seconds / this.duration);
+    const byBytes = bytesExpected > 0 ? Math.min(1, bytesRead / bytesExpected) : 0;
+    const fraction = Math.max(byTime, byBytes);
+    this.speed.add({ fraction, bytes: bytesRead > 0 ? bytesRead : undefined });
     this.progress({ fraction, item: 0, count: 0, received: bytesRead });
   }
 
@@ -492,8 +498,8 @@ export class VideoDowloadedState extends ChangeNotifier {
     this.duration = await media.durationOf(facebook ? this.music : source, run.abort.signal);
     active();
 
-    const onProgress = (seconds: number, bytesRead: number) => {
-      if (this.run === run && !run.cancelled) this.mediaCallback(seconds, bytesRead);
+    const onProgress = (seconds: number, bytesRead: number, bytesExpected: number) => {
+      if (this.run === run && !run.cancelled) this.mediaCallback(seconds, bytesRead, bytesExpected);
     };
     const job = facebook
       ? media.joinVideoAudio(source, this.music, output, onProgress)

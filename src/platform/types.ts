@@ -244,11 +244,12 @@ export interface AppControl {
 }
 
 /**
- * Progress of a running job: processed media time in seconds, and the bytes
- * read from the sources so far (they move while the job is still reading,
- * before any media time is processed).
+ * Progress of a running job: processed media time in seconds, the bytes
+ * read from the sources so far, and the bytes the job expects to read in all
+ * (an estimate while a playlist's segments are still coming; 0 while
+ * unknown). A job reads most of its sources before media time moves.
  */
-export type MediaProgress = (seconds: number, bytesRead: number) => void;
+export type MediaProgress = (seconds: number, bytesRead: number, bytesExpected: number) => void;
 
 export interface MediaJob {
   /**

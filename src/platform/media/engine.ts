@@ -99,6 +99,7 @@ function throttled(onProgress: MediaProgress | undefined) {
   let last = -Infinity;
   let seconds = 0;
   let bytes = 0;
+  let expected = 0;
   let pending = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const emit = () => {
@@ -106,7 +107,7 @@ function throttled(onProgress: MediaProgress | undefined) {
     if (!pending) return;
     pending = false;
     last = Date.now();
-    onProgress?.(seconds, bytes);
+    onProgress?.(seconds, bytes, expected);
   };
   const schedule = () => {
     // Nothing read or processed yet is no progress.
@@ -126,6 +127,9 @@ function throttled(onProgress: MediaProgress | undefined) {
     read(count: number) {
       bytes += count;
       schedule();
+    },
+    expect(total: number) {
+      expected = total;
     },
     /** Hands on the last values now (at the end of the work). */
     flush() {
@@ -182,22 +186,59 @@ function abortedPromise(signal: AbortSignal): Promise<never> {
 
 const PLAYLIST_TAG = '#EXTM3U';
 
-/** A media playlist that may still grow: segments, but no end and not marked VOD. */
-export function isLivePlaylist(bytes: Uint8Array): boolean {
-  let text = '';
+/** The text of a playlist, or null when the bytes are not one. */
+function playlistText(bytes: Uint8Array): string | null {
+  let tag = '';
   // Playlists are ASCII text; a byte-wise read needs no decoder.
   const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   for (let at = start; at < start + PLAYLIST_TAG.length && at < bytes.length; at++) {
-    text += String.fromCharCode(bytes[at]);
+    tag += String.fromCharCode(bytes[at]);
   }
-  if (text !== PLAYLIST_TAG) return false;
+  if (tag !== PLAYLIST_TAG) return null;
   const chunks: string[] = [];
   for (let at = start; at < bytes.length; at += 8192) {
     chunks.push(String.fromCharCode(...bytes.subarray(at, Math.min(bytes.length, at + 8192))));
   }
-  const playlist = chunks.join('');
-  if (!playlist.includes('#EXTINF')) return false;
+  return chunks.join('');
+}
+
+/** A media playlist that may still grow: segments, but no end and not marked VOD. */
+export function isLivePlaylist(bytes: Uint8Array): boolean {
+  const playlist = playlistText(bytes);
+  if (playlist === null || !playlist.includes('#EXTINF')) return false;
   return !playlist.includes('#EXT-X-ENDLIST') && !/#EXT-X-PLAYLIST-TYPE:\s*VOD/.test(playlist);
+}
+
+/**
+ * What a job will read in all: the lengths of its files as they become
+ * known, and, for a playlist, its segments not fetched yet at the mean
+ * length of those fetched.
+ */
+class ReadEstimate {
+  private known = 0;
+  private files = 0;
+  private segments = 0;
+
+  /** A source's length; whole files are told to `whole` once their kind is known. */
+  size(bytes: number, whole: boolean): void {
+    if (!whole) this.add(bytes);
+  }
+
+  whole(bytes: Uint8Array): void {
+    const playlist = playlistText(bytes);
+    if (playlist === null) this.add(bytes.length);
+    else this.segments += playlist.split('#EXTINF').length - 1;
+  }
+
+  get total(): number {
+    const mean = this.files > 0 ? this.known / this.files : 0;
+    return this.known + Math.max(0, this.segments - this.files) * mean;
+  }
+
+  private add(bytes: number): void {
+    this.known += bytes;
+    this.files += 1;
+  }
 }
 
 interface Expected {
@@ -288,7 +329,13 @@ export class MediaEngine implements Media {
       formats: ALL_FORMATS,
       source: new CustomPathedSource(source, ({ path }) =>
         isRemote(path)
-          ? remoteSource(this.io.http, path, signal, { ...hooks, onWhole: refuseLive(path) })
+          ? remoteSource(this.io.http, path, signal, {
+              ...hooks,
+              onWhole: (bytes) => {
+                refuseLive(path)(bytes);
+                hooks.onWhole?.(bytes);
+              },
+            })
           : this.local(path, opened),
       ),
     });
@@ -322,9 +369,18 @@ export class MediaEngine implements Media {
     const conversions: Conversion[] = [];
     const progress = throttled(onProgress);
     const gate = new ReadGate();
+    const estimate = new ReadEstimate();
     const hooks: SourceHooks = {
       beforeRequest: () => gate.pass(abort.signal),
       onBytes: (count) => progress.read(count),
+      onSize: (bytes, whole) => {
+        estimate.size(bytes, whole);
+        progress.expect(estimate.total);
+      },
+      onWhole: (bytes) => {
+        estimate.whole(bytes);
+        progress.expect(estimate.total);
+      },
     };
     let started = false;
 

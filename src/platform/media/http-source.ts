@@ -18,6 +18,8 @@ export interface SourceHooks {
   beforeRequest?: () => Promise<void>;
   /** Bytes of a body that arrived. */
   onBytes?: (count: number) => void;
+  /** The file's whole length, once known; `whole` when it was read in one go (then `onWhole` follows). */
+  onSize?: (bytes: number, whole: boolean) => void;
   /** A file read whole (a playlist, a segment), before it is used; throwing refuses it. */
   onWhole?: (bytes: Uint8Array) => void;
 }
@@ -64,6 +66,7 @@ export async function remoteSource(
       throw new MediaError(`${url} ended after ${whole.length} of ${announced} bytes`);
     }
     hooks.onBytes?.(whole.length);
+    hooks.onSize?.(whole.length, true);
     hooks.onWhole?.(whole);
     return new BufferSource(whole);
   }
@@ -72,6 +75,7 @@ export async function remoteSource(
   const size = Number(total);
   const head = await bodyOf(response, Math.min(size, SMALL_FILE_BYTES), url);
   hooks.onBytes?.(head.length);
+  hooks.onSize?.(size, head.length === size);
   if (head.length === size) {
     hooks.onWhole?.(head);
     return new BufferSource(head);
