@@ -26,6 +26,8 @@ export const downloadMessages = {
   liveStream: trKey('Live streams cannot be saved'),
   /** The transfer, the media job or the hand-over failed. */
   download: trKey('Can not download video'),
+  /** The app was closed or reloaded mid-download, where the download cannot go on. */
+  interrupted: trKey('The download stopped when Vidorra closed. Press Retry to start again'),
 } as const satisfies Record<string, TranslationKey>;
 
 export type DownloadReason = keyof typeof downloadMessages;

@@ -5,7 +5,13 @@ import { ALBUM_NAME, getPlatform, MediaCancelledError } from '../platform';
 import type { MediaJob } from '../platform';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
-import { type BatchItem, GallerySaver, SaveCancelledError } from '../services/gallery-saver';
+import {
+  type BatchItem,
+  batchFileName,
+  GallerySaver,
+  type ResumableTransfer,
+  SaveCancelledError,
+} from '../services/gallery-saver';
 import { shareVideo } from '../services/share-video';
 import { delay } from '../utils/delay';
 import { toastUtil } from '../utils/toast';
@@ -14,6 +20,7 @@ import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 import { ChangeNotifier } from '../utils/change-notifier';
 import {
   type DownloadError,
+  downloadError,
   DownloadFailure,
   type DownloadReason,
   lookupError,
@@ -96,6 +103,8 @@ export interface VideoDowloadOptions {
   freeSpaceMb?: () => number | null | undefined;
   /** Told each time the state changes kind. */
   onKindChange?: (item: VideoDowloadedState) => void;
+  /** Told when the running transfer becomes one that a later run of the app could go on with. */
+  onTransfer?: (item: VideoDowloadedState) => void;
 }
 
 const successEvents: Record<VideoType, ErrType> = {
@@ -176,11 +185,14 @@ export class VideoDowloadedState extends ChangeNotifier {
   speed = new TransferSpeed();
   /** The try in progress; settles when it has ended in any way. */
   currentSave?: Promise<void>;
+  /** The single-file transfer running now, once a later run of the app could go on with it. */
+  transfer?: ResumableTransfer;
 
   private readonly library: DownloadLibrary;
   private readonly names: FileNames;
   private readonly freeSpaceMb: () => number | null | undefined;
   private readonly onKindChange?: (item: VideoDowloadedState) => void;
+  private readonly onTransfer?: (item: VideoDowloadedState) => void;
   private run?: Run;
 
   constructor(options: VideoDowloadOptions) {
@@ -193,6 +205,7 @@ export class VideoDowloadedState extends ChangeNotifier {
     this.names = options.names;
     this.freeSpaceMb = options.freeSpaceMb ?? startUpFreeSpace;
     this.onKindChange = options.onKindChange;
+    this.onTransfer = options.onTransfer;
   }
 
   /** The card's stage. */
@@ -270,6 +283,48 @@ export class VideoDowloadedState extends ChangeNotifier {
       await this.downLoadNow();
     })();
     return this.currentSave;
+  }
+
+  /**
+   * Brings back a single-file download of an earlier run of the app, paused
+   * at the `received` bytes of `transfer`'s file; Resume goes on from them.
+   */
+  restorePaused(video: Video, name: string, transfer: ResumableTransfer, received: number): void {
+    this.video = video;
+    this.chooseQuality(video);
+    this.fileBase = `${name}.mp4`;
+    this.transfer = transfer;
+    const run = new Run(this.freeSpaceMb);
+    run.paused = true;
+    // The transfer starts held: nothing is fetched before Resume.
+    run.saver.pause();
+    this.run = run;
+    const fraction = Math.min(1, received / transfer.length);
+    this.state = { kind: 'paused', progress: { fraction, item: 0, count: 0, received } };
+    this.currentSave = this.endTry(run, 'save', name, async (active) => {
+      await this.saveDirect(run, name, transfer);
+      active();
+      await this.completeSaveVideo(run);
+    });
+  }
+
+  /** A download of an earlier run of the app that cannot go on: it shows why, with Retry. */
+  restoreInterrupted(video?: Video): void {
+    this.video = video;
+    this.state = { kind: 'failed', error: downloadError('interrupted') };
+  }
+
+  /** The names of the temporary files the current save writes. */
+  get partialFiles(): string[] {
+    if (this.fileBase === '') return [];
+    const name = this.fileBase.slice(0, -'.mp4'.length);
+    const items = this.video?.instagram?.items ?? [];
+    return [
+      this.fileBase,
+      ...items.map((item, index) =>
+        batchFileName(index + 1, name, item.type === 'GraphImage' ? 'image' : 'video'),
+      ),
+    ];
   }
 
   /** Looks the post up and saves it; settles when the try has ended in any way. */
@@ -364,42 +419,63 @@ export class VideoDowloadedState extends ChangeNotifier {
     this.progress({ fraction, item: 0, count: 0, received: bytesRead });
   }
 
-  private async runOnce(run: Run): Promise<void> {
+  private runOnce(run: Run): Promise<void> {
+    let name: string | undefined;
+    this.transfer = undefined;
+    return this.endTry(
+      run,
+      'lookup',
+      () => name,
+      async (active, toSave) => {
+        this.fileName = '';
+        this.paths = [];
+        this.setState({ kind: 'lookingUp' });
+        const video = await this.library.getProVideo(this.decodedUrl, this.type);
+        active();
+        this.video = video;
+        this.setState({ kind: 'ready' });
+        toSave();
+        this.chooseQuality(video);
+        let granted = false;
+        try {
+          granted = await getPlatform().permissions.requestStorage();
+        } catch (error) {
+          log.debug('------> storage permission', error);
+        }
+        active();
+        if (!granted) throw new DownloadFailure('storageRefused');
+
+        name = await this.names.claim(video.info.title, this.decodedUrl);
+        active();
+        this.fileBase = `${name}.mp4`;
+        this.speed = new TransferSpeed();
+        this.currentTime = 0;
+        this.setState({ kind: 'downloading', progress: { fraction: 0, item: 0, count: 0 } });
+
+        if (this.onMediaBranch()) await this.saveByMedia(run, active);
+        else await this.saveDirect(run, name);
+        active();
+        await this.completeSaveVideo(run);
+      },
+    );
+  }
+
+  /**
+   * Runs one try's `work` and ends it in any case: a failure becomes the
+   * failed state (a lookup's or a save's, by the stage reached), a cancel
+   * leaves the cancelled state as it is, and the file name is let go.
+   */
+  private async endTry(
+    run: Run,
+    stage: 'lookup' | 'save',
+    name: string | (() => string | undefined),
+    work: (active: () => void, toSave: () => void) => Promise<void>,
+  ): Promise<void> {
     const active = () => {
       if (run.cancelled || this.run !== run) throw new RunCancelled();
     };
-    let stage: 'lookup' | 'save' = 'lookup';
-    let name: string | undefined;
     try {
-      this.fileName = '';
-      this.paths = [];
-      this.setState({ kind: 'lookingUp' });
-      const video = await this.library.getProVideo(this.decodedUrl, this.type);
-      active();
-      this.video = video;
-      this.setState({ kind: 'ready' });
-      stage = 'save';
-      this.chooseQuality(video);
-      let granted = false;
-      try {
-        granted = await getPlatform().permissions.requestStorage();
-      } catch (error) {
-        log.debug('------> storage permission', error);
-      }
-      active();
-      if (!granted) throw new DownloadFailure('storageRefused');
-
-      name = await this.names.claim(video.info.title, this.decodedUrl);
-      active();
-      this.fileBase = `${name}.mp4`;
-      this.speed = new TransferSpeed();
-      this.currentTime = 0;
-      this.setState({ kind: 'downloading', progress: { fraction: 0, item: 0, count: 0 } });
-
-      if (this.onMediaBranch()) await this.saveByMedia(run, active);
-      else await this.saveDirect(run, name);
-      active();
-      await this.completeSaveVideo(run);
+      await work(active, () => (stage = 'save'));
     } catch (error) {
       if (this.run !== run) return;
       if (
@@ -420,7 +496,12 @@ export class VideoDowloadedState extends ChangeNotifier {
       this.paths = [];
       this.setState({ kind: 'failed', error: failure });
     } finally {
-      if (name !== undefined) this.names.release(name);
+      // A kept transfer cancelled before it went on still has its partial file.
+      const partial = this.run === run ? this.transfer?.path : undefined;
+      if (run.cancelled && partial) await deleteQuietly(partial);
+      if (this.run === run) this.transfer = undefined;
+      const held = typeof name === 'function' ? name() : name;
+      if (held !== undefined) this.names.release(held);
     }
   }
 
@@ -442,7 +523,7 @@ export class VideoDowloadedState extends ChangeNotifier {
     );
   }
 
-  private async saveDirect(run: Run, name: string): Promise<void> {
+  private async saveDirect(run: Run, name: string, resume?: ResumableTransfer): Promise<void> {
     const onProgress = (
       fraction: number,
       { item, total, bytes }: { item: number; total: number; bytes?: number },
@@ -451,7 +532,16 @@ export class VideoDowloadedState extends ChangeNotifier {
       this.speed.add({ fraction, item, total, bytes });
       this.progress({ fraction, item, count: total, received: bytes });
     };
-    const options = { albumName: ALBUM_NAME, fileName: this.fileBase };
+    const options = {
+      albumName: ALBUM_NAME,
+      fileName: this.fileBase,
+      resume,
+      onResumable: (transfer: ResumableTransfer) => {
+        if (this.run !== run) return;
+        this.transfer = transfer;
+        this.onTransfer?.(this);
+      },
+    };
     const saver = run.saver;
     switch (this.type) {
       case VideoType.facebook:

@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
@@ -7,6 +7,7 @@ import {
   bytesRoute,
   type MediaServer,
   mediaBytes,
+  rangeRoute,
   startMediaServer,
   throttledFolderRoute,
 } from '../../test/support/media-server';
@@ -348,3 +349,137 @@ describe('Cancel', () => {
     expect(await album()).toHaveLength(1);
   });
 });
+
+describe('after a reload or restart', () => {
+  const big = mediaBytes(3_000_000, 11);
+  let paced: MediaServer;
+  const ranges: (string | null)[] = [];
+
+  beforeAll(async () => {
+    paced = await startMediaServer({
+      '/paced.mp4': rangeRoute(big, {
+        etag: '"big-1"',
+        pace: { bytes: 64 * 1024, everyMs: 20 },
+        onRequest: (range) => ranges.push(range),
+      }),
+    });
+  });
+
+  afterAll(() => paced.close());
+
+  /** The app's model on the same device, as after a restart. */
+  async function restart() {
+    platform = createNodePlatform({ root, freeSpaceMb: null, locale: 'en-US' });
+    setPlatform(platform);
+    const again = new LookupModel({ db, downloads: { keep: true } });
+    await again.downloads.restore();
+    return again;
+  }
+
+  it('a download comes back paused at its bytes and goes on from them with a range request', async () => {
+    ranges.length = 0;
+    const app = new LookupModel({ db, downloads: { keep: true } });
+    app.answer = async (url) => tiktokPost(url, paced.url('/paced.mp4'));
+    const entry = app.addDownloading('https://vt.tiktok.com/ZSkept01/')!;
+    await until(() => fraction(entry) > 0.2, 'a part of the file');
+    entry.item.pause();
+    await app.downloads.journalWritten();
+
+    const next = await restart();
+    const [back] = next.listDownloading;
+    expect(back.url).toBe('https://vt.tiktok.com/ZSkept01/');
+    expect(back.item.state.kind).toBe('paused');
+    expect(fraction(back)).toBeGreaterThan(0.2);
+    expect(back.item.video?.info.title).toBe('Sunset over the bay');
+    // Nothing is fetched before Resume.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(ranges).toEqual([null]);
+
+    back.item.resume();
+    await ended(back);
+    expect(back.item.state).toEqual({ kind: 'done', fromHistory: false });
+    expect(ranges).toHaveLength(2);
+    expect(ranges[1]).toMatch(/^bytes=[1-9]\d*-$/);
+    expect(await album()).toEqual(['Sunset over the bay.mp4']);
+    const saved = await readFile(join(root, 'gallery', 'Vidorra', 'Sunset over the bay.mp4'));
+    expect(saved.equals(big)).toBe(true);
+    expect(await history()).toHaveLength(1);
+    expect(await tempFiles()).toEqual([]);
+    await next.downloads.journalWritten();
+    expect(JSON.parse((await platform.downloadJournal.load()) ?? '{}').items).toEqual([]);
+  });
+
+  it('a kept download cancelled after the restart leaves no partial file', async () => {
+    const app = new LookupModel({ db, downloads: { keep: true } });
+    app.answer = async (url) => tiktokPost(url, paced.url('/paced.mp4'));
+    const entry = app.addDownloading('https://vt.tiktok.com/ZSkept02/')!;
+    await until(() => fraction(entry) > 0.1, 'a part of the file');
+    entry.item.pause();
+    await app.downloads.journalWritten();
+    expect(await tempFiles()).toHaveLength(1);
+
+    const next = await restart();
+    next.listDownloading[0].item.cancel();
+    await next.listDownloading[0].item.currentSave;
+    expect(await tempFiles()).toEqual([]);
+    expect(await album()).toEqual([]);
+    await next.downloads.journalWritten();
+  });
+
+  it('a download that cannot go on comes back failed with Retry, its partial files gone', async () => {
+    const app = new LookupModel({ db, downloads: { keep: true } });
+    const lookup = new Promise<Video>(() => {});
+    app.answer = () => lookup;
+    app.addDownloading('Look https://vt.tiktok.com/ZSkept03/ at this');
+    await app.downloads.journalWritten();
+    // A media job's output of the earlier run.
+    const temp = await platform.files.tempDir();
+    const journal = JSON.parse((await platform.downloadJournal.load()) ?? '{}');
+    journal.items[0].partials = ['Half a stream.mp4'];
+    await platform.files.writeFile(`${temp}/Half a stream.mp4`, new Uint8Array(10));
+    await platform.downloadJournal.save(JSON.stringify(journal));
+
+    const next = await restart();
+    const [back] = next.listDownloading;
+    expect(back.text).toBe('Look https://vt.tiktok.com/ZSkept03/ at this');
+    expect(back.item.errorText).toBe(
+      'The download stopped when Vidorra closed. Press Retry to start again',
+    );
+    expect(await tempFiles()).toEqual([]);
+    next.answer = async (url) => tiktokPost(url, server.url('/clip.mp4'));
+    back.item.retry();
+    await until(() => back.item.state.kind === 'done', 'the retry');
+    expect(await history()).toHaveLength(1);
+    await next.downloads.journalWritten();
+  });
+
+  it('asks before the page is left while a download runs, not once it is paused or over', async () => {
+    const active: boolean[] = [];
+    setPlatform({ ...platform, leaveGuard: { setActive: (value) => active.push(value) } });
+    const app = new LookupModel({ db, downloads: { keep: true } });
+    app.answer = async (url) => tiktokPost(url, paced.url('/paced.mp4'));
+    const entry = app.addDownloading('https://vt.tiktok.com/ZSkept04/')!;
+    await until(() => fraction(entry) > 0, 'the transfer');
+    expect(active.at(-1)).toBe(true);
+    entry.item.pause();
+    expect(active.at(-1)).toBe(false);
+    entry.item.resume();
+    expect(active.at(-1)).toBe(true);
+    await ended(entry);
+    expect(active.at(-1)).toBe(false);
+    await app.downloads.journalWritten();
+  });
+
+  it('the desktop tool keeps nothing', async () => {
+    const tool = new LookupModel({ db });
+    tool.addDownloading('https://vt.tiktok.com/ZSkept05/');
+    await ended(tool.listDownloading[0]);
+    expect(await platform.downloadJournal.load()).toBeNull();
+  });
+});
+
+/** The fraction of an entry's running transfer; 0 before and after. */
+function fraction(entry: VideoProcess): number {
+  const state = entry.item.state;
+  return state.kind === 'downloading' || state.kind === 'paused' ? state.progress.fraction : 0;
+}

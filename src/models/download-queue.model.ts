@@ -1,9 +1,18 @@
+import { type JsonMap } from '../objects/json';
+import { Video } from '../objects/video';
+import { type VideoType, videoTypes } from '../objects/video-type';
 import { ALBUM_NAME, getPlatform } from '../platform';
 import { log } from '../platform/logger';
 import { postFileBase } from '../platform/post-file-name';
 import { type RecognizedLink } from '../services/link-recognition.service';
 import { ChangeNotifier, Notifier } from '../utils/change-notifier';
-import { type DownloadLibrary, type FileNames, VideoDowloadedState } from './download-item.model';
+import { type ResumableTransfer } from '../services/gallery-saver';
+import {
+  type DownloadLibrary,
+  type DownloadStateKind,
+  type FileNames,
+  VideoDowloadedState,
+} from './download-item.model';
 
 export type ProcessStatus = 'processing' | 'error' | 'success';
 
@@ -30,6 +39,55 @@ export class VideoProcess {
 export interface DownloadQueueOptions {
   /** Free storage space in megabytes; by default the reading taken at start-up. */
   freeSpaceMb?: () => number | null | undefined;
+  /**
+   * Keep the unfinished downloads in the target's download journal, so that
+   * `restore` brings them back after a reload or restart, and ask before the
+   * page is left while one runs (the app; not the desktop tool).
+   */
+  keep?: boolean;
+}
+
+/** What the journal keeps of one unfinished download. */
+interface JournalRecord {
+  text: string;
+  url: string;
+  link: string;
+  type: VideoType;
+  video?: JsonMap;
+  /** The file name claimed for the save, without extension. */
+  name?: string;
+  /** Temporary files of the save, by name. */
+  partials: string[];
+  transfer?: ResumableTransfer;
+}
+
+const JOURNAL_VERSION = 1;
+
+/** States in which leaving the page would lose work (a paused download comes back). */
+const busyKinds: readonly DownloadStateKind[] = [
+  'waiting',
+  'lookingUp',
+  'ready',
+  'downloading',
+  'saving',
+];
+
+function readRecords(text: string | null): JournalRecord[] {
+  if (text === null) return [];
+  try {
+    const parsed = JSON.parse(text) as { version?: unknown; items?: unknown };
+    if (parsed.version !== JOURNAL_VERSION || !Array.isArray(parsed.items)) return [];
+    return (parsed.items as JournalRecord[]).filter(
+      (record) =>
+        typeof record?.text === 'string' &&
+        typeof record.link === 'string' &&
+        typeof record.url === 'string' &&
+        videoTypes.includes(record.type) &&
+        Array.isArray(record.partials),
+    );
+  } catch {
+    return [];
+  }
 }
 
 function decoded(link: string): string {
@@ -66,6 +124,9 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
   private readonly ended = new Notifier<[entry: VideoProcess, status: ProcessStatus]>();
   /** File names of the saves running now. */
   private readonly claimed = new Set<string>();
+  /** The journal write in progress, and whether another one is due after it. */
+  private writing?: Promise<void>;
+  private writeAgain = false;
 
   constructor(
     private readonly library: DownloadLibrary,
@@ -84,27 +145,53 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
     shown: string = text,
     { checkHistory = true }: { checkHistory?: boolean } = {},
   ): VideoProcess {
-    const processId = ++this.lastProcessId;
-    const holder: { entry?: VideoProcess } = {};
-    const item = new VideoDowloadedState({
-      url: shown,
-      link: decoded(found.link),
-      type: found.type,
-      processId,
-      library: this.library,
-      names: this,
-      freeSpaceMb: this.options.freeSpaceMb,
-      onKindChange: () => {
-        if (holder.entry) this.kindChanged(holder.entry);
-      },
-    });
-    const entry = new VideoProcess(shown, text, processId, item);
-    holder.entry = entry;
+    const entry = this.newEntry(text, shown, decoded(found.link), found.type);
     this.entries.unshift(entry);
     this.notifyListeners();
-    if (checkHistory) void item.start();
-    else void item.downLoadNow();
+    if (checkHistory) void entry.item.start();
+    else void entry.item.downLoadNow();
+    this.entriesChanged();
     return entry;
+  }
+
+  /**
+   * Brings back the downloads the journal kept from an earlier run: a
+   * single file whose partial file is there comes back paused at its bytes
+   * (Resume goes on with a range request); any other comes back failed with
+   * Retry, its partial files deleted.
+   */
+  async restore(): Promise<void> {
+    if (!this.options.keep) return;
+    const { downloadJournal, files } = getPlatform();
+    let records: JournalRecord[];
+    try {
+      records = readRecords(await downloadJournal.load());
+    } catch (error) {
+      log.debug('------> download journal', error);
+      return;
+    }
+    const temp = await files.tempDir();
+    // Oldest first, so that the newest ends up first.
+    for (const record of [...records].reverse()) {
+      const entry = this.newEntry(record.text, record.url, record.link, record.type);
+      const video = record.video ? readVideo(record.video) : undefined;
+      const resumed =
+        video && record.name !== undefined && record.transfer
+          ? await this.resumable(record.transfer)
+          : null;
+      if (video && record.name !== undefined && record.transfer && resumed !== null) {
+        this.claimed.add(record.name);
+        entry.item.restorePaused(video, record.name, record.transfer, resumed);
+      } else {
+        await Promise.all(
+          record.partials.map((name) => files.delete(`${temp}/${name}`).catch(() => undefined)),
+        );
+        entry.item.restoreInterrupted(video);
+      }
+      this.entries.unshift(entry);
+    }
+    if (records.length > 0) this.notifyListeners();
+    this.entriesChanged();
   }
 
   find(processId: number): VideoProcess | undefined {
@@ -188,9 +275,94 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
     this.claimed.delete(name);
   }
 
+  private newEntry(text: string, shown: string, link: string, type: VideoType): VideoProcess {
+    const processId = ++this.lastProcessId;
+    const holder: { entry?: VideoProcess } = {};
+    const item = new VideoDowloadedState({
+      url: shown,
+      link,
+      type,
+      processId,
+      library: this.library,
+      names: this,
+      freeSpaceMb: this.options.freeSpaceMb,
+      onKindChange: () => {
+        if (holder.entry) this.kindChanged(holder.entry);
+      },
+      onTransfer: () => this.entriesChanged(),
+    });
+    const entry = new VideoProcess(shown, text, processId, item);
+    holder.entry = entry;
+    return entry;
+  }
+
+  /** The bytes of the partial file a kept transfer can go on from; null when there are none to use. */
+  private async resumable(transfer: ResumableTransfer): Promise<number | null> {
+    try {
+      const { files } = getPlatform();
+      if (!(await files.exists(transfer.path))) return null;
+      const bytes = await files.length(transfer.path);
+      return bytes > 0 && bytes <= transfer.length ? bytes : null;
+    } catch {
+      return null;
+    }
+  }
+
   private kindChanged(entry: VideoProcess): void {
     this.notifyListeners();
     const status = entry.status;
     if (status !== 'processing') this.ended.notify(entry, status);
+    this.entriesChanged();
+  }
+
+  /** The entries changed: the journal and the leave guard follow. */
+  private entriesChanged(): void {
+    if (!this.options.keep) return;
+    const busy = this.entries.some((entry) => busyKinds.includes(entry.item.state.kind));
+    getPlatform().leaveGuard.setActive(busy);
+    this.writeJournal();
+  }
+
+  /** Writes the journal, one write at a time; changes during a write are written after it. */
+  private writeJournal(): void {
+    if (this.writing) {
+      this.writeAgain = true;
+      return;
+    }
+    const records: JournalRecord[] = this.entries
+      .filter((entry) => entry.item.outcome === undefined)
+      .map(({ text, url, item }) => ({
+        text,
+        url,
+        link: item.decodedUrl,
+        type: item.type,
+        video: item.video?.toJson(),
+        name: item.fileBase === '' ? undefined : item.fileBase.slice(0, -'.mp4'.length),
+        partials: item.partialFiles,
+        transfer: item.transfer,
+      }));
+    const record = JSON.stringify({ version: JOURNAL_VERSION, items: records });
+    this.writing = getPlatform()
+      .downloadJournal.save(record)
+      .catch((error: unknown) => log.debug('------> download journal', error))
+      .finally(() => {
+        this.writing = undefined;
+        if (!this.writeAgain) return;
+        this.writeAgain = false;
+        this.writeJournal();
+      });
+  }
+
+  /** Resolves once the journal holds the latest change. */
+  async journalWritten(): Promise<void> {
+    while (this.writing) await this.writing;
+  }
+}
+
+function readVideo(map: JsonMap): Video | undefined {
+  try {
+    return Video.fromJson(map);
+  } catch {
+    return undefined;
   }
 }

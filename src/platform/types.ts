@@ -36,6 +36,16 @@ export interface DownloadHead {
   status: number;
   /** The whole file's length in bytes; null when the server announced none. */
   length: number | null;
+  /** What tells that the file did not change (a strong ETag, else Last-Modified), where known. */
+  validator?: string | null;
+  /** The server answers byte ranges of the file. */
+  acceptsRanges?: boolean;
+}
+
+/** A transfer to go on with: the file it was fetching, as its first answer described it. */
+export interface DownloadResume {
+  length: number;
+  validator: string;
 }
 
 export interface DownloadRequest {
@@ -49,6 +59,12 @@ export interface DownloadRequest {
   onProgress?: (received: number, length: number | null) => void;
   /** Fails the transfer when no byte arrives for this long (default 30 s). */
   stallTimeoutMs?: number;
+  /**
+   * The bytes already in the file belong to this transfer: it goes on from
+   * them with a range request while the file is unchanged on the server,
+   * else starts over. Targets that cannot continue start over.
+   */
+  resume?: DownloadResume;
 }
 
 export interface DownloadedFile {
@@ -77,6 +93,22 @@ export interface DownloadTask {
 export interface Downloads {
   /** Starts fetching `url` into `destPath` (replaced if it exists). */
   start(url: string, destPath: string, request?: DownloadRequest): DownloadTask;
+}
+
+/**
+ * Where the download queue keeps its unfinished downloads, so that they
+ * outlive a reload or a restart. One small record, replaced as a whole.
+ */
+export interface DownloadJournal {
+  /** The record saved last; null when there is none. */
+  load(): Promise<string | null>;
+  /** Replaces the record; resolves once it is kept. */
+  save(record: string): Promise<void>;
+}
+
+/** Asks the user before the app is left while work would be lost (a browser tab closing). */
+export interface LeaveGuard {
+  setActive(active: boolean): void;
 }
 
 export interface Preferences {
@@ -377,6 +409,8 @@ export interface Platform {
   readonly http: Http;
   readonly downloads: Downloads;
   readonly preferences: Preferences;
+  readonly downloadJournal: DownloadJournal;
+  readonly leaveGuard: LeaveGuard;
   readonly storage: DeviceStorage;
   readonly linkOpener: LinkOpener;
   readonly toaster: Toaster;

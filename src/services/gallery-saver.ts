@@ -1,5 +1,5 @@
 import { ALBUM_NAME, DownloadCancelledError, DownloadStatusError, getPlatform } from '../platform';
-import type { DownloadedFile, DownloadTask, GalleryMethod } from '../platform';
+import type { DownloadedFile, DownloadResume, DownloadTask, GalleryMethod } from '../platform';
 import { log } from '../platform/logger';
 import { isMediaContainer } from '../utils/media-signature';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
@@ -25,6 +25,17 @@ export interface SaveOptions {
   /** Accepted for the callers' sake; the album is always "Vidorra". */
   albumName?: string;
   fileName: string;
+  /** The temporary file holds the first bytes of this transfer already: go on from them. */
+  resume?: DownloadResume;
+  /** Told once the transfer could be continued after a restart, and how. */
+  onResumable?: (transfer: ResumableTransfer) => void;
+}
+
+/** A transfer that another run of the app can go on with. */
+export interface ResumableTransfer extends DownloadResume {
+  url: string;
+  /** The temporary file it writes. */
+  path: string;
 }
 
 /** Too little free space for the file; the message is the one the video API's callers knew. */
@@ -123,11 +134,16 @@ export class GallerySaver {
    */
   constructor(private readonly freeSpaceMb: () => number | null | undefined = startUpFreeSpace) {}
 
+  /** Held by Pause until Resume; a save that starts meanwhile starts held. */
+  private held = false;
+
   pause(): void {
+    this.held = true;
     this.streamHandle?.pause();
   }
 
   resume(): void {
+    this.held = false;
     this.streamHandle?.resume();
   }
 
@@ -156,6 +172,8 @@ export class GallerySaver {
       item: 0,
       total: 0,
       run,
+      resume: options.resume,
+      onResumable: options.onResumable,
     });
     const added: string[] = [];
     try {
@@ -219,7 +237,13 @@ export class GallerySaver {
     url: string,
     fileName: string,
     onProgress: ProgressCallback,
-    position: { item: number; total: number; run?: SaveRun },
+    position: {
+      item: number;
+      total: number;
+      run?: SaveRun;
+      resume?: DownloadResume;
+      onResumable?: (transfer: ResumableTransfer) => void;
+    },
   ): Promise<string> {
     const run = position.run ?? this.startRun();
     const { item, total } = position;
@@ -228,7 +252,8 @@ export class GallerySaver {
     const target = `${await platform.files.tempDir()}/${fileName}`;
     if (run.cancelled) throw new SaveCancelledError();
     const task = platform.downloads.start(url, target, {
-      onHead: ({ length }) => {
+      resume: position.resume,
+      onHead: ({ length, validator, acceptsRanges }) => {
         const free = this.freeSpaceMb();
         if (
           length !== null &&
@@ -237,6 +262,9 @@ export class GallerySaver {
           free < (2 * length) / 1_000_000
         ) {
           throw new LackOfMemoryError();
+        }
+        if (acceptsRanges && validator && length !== null) {
+          position.onResumable?.({ url, path: target, length, validator });
         }
       },
       onProgress: (received, length) =>
@@ -289,6 +317,7 @@ export class GallerySaver {
 
   private startRun(): SaveRun {
     this.streamHandle = new SaveRun();
+    this.streamHandle.paused = this.held;
     return this.streamHandle;
   }
 
