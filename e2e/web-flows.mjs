@@ -1,5 +1,6 @@
 // Browser flows of what web users expect: addresses, the link field, the mouse, downloads.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 
