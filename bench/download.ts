@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { GallerySaver } from '../src/services/gallery-saver';
-import { FlowStatus } from '../src/models/download-item.model';
+import { FlowStatus, type VideoDowloadedState } from '../src/models/download-item.model';
 import { VideoModel } from '../src/models/video.model';
 import { Video } from '../src/objects/video';
 import { setPlatform } from '../src/platform';
@@ -312,13 +312,17 @@ async function main() {
     });
     // The queue's item as the app runs it, with the lookup answered at once.
     const lookups = Object.assign(model, { getProVideo: async () => video });
-    const entry = lookups.downloads.add(link, { link, type: 'twitter' }, link, {
-      checkHistory: false,
-    });
-    const item = entry.item;
     console.log = () => {};
-    const itemRun = await measureSelf(() => item.currentSave ?? Promise.resolve());
+    // The queue's item from its start, with the lookup answered at once.
+    let item: VideoDowloadedState | undefined;
+    const itemRun = await measureSelf(() => {
+      item = lookups.downloads.add(link, { link, type: 'twitter' }, link, {
+        checkHistory: false,
+      }).item;
+      return item.currentSave ?? Promise.resolve();
+    });
     console.log = quiet;
+    if (!item) throw new Error('The playlist item did not start');
     if (item.status !== FlowStatus.downloadDone)
       throw new Error(`The playlist branch ended in ${item.status}`);
     print({ case: hlsCase, impl: 'vidorra', bytes: hlsBytes, ...itemRun });

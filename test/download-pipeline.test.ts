@@ -582,6 +582,24 @@ describe('controls', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
+  it('a pause while the media source is still probed fetches nothing until Resume', async () => {
+    const entry = model.addDownloading(links.twitterSlow)!;
+    const item = entry.item;
+    await until(() => item.state.kind === 'downloading', 'the save to start');
+    item.pause();
+    await sleep(300);
+    const hits = extra.hits.length;
+    await sleep(700);
+    expect(extra.hits.length).toBe(hits);
+    expect(item.duration).toBe(0);
+    item.resume();
+    await until(() => item.outcome !== undefined, 'the item to finish');
+    expect(item.state.kind).toBe('done');
+    expect(item.duration).toBeGreaterThan(0);
+    expect(await album()).toHaveLength(1);
+    expect(await tempFiles()).toEqual([]);
+  });
+
   it.each([
     ['a direct download mid-body', links.tiktokBig, false],
     ['a running media job', links.twitterSlow, false],

@@ -145,9 +145,47 @@ class Run {
   readonly saver: GallerySaver;
   readonly abort = new AbortController();
   job?: MediaJob;
+  /** The duration probe running now; a pause stops it, Resume probes again. */
+  probe?: AbortController;
+  private wake?: () => void;
 
   constructor(freeSpaceMb: () => number | null | undefined) {
     this.saver = new GallerySaver(freeSpaceMb);
+  }
+
+  pause(): void {
+    this.paused = true;
+    this.saver.pause();
+    this.job?.pause();
+    this.probe?.abort();
+  }
+
+  resume(): void {
+    this.paused = false;
+    this.saver.resume();
+    this.job?.resume();
+    this.wakeUp();
+  }
+
+  cancel(): void {
+    this.cancelled = true;
+    this.abort.abort();
+    this.saver.cancel();
+    this.job?.cancel();
+    this.wakeUp();
+  }
+
+  /** Resolves once the try is not paused (or is cancelled). */
+  async whilePaused(): Promise<void> {
+    while (this.paused && !this.cancelled) {
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+  }
+
+  private wakeUp(): void {
+    const wake = this.wake;
+    this.wake = undefined;
+    wake?.();
   }
 }
 
@@ -295,9 +333,8 @@ export class VideoDowloadedState extends ChangeNotifier {
     this.fileBase = `${name}.mp4`;
     this.transfer = transfer;
     const run = new Run(this.freeSpaceMb);
-    run.paused = true;
     // The transfer starts held: nothing is fetched before Resume.
-    run.saver.pause();
+    run.pause();
     this.run = run;
     const fraction = Math.min(1, received / transfer.length);
     this.state = { kind: 'paused', progress: { fraction, item: 0, count: 0, received } };
@@ -355,9 +392,7 @@ export class VideoDowloadedState extends ChangeNotifier {
   pause(): void {
     const run = this.run;
     if (!run || this.state.kind !== 'downloading') return;
-    run.paused = true;
-    run.saver.pause();
-    run.job?.pause();
+    run.pause();
     this.speed.pause();
     this.setState({ kind: 'paused', progress: this.state.progress });
   }
@@ -365,9 +400,7 @@ export class VideoDowloadedState extends ChangeNotifier {
   resume(): void {
     const run = this.run;
     if (!run || this.state.kind !== 'paused') return;
-    run.paused = false;
-    run.saver.resume();
-    run.job?.resume();
+    run.resume();
     this.setState({ kind: 'downloading', progress: this.state.progress });
   }
 
@@ -381,10 +414,7 @@ export class VideoDowloadedState extends ChangeNotifier {
     const run = this.state.kind === 'waiting' ? undefined : this.run;
     if (run) {
       if (run.cancelled || run.recording) return;
-      run.cancelled = true;
-      run.abort.abort();
-      run.saver.cancel();
-      run.job?.cancel();
+      run.cancel();
     }
     void firebaseAnalyticsService.logErr(ErrType.Cancel_download_video);
     void this.library.removeVideo(this.url);
@@ -585,8 +615,7 @@ export class VideoDowloadedState extends ChangeNotifier {
     const source = webAddress(this.quality?.path);
     if (facebook) webAddress(this.music);
 
-    this.duration = await media.durationOf(facebook ? this.music : source, run.abort.signal);
-    active();
+    this.duration = await this.probe(run, facebook ? this.music : source, active);
 
     const onProgress = (seconds: number, bytesRead: number, bytesExpected: number) => {
       if (this.run === run && !run.cancelled) this.mediaCallback(seconds, bytesRead, bytesExpected);
@@ -617,6 +646,31 @@ export class VideoDowloadedState extends ChangeNotifier {
       active();
     }
     this.fileName = this.fileBase;
+  }
+
+  /** The source's duration; a pause stops the probe (nothing is read) and Resume starts it again. */
+  private async probe(run: Run, source: string, active: () => void): Promise<number> {
+    const { media } = getPlatform();
+    for (;;) {
+      await run.whilePaused();
+      active();
+      const probe = new AbortController();
+      const stop = () => probe.abort();
+      run.abort.signal.addEventListener('abort', stop, { once: true });
+      run.probe = probe;
+      try {
+        const duration = await media.durationOf(source, probe.signal);
+        active();
+        return duration;
+      } catch (error) {
+        active();
+        // Stopped by a pause (a cancel ended the try above): probe again after Resume.
+        if (!probe.signal.aborted) throw error;
+      } finally {
+        run.probe = undefined;
+        run.abort.signal.removeEventListener('abort', stop);
+      }
+    }
   }
 
   /** Records the download, announces it and shows the finished look. */
