@@ -204,7 +204,6 @@ export class VideoDowloadedState extends ChangeNotifier {
   readonly decodedUrl: string;
   readonly processId: number;
   type: VideoType;
-  state: DownloadState = { kind: 'waiting' };
   quality?: QualityVideo;
   /** Facebook's separate sound track. */
   music = '';
@@ -232,6 +231,7 @@ export class VideoDowloadedState extends ChangeNotifier {
   private readonly onKindChange?: (item: VideoDowloadedState) => void;
   private readonly onTransfer?: (item: VideoDowloadedState) => void;
   private run?: Run;
+  private current: DownloadState = { kind: 'waiting' };
 
   constructor(options: VideoDowloadOptions) {
     super();
@@ -244,6 +244,11 @@ export class VideoDowloadedState extends ChangeNotifier {
     this.freeSpaceMb = options.freeSpaceMb ?? startUpFreeSpace;
     this.onKindChange = options.onKindChange;
     this.onTransfer = options.onTransfer;
+  }
+
+  /** Where the item stands; replaced as a whole at every step. */
+  get state(): DownloadState {
+    return this.current;
   }
 
   /** The card's stage. */
@@ -337,7 +342,7 @@ export class VideoDowloadedState extends ChangeNotifier {
     run.pause();
     this.run = run;
     const fraction = Math.min(1, received / transfer.length);
-    this.state = { kind: 'paused', progress: { fraction, item: 0, count: 0, received } };
+    this.current = { kind: 'paused', progress: { fraction, item: 0, count: 0, received } };
     this.currentSave = this.endTry(run, 'save', name, async (active) => {
       await this.saveDirect(run, name, transfer);
       active();
@@ -348,7 +353,7 @@ export class VideoDowloadedState extends ChangeNotifier {
   /** A download of an earlier run of the app that cannot go on: it shows why, with Retry. */
   restoreInterrupted(video?: Video): void {
     this.video = video;
-    this.state = { kind: 'failed', error: downloadError('interrupted') };
+    this.current = { kind: 'failed', error: downloadError('interrupted') };
   }
 
   /** The names of the temporary files the current save writes. */
@@ -725,13 +730,13 @@ export class VideoDowloadedState extends ChangeNotifier {
       count: batch ? next.count : state.progress.count,
       received: next.received,
     };
-    this.state = { kind: state.kind, progress };
+    this.current = { kind: state.kind, progress };
     this.notifyListeners();
   }
 
   private setState(state: DownloadState): void {
     const kindChanged = state.kind !== this.state.kind;
-    this.state = state;
+    this.current = state;
     this.notifyListeners();
     if (kindChanged) this.onKindChange?.(this);
   }
