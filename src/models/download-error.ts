@@ -26,6 +26,8 @@ export const downloadMessages = {
   liveStream: trKey('Live streams cannot be saved'),
   /** The transfer, the media job or the hand-over failed. */
   download: trKey('Can not download video'),
+  /** The file reached the album, but the history refused the record (another tab holds it). */
+  notRecorded: trKey('The video is in the album, but the download history could not record it'),
   /** The app was closed or reloaded mid-download, where the download cannot go on. */
   interrupted: trKey('The download stopped when Vidorra closed. Press Retry to start again'),
 } as const satisfies Record<string, TranslationKey>;

@@ -79,7 +79,8 @@ export type DownloadOutcome = 'finished' | 'failed' | 'cancelled';
 export interface DownloadLibrary {
   checkHasDownloadedPro(url: string): Promise<Video | null>;
   getProVideo(url: string, type: VideoType): Promise<Video>;
-  addVideoItem(video: Video, galleryPath: string, galleryPaths: string[]): Promise<void>;
+  /** True once the record is in the history. */
+  addVideoItem(video: Video, galleryPath: string, galleryPaths: string[]): Promise<boolean>;
   removeVideo(url: string): Promise<void>;
 }
 
@@ -683,7 +684,10 @@ export class VideoDowloadedState extends ChangeNotifier {
     run.recording = true;
     this.setSaving();
     const saved = this.paths.length > 0 ? [...this.paths] : this.fileName ? [this.fileName] : [];
-    if (this.video) await this.library.addVideoItem(this.video, this.fileName, this.paths);
+    const recorded =
+      !this.video || (await this.library.addVideoItem(this.video, this.fileName, this.paths));
+    // No success told for a download the history does not show.
+    if (!recorded) throw new DownloadFailure('notRecorded');
     void firebaseAnalyticsService.logErr(successEvents[this.type], this.decodedUrl);
     // In a browser the post is also offered as a download; the one toast says where it went.
     const offered = await this.offerSaved(saved);

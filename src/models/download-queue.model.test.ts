@@ -264,6 +264,23 @@ describe('states that used to hang', () => {
   });
 });
 
+describe('a history that refuses the record', () => {
+  it('tells so instead of a success: no toast, no success event', async () => {
+    jest
+      .spyOn(db, 'addRecord')
+      .mockRejectedValue(new Error('The history is now open in another tab'));
+    const entry = model.addDownloading('https://vt.tiktok.com/ZSelsewhere/')!;
+    await ended(entry);
+    expect(entry.item.errorText).toBe(
+      'The video is in the album, but the download history could not record it',
+    );
+    expect(entry.status).toBe('error');
+    expect(platform.toasts).toEqual([]);
+    expect(events()).not.toContain('down_vid_success_tiktok');
+    expect(await album()).toHaveLength(1);
+  });
+});
+
 describe('Cancel', () => {
   /** A promise released by hand. */
   function gate() {

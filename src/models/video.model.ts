@@ -154,8 +154,8 @@ export class VideoModel extends BaseModel<Video> {
     return this.downloads.onEnded(listener);
   }
 
-  /** Records a finished download; a failure is printed and otherwise ignored. */
-  async addVideoItem(video: Video, galleryPath: string, galleryPaths: string[]): Promise<void> {
+  /** Records a finished download; true once it is in the history (a failure is printed). */
+  async addVideoItem(video: Video, galleryPath: string, galleryPaths: string[]): Promise<boolean> {
     try {
       video.gallery_path = galleryPath;
       video.gallery_paths = galleryPaths;
@@ -163,8 +163,10 @@ export class VideoModel extends BaseModel<Video> {
       this.items.unshift(video);
       this.notifyListeners();
       this.refreshSearch();
+      return true;
     } catch (error) {
       log.debug('-------->', error);
+      return false;
     }
   }
 
