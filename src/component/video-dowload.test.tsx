@@ -6,6 +6,7 @@ import { VideoModel } from '../models/video.model';
 import { DownloadStatusError, setPlatform } from '../platform';
 import { type NodePlatform } from '../platform/node';
 import { type Downloads } from '../platform/types';
+import { DbService } from '../services/db.service';
 import { storageUtil } from '../utils/storage';
 import { VideoDowloaded } from './video-dowload';
 
@@ -13,9 +14,11 @@ const link = 'https://vt.tiktok.com/ZSvidorra01/';
 let platform: NodePlatform;
 let model: FakeVideoModel;
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = useNodePlatform();
-  model = new FakeVideoModel();
+  const db = new DbService();
+  await db.initDb();
+  model = new FakeVideoModel({ db });
 });
 
 afterEach(() => jest.restoreAllMocks());
