@@ -487,6 +487,38 @@ describe('after a reload or restart', () => {
     await app.downloads.journalWritten();
   });
 
+  it('a tab that gives its history away stops and leaves its downloads to the tab that took it', async () => {
+    const app = new LookupModel({ db, downloads: { keep: true } });
+    app.answer = async (url) => tiktokPost(url, paced.url('/paced.mp4'));
+    const direct = app.addDownloading('https://vt.tiktok.com/ZSkept06/')!;
+    const lookup = new Promise<Video>(() => {});
+    await until(() => fraction(direct) > 0.1, 'a part of the file');
+    app.answer = () => lookup;
+    const waiting = app.addDownloading('https://vt.tiktok.com/ZSkept07/')!;
+    await until(() => waiting.item.state.kind === 'lookingUp', 'the second lookup');
+    await app.downloads.journalWritten();
+
+    app.downloads.handOff();
+    expect(direct.item.state.kind).toBe('paused');
+    expect(waiting.item.state.kind).toBe('cancelled');
+    await app.downloads.journalWritten();
+    const kept = JSON.parse((await platform.downloadJournal.load()) ?? '{}').items;
+    expect(kept.map((record: { link: string }) => record.link)).toEqual([
+      'https://vt.tiktok.com/ZSkept07/',
+      'https://vt.tiktok.com/ZSkept06/',
+    ]);
+
+    const other = await restart();
+    expect(other.listDownloading.map((entry) => entry.item.state.kind)).toEqual([
+      'failed',
+      'paused',
+    ]);
+    other.listDownloading[1].item.resume();
+    await ended(other.listDownloading[1]);
+    expect(other.listDownloading[1].item.state.kind).toBe('done');
+    await other.downloads.journalWritten();
+  });
+
   it('the desktop tool keeps nothing', async () => {
     const tool = new LookupModel({ db });
     tool.addDownloading('https://vt.tiktok.com/ZSkept05/');

@@ -124,6 +124,8 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
   private readonly ended = new Notifier<[entry: VideoProcess, status: ProcessStatus]>();
   /** File names of the saves running now. */
   private readonly claimed = new Set<string>();
+  /** Another instance of the app took the downloads over: this one keeps nothing more. */
+  private handedOff = false;
   /** The journal write in progress, and whether another one is due after it. */
   private writing?: Promise<void>;
   private writeAgain = false;
@@ -227,6 +229,23 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
     );
   }
 
+  /**
+   * Another instance of the app (a browser tab) took the history, and with
+   * it the journal: the transfers it can go on with stop here with their
+   * bytes kept, the rest are cancelled, and nothing is written any more.
+   */
+  handOff(): void {
+    if (this.handedOff) return;
+    this.entriesChanged();
+    this.handedOff = true;
+    getPlatform().leaveGuard.setActive(false);
+    for (const { item } of this.entries) {
+      if (item.outcome !== undefined) continue;
+      if (item.transfer) item.pause();
+      else item.cancel();
+    }
+  }
+
   /** Whether a card has finished, failed or been cancelled, so that "Clear finished" has work. */
   get hasEnded(): boolean {
     return this.entries.some((entry) => entry.item.outcome !== undefined);
@@ -317,7 +336,7 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
 
   /** The entries changed: the journal and the leave guard follow. */
   private entriesChanged(): void {
-    if (!this.options.keep) return;
+    if (!this.options.keep || this.handedOff) return;
     const busy = this.entries.some((entry) => busyKinds.includes(entry.item.state.kind));
     getPlatform().leaveGuard.setActive(busy);
     this.writeJournal();
