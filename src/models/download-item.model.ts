@@ -701,13 +701,15 @@ export class VideoDowloadedState extends ChangeNotifier {
     this.setState({ kind: 'done', fromHistory: false });
   }
 
-  /** Where the album is not the device's gallery (a browser): the name the post was offered under. */
+  /**
+   * Where the album is not the device's gallery (a browser): the name the
+   * post was offered under, the one its files have in the album.
+   */
   private async offerSaved(saved: readonly string[]): Promise<string | null> {
     const gallery = getPlatform().gallery;
     if (!gallery.offer || saved.length === 0) return null;
     try {
-      const info = this.video?.info;
-      return await gallery.offer(saved, info?.title || info?.name || this.type, ALBUM_NAME);
+      return await gallery.offer(saved, this.fileBase.slice(0, -'.mp4'.length), ALBUM_NAME);
     } catch (error) {
       // The files stay in the app's album; only the download offer failed.
       log.debug('------> offer', error);
