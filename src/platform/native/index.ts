@@ -103,7 +103,17 @@ export function createNativePlatform(): Platform {
       hasText: async () =>
         (await ExpoClipboard.hasStringAsync()) ||
         (os === 'ios' && (await ExpoClipboard.hasUrlAsync())),
-      getString: () => ExpoClipboard.getStringAsync(),
+      // A URL-only item reads as "" through the text read on iOS; its URL is the text then.
+      async getString() {
+        if (
+          os === 'ios' &&
+          !(await ExpoClipboard.hasStringAsync()) &&
+          (await ExpoClipboard.hasUrlAsync())
+        ) {
+          return (await ExpoClipboard.getUrlAsync()) ?? '';
+        }
+        return ExpoClipboard.getStringAsync();
+      },
       async setString(text) {
         await ExpoClipboard.setStringAsync(text);
       },

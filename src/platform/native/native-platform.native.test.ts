@@ -209,13 +209,25 @@ describe('clipboard on return to the foreground', () => {
     await expect(platform.clipboard.hasText()).resolves.toBe(os === 'ios');
   });
 
-  it('the manual Paste reads directly', async () => {
-    clipboardModule.hasStringAsync.mockResolvedValue(false);
+  it('the manual Paste reads the text', async () => {
+    clipboardModule.hasStringAsync.mockResolvedValue(true);
     clipboardModule.getStringAsync.mockResolvedValue(link);
     const { controller, model } = resumeOnHome();
     await controller.pasteClipboard(true);
-    expect(clipboardModule.hasStringAsync).not.toHaveBeenCalled();
+    expect(clipboardModule.getStringAsync).toHaveBeenCalledTimes(1);
     expect(model.addDownloading).toHaveBeenCalledWith(link);
+  });
+
+  // iOS apps often copy a share link as a URL item only: its text read gives "".
+  (os === 'ios' ? it : it.skip)('pastes the URL of a clipboard holding only a URL', async () => {
+    clipboardModule.hasStringAsync.mockResolvedValue(false);
+    clipboardModule.hasUrlAsync?.mockResolvedValue(true);
+    clipboardModule.getStringAsync.mockResolvedValue('');
+    clipboardModule.getUrlAsync.mockResolvedValue(link);
+    const { controller, model } = resumeOnHome();
+    await controller.onResumed();
+    expect(model.addDownloading).toHaveBeenCalledWith(link);
+    expect(clipboardModule.getStringAsync).not.toHaveBeenCalled();
   });
 });
 
