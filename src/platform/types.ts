@@ -344,7 +344,8 @@ export interface LocalNotes {
 export interface ShareIntake {
   /**
    * Calls `handler` with each shared text, the one that opened the app
-   * included; returns the call that stops listening.
+   * included ("" for a share that brought no text); returns the call that
+   * stops listening.
    */
   onShared(handler: (text: string) => void): () => void;
 }
