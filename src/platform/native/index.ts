@@ -22,7 +22,7 @@ import { nativeDownloads } from './downloads';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
-import { NativeGallery } from './gallery';
+import { NativeGallery, type ReducedAccess } from './gallery';
 import { fileGalleryRecords } from './gallery-record';
 import { nativeMedia } from './media';
 import { expoMediaLibrary } from './media-library';
@@ -44,8 +44,16 @@ function readSettings(): Settings {
   return extra?.settings ?? {};
 }
 
+export interface NativePlatformOptions {
+  /** The app's texts the target shows itself (it has no translations of its own). */
+  texts?: {
+    /** What a reduced photo access (iOS) means for the album. */
+    reducedGalleryAccess: (access: ReducedAccess) => string;
+  };
+}
+
 /** The phone target: Expo modules, React Native Firebase when configured, the media engine. */
-export function createNativePlatform(): Platform {
+export function createNativePlatform(options: NativePlatformOptions = {}): Platform {
   const os = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
   const settings = readSettings();
   const files = new NativeFiles();
@@ -56,6 +64,10 @@ export function createNativePlatform(): Platform {
     library: expoMediaLibrary,
     records: fileGalleryRecords(files),
     fileExists: (path) => files.exists(path),
+    onReducedAccess: (access) => {
+      const text = options.texts?.reducedGalleryAccess(access);
+      if (text !== undefined) nativeToaster.show(text, 'warning');
+    },
   });
   const services = createAppServices({
     settings,
