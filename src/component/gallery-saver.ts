@@ -62,15 +62,13 @@ export class GalleryRefusedError extends Error {
  * The controls of the save in progress. They exist from the moment a save
  * starts, so Pause, Resume and Cancel pressed before the transfer has begun
  * (or between two files of a batch) reach the next transfer as it starts.
- * Once the last file is being handed to the gallery, Cancel no longer
- * applies; during the hand-over of an earlier file of a batch it takes
- * effect when that hand-over ends.
+ * Once the files are being handed to the gallery, Cancel no longer applies.
  */
 class SaveRun {
   paused = false;
   cancelled = false;
-  /** Set while a file is handed to the gallery: "last" when no other file follows it. */
-  handingOver?: 'last' | 'more';
+  /** Set while the files are handed to the gallery. */
+  handingOver = false;
   private task?: DownloadTask;
 
   attach(task: DownloadTask) {
@@ -93,9 +91,9 @@ class SaveRun {
     this.task?.resume();
   }
 
-  /** False when the hand-over of the last file has begun: then the save finishes. */
+  /** False when the hand-over has begun: then the save finishes. */
   cancel(): boolean {
-    if (this.handingOver === 'last') return false;
+    if (this.handingOver) return false;
     this.cancelled = true;
     this.task?.cancel();
     return true;
@@ -152,16 +150,16 @@ export class GallerySaver {
       total: 0,
       run,
     });
-    await this.handOverDownloaded(run, 'saveVideo', file, true);
+    await this.handOverDownloaded(run, [{ method: 'saveVideo', file }]);
     return file;
   }
 
   /**
-   * Downloads and saves the files one after the other; returns their batch
-   * names in item order. All or nothing: when a file fails or the save is
-   * cancelled, the files this batch added to the album are removed again
-   * (files of those names that were there before, from an earlier save of
-   * the same post, stay).
+   * Downloads the files one after the other, then hands them all to the
+   * gallery; returns their batch names in item order. A post reaches the
+   * gallery only once every one of its files is whole in the app's storage,
+   * so a failed or cancelled post leaves the gallery as it was and never
+   * needs a delete there (which the system would have the user confirm).
    */
   async saveAll(
     items: readonly BatchItem[],
@@ -170,7 +168,7 @@ export class GallerySaver {
   ): Promise<string[]> {
     const run = this.startRun();
     const names: string[] = [];
-    const added: string[] = [];
+    const downloaded: { method: GalleryMethod; file: string }[] = [];
     try {
       for (const [index, item] of items.entries()) {
         const name = batchFileName(index + 1, options.fileName, item.type);
@@ -179,20 +177,14 @@ export class GallerySaver {
           total: items.length,
           run,
         });
-        const existed = (await getPlatform().gallery.resolveUri(name, ALBUM_NAME)) !== null;
-        if (!existed) added.push(name);
-        await this.handOverDownloaded(
-          run,
-          item.type === 'image' ? 'saveImage' : 'saveVideo',
-          file,
-          index === items.length - 1,
-        );
+        downloaded.push({ method: item.type === 'image' ? 'saveImage' : 'saveVideo', file });
         names.push(name);
       }
     } catch (error) {
-      await removeFromAlbum(added);
+      await Promise.all(downloaded.map(({ file }) => deleteQuietly(file)));
       throw error;
     }
+    await this.handOverDownloaded(run, downloaded);
     return names;
   }
 
@@ -265,20 +257,18 @@ export class GallerySaver {
     return target;
   }
 
-  /** Hands a downloaded file to the gallery (unless cancelled first) and deletes it. */
+  /** Hands downloaded files to the gallery in order (unless cancelled first) and deletes them. */
   private async handOverDownloaded(
     run: SaveRun,
-    method: GalleryMethod,
-    file: string,
-    last: boolean,
+    files: readonly { method: GalleryMethod; file: string }[],
   ) {
     try {
       if (run.cancelled) throw new Error(CANCEL);
-      run.handingOver = last ? 'last' : 'more';
-      await this.handOver(method, file);
+      run.handingOver = true;
+      for (const { method, file } of files) await this.handOver(method, file);
     } finally {
-      run.handingOver = undefined;
-      await deleteQuietly(file);
+      run.handingOver = false;
+      await Promise.all(files.map(({ file }) => deleteQuietly(file)));
     }
   }
 
@@ -299,16 +289,6 @@ export class GallerySaver {
 /** "n-" + the batch's name + "." + "jpg" for a picture, "mp4" otherwise. */
 export function batchFileName(position: number, fileName: string, type: BatchItem['type']): string {
   return `${position}-${fileName}.${type === 'image' ? 'jpg' : 'mp4'}`;
-}
-
-/** Best effort: a file that cannot be removed is reported, the batch's own error is what counts. */
-async function removeFromAlbum(names: string[]): Promise<void> {
-  if (names.length === 0) return;
-  try {
-    await getPlatform().gallery.deleteFiles(names, ALBUM_NAME);
-  } catch (error) {
-    log.debug('------> could not remove the batch from the album', error);
-  }
 }
 
 /** A path is remote when its URL scheme contains "http". */

@@ -1,14 +1,16 @@
 import * as Application from 'expo-application';
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Linking, Platform as ReactNativePlatform } from 'react-native';
 
 import { type IosAccess, mediaStore } from '../../../test/support/fake-media-library';
 import { shareSheet } from '../../../test/support/fake-share-sheet';
+import { GallerySaver } from '../../component/gallery-saver';
 import { VideoModel } from '../../models/video.model';
 import { IndexProController } from '../../pages/home.controller';
 import { setPlatform } from '..';
 import { DEFAULT_LOCAL_SERVICE_URL } from '../local/local-service';
-import type { Platform } from '../types';
+import { DownloadStatusError } from '../errors';
+import type { Downloads, Platform } from '../types';
 import { fileUriToPath } from './file-uri';
 import type { ReducedAccess } from './gallery';
 import { createNativePlatform } from '.';
@@ -180,6 +182,56 @@ async function saveTwo(on: Platform = platform) {
   for (const name of names) uris.push(await on.gallery.resolveUri(`/x/${name}`, 'Vidorra'));
   return { names, answers, uris };
 }
+
+/** Transfers that write a small MP4 for each address, and answer 404 for ".../missing.mp4". */
+function fakeTransfers(files: Platform['files']): Downloads {
+  return {
+    start(url, destPath) {
+      const bytes = new Uint8Array(64);
+      bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42')]);
+      const result = url.endsWith('/missing.mp4')
+        ? Promise.reject(new DownloadStatusError(404))
+        : files.writeFile(destPath, bytes).then(() => ({
+            path: destPath,
+            bytes: bytes.length,
+            length: bytes.length,
+            firstBytes: bytes,
+          }));
+      return { result, pause() {}, resume() {}, cancel() {} };
+    },
+  };
+}
+
+describe('a post of several files', () => {
+  const post = (third: string) => [
+    { path: 'https://media.example/1.jpg', type: 'image' as const },
+    { path: 'https://media.example/2.mp4', type: 'video' as const },
+    { path: `https://media.example/${third}`, type: 'video' as const },
+  ];
+
+  beforeEach(() => setPlatform({ ...platform, downloads: fakeTransfers(platform.files) }));
+
+  it('that fails leaves the gallery untouched, with no delete the system would ask about', async () => {
+    await expect(
+      new GallerySaver(() => null).saveAll(post('missing.mp4'), () => {}, { fileName: '77' }),
+    ).rejects.toBeInstanceOf(DownloadStatusError);
+    expect(mediaStore.assets.size).toBe(0);
+    expect(mediaStore.deletions).toEqual([]);
+    expect(new Directory(Paths.cache).list().map((entry) => entry.name)).not.toContain('1-77.jpg');
+  });
+
+  it('that succeeds lands whole in the album, with no temporary copy left', async () => {
+    const names = await new GallerySaver(() => null).saveAll(post('3.mp4'), () => {}, {
+      fileName: '78',
+    });
+    expect(names).toEqual(['1-78.jpg', '2-78.mp4', '3-78.mp4']);
+    expect([...mediaStore.assets.values()].map((asset) => asset.filename)).toEqual(names);
+    const cached = new Directory(Paths.cache).list().map((entry) => entry.name);
+    expect(cached.filter((name) => name.endsWith('-78.mp4') || name.endsWith('-78.jpg'))).toEqual(
+      [],
+    );
+  });
+});
 
 (os === 'ios' ? describe : describe.skip)('iOS photo access', () => {
   const albums = () => [...mediaStore.albums.values()].filter((album) => album.title === 'Vidorra');
