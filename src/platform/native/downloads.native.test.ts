@@ -2,21 +2,33 @@
 // native task handle faked (the module's file store is jest-expo's mock).
 // Runs under the android and the ios preset.
 import { File, Paths } from 'expo-file-system';
+import { AppState, Platform } from 'react-native';
 
 import { DownloadCancelledError, DownloadStalledError, DownloadStatusError } from '../errors';
-import type { DownloadHead } from '../types';
-import { nativeDownloads } from './downloads';
+import type { DownloadHead, DownloadRequest, DownloadTask } from '../types';
+import { createNativeDownloads, nativeDownloads } from './downloads';
 import { fileUriToPath, pathToFileUri } from './file-uri';
+import { TransferJournal } from './transfer-journal';
 
 type Pending = { resolve: (uri: string | null) => void; reject: (error: Error) => void };
+
+const ios = Platform.OS === 'ios';
+/** The resume data each platform's module gives on a pause after `bytes`. */
+const resumeDataAt = (bytes: number) => (ios ? `ios-resume-data:${bytes}` : String(bytes));
 
 /**
  * The native side of one download: the test says when bytes arrive and how
  * it ends. Its methods replace those of the native task handle that the
- * preset provides, so Expo's own DownloadTask runs unchanged on top.
+ * preset provides, so Expo's own DownloadTask runs unchanged on top. As on
+ * the phones: Android writes into the destination as bytes arrive and its
+ * resume data is the byte offset (a range request); iOS keeps the bytes in
+ * the session's own file, moves it to the destination only at the end, and
+ * may give no resume data on pause.
  */
 class ScriptedNativeTask {
   static last: ScriptedNativeTask;
+  /** iOS: the next pause produces no resume data. */
+  static noResumeData = false;
   calls!: string[];
   written!: number;
   private to?: { uri: string };
@@ -28,18 +40,28 @@ class ScriptedNativeTask {
     this.written = 0;
     this.calls.push(`start ${url} ${JSON.stringify(options?.headers ?? {})}`);
     this.to = to;
+    if (ios && this.sessionFile().exists) this.sessionFile().delete();
     return this.operation();
   }
 
-  resume(_url: string, _to: unknown, resumeData: string) {
+  resume(_url: string, to: { uri: string }, resumeData: string) {
+    ScriptedNativeTask.last = this;
+    this.calls ??= [];
+    this.to = to;
     this.calls.push(`resume ${resumeData}`);
+    // Android goes on from the byte offset; iOS from its session file.
+    this.written = ios ? this.sessionBytes().length : Number(resumeData);
     return this.operation();
   }
 
   pause() {
     this.calls.push('pause');
     this.pending?.resolve(null);
-    return { resumeData: String(this.written) };
+    const none = ios && ScriptedNativeTask.noResumeData;
+    ScriptedNativeTask.noResumeData = false;
+    return {
+      resumeData: none ? null : ios ? `ios-resume-data:${this.written}` : String(this.written),
+    };
   }
 
   cancel() {
@@ -48,24 +70,36 @@ class ScriptedNativeTask {
   }
 
   /** Bytes arrive: the file grows and a progress event goes out. */
-  receive(bytes: Uint8Array, totalBytes: number) {
-    const file = new File(this.to!.uri);
-    const before = file.exists ? file.bytes() : Promise.resolve(new Uint8Array(0));
-    return before.then((old) => {
-      const all = new Uint8Array(old.length + bytes.length);
-      all.set(old);
-      all.set(bytes, old.length);
-      file.write(all);
-      this.written = all.length;
-      (this as unknown as { emit(name: string, data: unknown): void }).emit('progress', {
-        bytesWritten: all.length,
-        totalBytes,
-      });
+  async receive(bytes: Uint8Array, totalBytes: number) {
+    const file = ios ? this.sessionFile() : new File(this.to!.uri);
+    const old = file.exists ? (await file.bytes()).subarray(0, this.written) : new Uint8Array(0);
+    const all = new Uint8Array(old.length + bytes.length);
+    all.set(old);
+    all.set(bytes, old.length);
+    file.write(all);
+    this.written = all.length;
+    (this as unknown as { emit(name: string, data: unknown): void }).emit('progress', {
+      bytesWritten: all.length,
+      totalBytes,
     });
   }
 
   finish() {
+    if (ios) {
+      new File(this.to!.uri).write(this.sessionBytes());
+      this.sessionFile().delete();
+    }
     this.pending?.resolve(this.to!.uri);
+  }
+
+  /** Where the iOS session keeps the bytes of this transfer until it ends. */
+  private sessionFile() {
+    return new File(`${Paths.cache.uri}CFNetworkDownload_${encodeURIComponent(this.to!.uri)}.tmp`);
+  }
+
+  private sessionBytes() {
+    const file = this.sessionFile();
+    return file.exists ? file.bytesSync() : new Uint8Array(0);
   }
 
   fail(message: string) {
@@ -119,19 +153,38 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 let path: string;
 let count = 0;
 
+/** This run of the app's downloads; each test starts as a fresh install. */
+let downloads: ReturnType<typeof createNativeDownloads>;
+/** Transfers a test leaves running (a killed app's) end with it. */
+const running: DownloadTask[] = [];
+afterEach(() => {
+  for (const task of running.splice(0)) task.cancel();
+});
+
 beforeEach(() => {
   path = `${fileUriToPath(Paths.cache.uri)}/native-${(count += 1)}.mp4`;
+  const journal = new File(`${Paths.document.uri}transfers.json`);
+  if (journal.exists) journal.delete();
+  downloads = createNativeDownloads(new TransferJournal());
 });
+
+/** The next run of the app: its journal read afresh, and the transfer of this test in it. */
+async function restart() {
+  const again = createNativeDownloads(new TransferJournal());
+  const left = await again.unfinished!();
+  return { again, left, saved: left.find((saved) => saved.path === path)! };
+}
 
 function start(stallTimeoutMs?: number) {
   const heads: DownloadHead[] = [];
   const progress: [number, number | null][] = [];
-  const task = nativeDownloads.start('https://media.example/v.mp4', path, {
+  const task = downloads.start('https://media.example/v.mp4', path, {
     headers: { 'X-Test': '1' },
     onHead: (head) => heads.push(head),
     onProgress: (received, length) => progress.push([received, length]),
     stallTimeoutMs,
   });
+  running.push(task);
   return { task, heads, progress };
 }
 
@@ -166,7 +219,7 @@ it('pauses the native task and resumes it from its resume data', async () => {
   const seen = progress.length;
   task.resume();
   await flush();
-  expect(native.calls.at(-1)).toBe('resume 1000');
+  expect(native.calls.at(-1)).toBe(`resume ${resumeDataAt(1000)}`);
   expect(progress.length).toBe(seen);
   await native.receive(body.subarray(1000), 3000);
   native.finish();
@@ -225,4 +278,140 @@ it('no progress for the stall limit cancels the native task and says so', async 
   await ScriptedNativeTask.last.receive(mp4(1000), 3000);
   await expect(task.result).rejects.toBeInstanceOf(DownloadStalledError);
   expect(ScriptedNativeTask.last.calls).toContain('cancel');
+});
+
+describe('away from the foreground', () => {
+  /** Tells the transfers the app changed state, as React Native's AppState does. */
+  function appState(state: 'active' | 'background') {
+    for (const [, listener] of (AppState.addEventListener as jest.Mock).mock.calls) {
+      (listener as (next: string) => void)(state);
+    }
+  }
+
+  afterEach(() => appState('active'));
+
+  it('a transfer that sends no progress while the app is in the background is not stalled', async () => {
+    const { task } = start(50);
+    await flush();
+    const native = ScriptedNativeTask.last;
+    const body = mp4(3000);
+    await native.receive(body.subarray(0, 1000), 3000);
+    appState('background');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    appState('active');
+    // Back in front, the limit starts afresh: the session's events arrive again.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await native.receive(body.subarray(1000), 3000);
+    native.finish();
+    expect((await task.result).bytes).toBe(3000);
+    expect(native.calls).not.toContain('cancel');
+  });
+
+  it('back in front, silence for the whole limit still stalls it', async () => {
+    const { task } = start(50);
+    await flush();
+    await ScriptedNativeTask.last.receive(mp4(1000), 3000);
+    appState('background');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    appState('active');
+    await expect(task.result).rejects.toBeInstanceOf(DownloadStalledError);
+  });
+});
+
+describe('a restart of the app', () => {
+  const request = (progress: [number, number | null][]): DownloadRequest => ({
+    headers: { 'X-Test': '1' },
+    onProgress: (received, length) => progress.push([received, length]),
+  });
+
+  it('offers a paused transfer again, which resumes from its byte', async () => {
+    const { task } = start();
+    await flush();
+    const body = mp4(3000);
+    await ScriptedNativeTask.last.receive(body.subarray(0, 1200), 3000);
+    task.pause();
+    await flush();
+
+    const { again, left, saved } = await restart();
+    expect(left).toHaveLength(1);
+    expect(saved).toMatchObject({
+      url: 'https://media.example/v.mp4',
+      path,
+      headers: { 'X-Test': '1' },
+      resumeData: resumeDataAt(1200),
+      received: 1200,
+      length: 3000,
+    });
+    const progress: [number, number | null][] = [];
+    const restored = again.restore!(saved, request(progress));
+    await flush();
+    restored.resume();
+    await flush();
+    const native = ScriptedNativeTask.last;
+    expect(native.calls.at(-1)).toBe(`resume ${resumeDataAt(1200)}`);
+    await native.receive(body.subarray(1200), 3000);
+    native.finish();
+    const file = await restored.result;
+    expect(file.bytes).toBe(3000);
+    await expect(new File(pathToFileUri(path)).bytes()).resolves.toEqual(body);
+    expect(progress[0]).toEqual([3000, 3000]);
+    // Ended, it is no longer offered.
+    expect((await restart()).left).toEqual([]);
+  });
+
+  it(
+    ios
+      ? 'a transfer killed while running starts again, since the session kept its bytes'
+      : 'a transfer killed while running goes on from the bytes in its file',
+    async () => {
+      start();
+      await flush();
+      const body = mp4(3000);
+      await ScriptedNativeTask.last.receive(body.subarray(0, 800), 3000);
+
+      const { again, saved } = await restart();
+      expect([saved.received, saved.resumeData]).toEqual(ios ? [0, undefined] : [800, '800']);
+      const restored = again.restore!(saved, {});
+      restored.resume();
+      await flush();
+      const native = ScriptedNativeTask.last;
+      expect(native.calls.at(-1)).toBe(
+        ios ? 'start https://media.example/v.mp4 {"X-Test":"1"}' : 'resume 800',
+      );
+      await native.receive(ios ? body : body.subarray(800), 3000);
+      native.finish();
+      await expect(restored.result).resolves.toMatchObject({ bytes: 3000 });
+    },
+  );
+
+  it('a pause that gave no resume data starts again after a restart', async () => {
+    ScriptedNativeTask.noResumeData = true;
+    const { task } = start();
+    await flush();
+    await ScriptedNativeTask.last.receive(mp4(3000).subarray(0, 500), 3000);
+    task.pause();
+    await flush();
+    const { again, saved } = await restart();
+    if (ios) expect([saved.received, saved.resumeData]).toEqual([0, undefined]);
+    const restored = again.restore!(saved, {});
+    restored.resume();
+    await flush();
+    expect(ScriptedNativeTask.last.calls.at(-1)).toBe(
+      ios ? 'start https://media.example/v.mp4 {"X-Test":"1"}' : 'resume 500',
+    );
+    restored.cancel();
+    await expect(restored.result).rejects.toBeInstanceOf(DownloadCancelledError);
+  });
+
+  it('a transfer the app no longer wants is discarded with its partial file', async () => {
+    const { task } = start();
+    await flush();
+    await ScriptedNativeTask.last.receive(mp4(3000).subarray(0, 900), 3000);
+    task.pause();
+    await flush();
+    const { again, saved } = await restart();
+    await again.discard!(saved);
+    expect(new File(pathToFileUri(path)).exists).toBe(false);
+    expect((await restart()).left).toEqual([]);
+  });
 });

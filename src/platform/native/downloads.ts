@@ -1,14 +1,18 @@
-import {
-  type DownloadProgress,
-  type DownloadTask as ExpoDownloadTask,
-  File,
-} from 'expo-file-system';
+import { type DownloadProgress, DownloadTask as ExpoDownloadTask, File } from 'expo-file-system';
+import { AppState, type NativeEventSubscription, Platform } from 'react-native';
 
 import { DownloadCancelledError, DownloadStalledError, DownloadStatusError } from '../errors';
 import { CUT_RETRIES, STALL_TIMEOUT_MS } from '../resumable-download';
-import type { DownloadedFile, DownloadRequest, Downloads, DownloadTask } from '../types';
+import type {
+  DownloadedFile,
+  DownloadRequest,
+  Downloads,
+  DownloadTask,
+  SavedTransfer,
+} from '../types';
 import { pathToFileUri } from './file-uri';
 import { log } from '../logger';
+import { TransferJournal } from './transfer-journal';
 
 const FIRST_BYTES = 512;
 const FIRST_BACK_OFF_MS = 250;
@@ -25,6 +29,12 @@ function statusOf(error: unknown): number | null {
  * is the task's own (the request ends, resume data is kept) and Resume
  * continues from it. The module keeps no resume data after a network
  * failure, so a cut transfer starts over (up to three times).
+ *
+ * On iOS the task runs in the system's background session, which goes on
+ * while the app is suspended and sends no progress then; the stall limit
+ * therefore counts only time in the foreground and starts afresh on return.
+ * Each transfer is recorded in the journal until it ends, with its resume
+ * data while paused, so that the next run can offer it again.
  */
 class NativeTransfer implements DownloadTask {
   readonly result: Promise<DownloadedFile>;
@@ -34,20 +44,50 @@ class NativeTransfer implements DownloadTask {
   private paused = false;
   private cancelled = false;
   private stalled = false;
+  private inForeground = AppState.currentState !== 'background';
+  private readonly appState: NativeEventSubscription;
   /** The first length the server announced; the module's last event repeats the bytes written. */
   private length: number | null | undefined;
+  private received = 0;
   private stallTimer?: ReturnType<typeof setTimeout>;
   private wake?: () => void;
   private readonly stallMs: number;
+  private readonly request: DownloadRequest;
 
   constructor(
+    private readonly journal: TransferJournal,
     private readonly url: string,
     path: string,
-    private readonly request: DownloadRequest,
+    request: DownloadRequest,
+    saved?: SavedTransfer,
   ) {
+    // A restored transfer asks with the headers it was started with, unless told others.
+    this.request = { ...request, headers: request.headers ?? saved?.headers };
     this.path = path;
     this.file = new File(pathToFileUri(path));
     this.stallMs = request.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.appState = AppState.addEventListener('change', (state) => this.onAppState(state));
+    if (saved === undefined) {
+      this.journal.put({ url, path, headers: this.request.headers, received: 0, length: null });
+    } else {
+      // A transfer of an earlier run waits, paused, for the owner's Resume.
+      this.paused = true;
+      // The owner hears the length again from the resumed answer (its space check included).
+      this.received = saved.received;
+      if (saved.resumeData !== undefined) {
+        this.task = ExpoDownloadTask.fromSavable(
+          {
+            url,
+            fileUri: this.file.uri,
+            isDirectory: false,
+            headers: this.request.headers,
+            resumeData: saved.resumeData,
+          },
+          { onProgress: (progress) => this.onProgress(progress) },
+        );
+      }
+      this.journal.put({ ...saved, headers: this.request.headers });
+    }
     this.result = this.run();
     this.result.catch(() => undefined);
   }
@@ -83,7 +123,9 @@ class NativeTransfer implements DownloadTask {
       throw status === null ? error : new DownloadStatusError(status);
     } finally {
       this.clearStall();
+      this.appState.remove();
       this.task?.release();
+      this.journal.remove(this.path);
     }
   }
 
@@ -142,13 +184,43 @@ class NativeTransfer implements DownloadTask {
       if (this.headError) throw new HeadRefused(this.headError);
       if (outcome !== null) return true;
       fresh = false;
+      this.recordPause(task);
     }
+  }
+
+  /** The paused task's resume data goes into the journal: the next run can go on from it. */
+  private recordPause(task: ExpoDownloadTask) {
+    if (task.state !== 'paused') return;
+    let resumeData: string | undefined;
+    try {
+      resumeData = task.savable().resumeData;
+    } catch (error) {
+      log.debug('------> no resume data to record', error);
+    }
+    this.journal.put({
+      url: this.url,
+      path: this.path,
+      headers: this.request.headers,
+      resumeData,
+      received: resumeData === undefined ? 0 : this.received,
+      length: this.length ?? null,
+    });
+  }
+
+  /** Away from the foreground no progress arrives, so silence then says nothing of the transfer. */
+  private onAppState(state: string) {
+    const inForeground = state === 'active';
+    if (inForeground === this.inForeground) return;
+    this.inForeground = inForeground;
+    if (!inForeground) this.clearStall();
+    else if (this.stallTimer === undefined && this.task?.state === 'active') this.armStall();
   }
 
   private headError?: unknown;
 
   private onProgress({ bytesWritten, totalBytes }: DownloadProgress) {
     this.armStall();
+    this.received = bytesWritten;
     if (this.length === undefined) {
       this.length = totalBytes >= 0 ? totalBytes : null;
       try {
@@ -178,7 +250,7 @@ class NativeTransfer implements DownloadTask {
 
   private armStall() {
     this.clearStall();
-    if (this.paused) return;
+    if (this.paused || !this.inForeground) return;
     this.stallTimer = setTimeout(() => {
       this.stalled = true;
       this.task?.cancel();
@@ -218,8 +290,41 @@ class HeadRefused {
   constructor(readonly error: unknown) {}
 }
 
-export const nativeDownloads: Downloads = {
-  start(url, destPath, request = {}) {
-    return new NativeTransfer(url, destPath, request);
-  },
-};
+/**
+ * The journal's transfers of an earlier run. On Android the module writes
+ * straight into the file, so its bytes are what a range request goes on
+ * from; on iOS the bytes sit in the session's own storage until the end,
+ * and only a pause leaves resume data to go on from.
+ */
+function unfinishedTransfers(journal: TransferJournal): SavedTransfer[] {
+  return journal.left().map((saved) => {
+    if (Platform.OS !== 'android') return saved;
+    const file = new File(pathToFileUri(saved.path));
+    const bytes = file.exists ? (file.size ?? 0) : 0;
+    return bytes > 0
+      ? { ...saved, resumeData: String(bytes), received: bytes }
+      : { ...saved, resumeData: undefined, received: 0 };
+  });
+}
+
+/** Downloads through the native task, recorded in `journal` (one per run of the app). */
+export function createNativeDownloads(journal = new TransferJournal()): Downloads {
+  return {
+    start(url, destPath, request = {}) {
+      return new NativeTransfer(journal, url, destPath, request);
+    },
+    async unfinished() {
+      return unfinishedTransfers(journal);
+    },
+    restore(saved, request = {}) {
+      return new NativeTransfer(journal, saved.url, saved.path, request, saved);
+    },
+    async discard(saved) {
+      const file = new File(pathToFileUri(saved.path));
+      if (file.exists) file.delete();
+      journal.remove(saved.path);
+    },
+  };
+}
+
+export const nativeDownloads = createNativeDownloads();
