@@ -3,7 +3,7 @@ import { ChangeNotifier } from '../utils/change-notifier';
 import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { type QualityVideo, type Video } from '../objects/video';
 import { VideoType, videoTypeOf } from '../objects/video-type';
-import { ALBUM_NAME, getPlatform } from '../platform';
+import { ALBUM_NAME, getPlatform, InsecureAddressError } from '../platform';
 import type { MediaJob } from '../platform';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
@@ -40,6 +40,9 @@ export const downloadErrors = {
   noInformation: trKey('Can not get video information'),
   lackOfMemory: trKey("Your device's memory is not enough to download this video"),
   download: trKey('Can not download video'),
+  insecureAddress: trKey(
+    'The server offered this video over an insecure (http) address, which the app does not download',
+  ),
 } as const;
 
 const successEvents: Record<VideoType, ErrType> = {
@@ -543,6 +546,8 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     }
     if (message === LACK_OF_MEMORY) {
       this.errorText = downloadErrors.lackOfMemory;
+    } else if (error instanceof InsecureAddressError) {
+      this.errorText = downloadErrors.insecureAddress;
     } else {
       void firebaseAnalyticsService.logErr(failureEvents[this.type], this.decodedUrl);
       this.errorText = downloadErrors.download;

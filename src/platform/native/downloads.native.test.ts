@@ -4,7 +4,12 @@
 import { File, Paths } from 'expo-file-system';
 import { AppState, Platform } from 'react-native';
 
-import { DownloadCancelledError, DownloadStalledError, DownloadStatusError } from '../errors';
+import {
+  DownloadCancelledError,
+  DownloadStalledError,
+  DownloadStatusError,
+  InsecureAddressError,
+} from '../errors';
 import type { DownloadHead, DownloadRequest, DownloadTask } from '../types';
 import { createNativeDownloads, nativeDownloads } from './downloads';
 import { fileUriToPath, pathToFileUri } from './file-uri';
@@ -165,12 +170,12 @@ beforeEach(() => {
   path = `${fileUriToPath(Paths.cache.uri)}/native-${(count += 1)}.mp4`;
   const journal = new File(`${Paths.document.uri}transfers.json`);
   if (journal.exists) journal.delete();
-  downloads = createNativeDownloads(new TransferJournal());
+  downloads = createNativeDownloads({ journal: new TransferJournal() });
 });
 
 /** The next run of the app: its journal read afresh, and the transfer of this test in it. */
 async function restart() {
-  const again = createNativeDownloads(new TransferJournal());
+  const again = createNativeDownloads({ journal: new TransferJournal() });
   const left = await again.unfinished!();
   return { again, left, saved: left.find((saved) => saved.path === path)! };
 }
@@ -413,5 +418,24 @@ describe('a restart of the app', () => {
     await again.discard!(saved);
     expect(new File(pathToFileUri(path)).exists).toBe(false);
     expect((await restart()).left).toEqual([]);
+  });
+});
+
+describe('a release build', () => {
+  const release = () => createNativeDownloads({ journal: new TransferJournal(), plainHttp: false });
+
+  it('refuses a plain http media address before any request, saying why', async () => {
+    ScriptedNativeTask.last = undefined as unknown as ScriptedNativeTask;
+    const task = release().start('http://media.example/v.mp4', path);
+    await expect(task.result).rejects.toBeInstanceOf(InsecureAddressError);
+    expect(ScriptedNativeTask.last).toBeUndefined();
+    expect(new File(pathToFileUri(path)).exists).toBe(false);
+  });
+
+  it('fetches an https one', async () => {
+    const task = release().start('https://media.example/v.mp4', path);
+    running.push(task);
+    await flush();
+    expect(ScriptedNativeTask.last.calls[0]).toBe('start https://media.example/v.mp4 {}');
   });
 });

@@ -1,7 +1,12 @@
 import { type DownloadProgress, DownloadTask as ExpoDownloadTask, File } from 'expo-file-system';
 import { AppState, type NativeEventSubscription, Platform } from 'react-native';
 
-import { DownloadCancelledError, DownloadStalledError, DownloadStatusError } from '../errors';
+import {
+  DownloadCancelledError,
+  DownloadStalledError,
+  DownloadStatusError,
+  InsecureAddressError,
+} from '../errors';
 import { CUT_RETRIES, STALL_TIMEOUT_MS } from '../resumable-download';
 import type {
   DownloadedFile,
@@ -307,16 +312,45 @@ function unfinishedTransfers(journal: TransferJournal): SavedTransfer[] {
   });
 }
 
-/** Downloads through the native task, recorded in `journal` (one per run of the app). */
-export function createNativeDownloads(journal = new TransferJournal()): Downloads {
+/** Whether the address is plain http, which release builds do not fetch. */
+export function isPlainHttp(url: string): boolean {
+  return /^http:/i.test(url.trim());
+}
+
+/** A transfer that never starts: its result is the refusal. */
+function refused(error: Error): DownloadTask {
+  const result = Promise.reject(error);
+  result.catch(() => undefined);
+  return { result, pause() {}, resume() {}, cancel() {} };
+}
+
+export interface NativeDownloadsOptions {
+  /** Where transfers are recorded for the next run (one journal per run of the app). */
+  journal?: TransferJournal;
+  /**
+   * Whether plain http addresses may be fetched: development builds only.
+   * A release build would have the platform refuse them mid-way (App
+   * Transport Security, Android's cleartext rule); this says why up front.
+   */
+  plainHttp?: boolean;
+}
+
+/** Downloads through the native task. */
+export function createNativeDownloads({
+  journal = new TransferJournal(),
+  plainHttp = __DEV__,
+}: NativeDownloadsOptions = {}): Downloads {
+  const allowed = (url: string) => plainHttp || !isPlainHttp(url);
   return {
     start(url, destPath, request = {}) {
+      if (!allowed(url)) return refused(new InsecureAddressError(url));
       return new NativeTransfer(journal, url, destPath, request);
     },
     async unfinished() {
       return unfinishedTransfers(journal);
     },
     restore(saved, request = {}) {
+      if (!allowed(saved.url)) return refused(new InsecureAddressError(saved.url));
       return new NativeTransfer(journal, saved.url, saved.path, request, saved);
     },
     async discard(saved) {

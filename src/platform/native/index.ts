@@ -18,7 +18,8 @@ import { LocalRemoteConfig } from '../local/remote-config';
 import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings } from '../types';
-import { nativeDownloads } from './downloads';
+import { isPlainHttp, nativeDownloads } from './downloads';
+import { InsecureAddressError } from '../errors';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
@@ -58,7 +59,12 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
   const settings = readSettings();
   const files = new NativeFiles();
   const http = {
-    fetch: withTimeout((url, init) => expoFetch(url, init)),
+    fetch: withTimeout((url, init) =>
+      // A release build gets no plain http through App Transport Security or Android's cleartext rule.
+      !__DEV__ && isPlainHttp(url)
+        ? Promise.reject(new InsecureAddressError(url))
+        : expoFetch(url, init),
+    ),
   };
   const gallery = new NativeGallery({
     library: expoMediaLibrary,
