@@ -45,9 +45,11 @@ const skipped = new Set([
 const work = mkdtempSync(join(tmpdir(), 'vidorra-prebuild-'));
 const started = Date.now();
 let failures = 0;
+let checks = 0;
 
 function check(what, ok) {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  checks++;
   if (!ok) failures++;
 }
 
@@ -228,6 +230,8 @@ try {
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 console.log(
-  failures === 0 ? `prebuild check passed in ${seconds} s` : `${failures} check(s) failed`,
+  failures === 0
+    ? `prebuild check passed: ${checks} checks of the ${platform} project in ${seconds} s`
+    : `${failures} of ${checks} check(s) failed`,
 );
 process.exit(failures === 0 ? 0 : 1);
