@@ -13,6 +13,7 @@ import {
 import type { DownloadHead, DownloadRequest, DownloadTask } from '../types';
 import { createNativeDownloads, nativeDownloads } from './downloads';
 import { fileUriToPath, pathToFileUri } from './file-uri';
+import { settleUnfinishedTransfers } from '../../services/unfinished-transfers';
 import { TransferJournal } from './transfer-journal';
 
 type Pending = { resolve: (uri: string | null) => void; reject: (error: Error) => void };
@@ -419,6 +420,18 @@ describe('a restart of the app', () => {
     expect(new File(pathToFileUri(path)).exists).toBe(false);
     expect((await restart()).left).toEqual([]);
   });
+});
+
+it('at the next start, partial files no card takes over are removed', async () => {
+  start();
+  await flush();
+  await ScriptedNativeTask.last.receive(mp4(3000).subarray(0, 700), 3000);
+  // Android writes into the destination as bytes arrive; iOS only at the end.
+  expect(new File(pathToFileUri(path)).exists).toBe(!ios);
+  const { again } = await restart();
+  await expect(settleUnfinishedTransfers(again)).resolves.toEqual([]);
+  expect(new File(pathToFileUri(path)).exists).toBe(false);
+  expect((await restart()).left).toEqual([]);
 });
 
 describe('a release build', () => {
