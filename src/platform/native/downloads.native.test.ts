@@ -434,6 +434,17 @@ it('at the next start, partial files no card takes over are removed', async () =
   expect((await restart()).left).toEqual([]);
 });
 
+it('a journal cut short by a crash offers nothing and records again', async () => {
+  new File(`${Paths.document.uri}transfers.json`).write(
+    '[{"url":"https://media.example/v.mp4","pa',
+  );
+  const { again, left } = await restart();
+  expect(left).toEqual([]);
+  const task = again.start('https://media.example/v.mp4', path);
+  running.push(task);
+  expect((await restart()).left.map((saved) => saved.path)).toEqual([path]);
+});
+
 describe('a release build', () => {
   const release = () => createNativeDownloads({ journal: new TransferJournal(), plainHttp: false });
 
