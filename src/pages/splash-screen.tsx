@@ -12,7 +12,6 @@ import { log } from '../platform/logger';
 import { replaceNamed } from '../root-navigator';
 import { historyAccess } from '../services/history-access';
 import { remoteConfig } from '../services/remote-config.service';
-import { settleUnfinishedTransfers } from '../services/unfinished-transfers';
 import { util } from '../utils/util';
 import { openFirstPage } from '../web-linking';
 
@@ -34,8 +33,6 @@ export interface StartUpSteps {
   initFirebaseMessage(): Promise<void>;
   fetchRemoteConfig(): Promise<unknown>;
   initDb(): Promise<void>;
-  /** Removes what transfers of an earlier run left behind (no card offers them again yet). */
-  settleTransfers?(): Promise<unknown>;
   goMain(): void;
   log(message: string): void;
 }
@@ -60,7 +57,6 @@ async function process1(steps: StartUpSteps): Promise<void> {
     if (level !== null) config.androidSdkLevel = level;
     void steps.getFreeSpaceDisk().catch((error) => steps.log(`getFreeSpaceDisk ${error}`));
     void steps.initFirebaseMessage().catch((error) => steps.log(`initFirebaseMessage ${error}`));
-    void steps.settleTransfers?.().catch((error) => steps.log(`settleTransfers ${error}`));
     await steps.fetchRemoteConfig();
   } catch (error) {
     steps.log(`process 1 ${String(error)}`);
@@ -109,7 +105,6 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
     initFirebaseMessage: () => notifications.initFirebaseMessage(),
     fetchRemoteConfig: () => remoteConfig.initialise(),
     initDb: () => historyAccess.open(),
-    settleTransfers: () => settleUnfinishedTransfers(getPlatform().downloads),
     goMain: () => openFirstPage(() => replaceNamed('/main')),
     log: (message) => log.debug(message),
   };

@@ -25,5 +25,6 @@ export {
   LockHeldError,
   MediaCancelledError,
   MediaError,
+  MediaLiveStreamError,
 } from './errors';
 export { localServiceUrl } from './local/local-service';

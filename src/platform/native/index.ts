@@ -13,6 +13,7 @@ import RNShare from 'react-native-share';
 import { ALBUM_NAME } from '../defaults';
 import { localServiceUrl } from '../local/local-service';
 import { demoRemoteConfig } from '../local/demo-remote-config';
+import { preferencesJournal } from '../local/download-journal';
 import { ProcessLocks } from '../local/process-locks';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
@@ -87,15 +88,20 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
       }),
   });
 
+  const preferences = {
+    getString: (key: string) => AsyncStorage.getItem(key),
+    setString: (key: string, value: string) => AsyncStorage.setItem(key, value),
+    remove: (key: string) => AsyncStorage.removeItem(key),
+  };
+
   return {
     settings,
     http,
     downloads: nativeDownloads,
-    preferences: {
-      getString: (key) => AsyncStorage.getItem(key),
-      setString: (key, value) => AsyncStorage.setItem(key, value),
-      remove: (key) => AsyncStorage.removeItem(key),
-    },
+    preferences,
+    // The queue's unfinished downloads outlive the app; the transfers keep their own resume data.
+    downloadJournal: preferencesJournal(preferences),
+    leaveGuard: { setActive: () => undefined },
     storage: {
       async freeSpaceMb() {
         const bytes = Paths.availableDiskSpace;

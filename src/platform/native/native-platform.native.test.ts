@@ -4,7 +4,7 @@ import { Linking, Platform as ReactNativePlatform } from 'react-native';
 
 import { type IosAccess, mediaStore } from '../../../test/support/fake-media-library';
 import { shareSheet } from '../../../test/support/fake-share-sheet';
-import { GallerySaver } from '../../component/gallery-saver';
+import { GallerySaver } from '../../services/gallery-saver';
 import { VideoModel } from '../../models/video.model';
 import { IndexProController } from '../../pages/home.controller';
 import { setPlatform } from '..';
@@ -400,7 +400,7 @@ describe('clipboard on return to the foreground', () => {
     const { controller, model } = resumeOnHome();
     await Promise.all([controller.onResumed(), controller.onResumed()]);
     expect(clipboardModule.getStringAsync).toHaveBeenCalledTimes(1);
-    expect(model.addDownloading).toHaveBeenCalledWith(link);
+    expect(model.addDownloading).toHaveBeenCalledWith(link, { link, type: 'tiktok' }, link);
   });
 
   it(`${os === 'ios' ? 'also counts' : 'does not ask about'} a URL-only clipboard`, async () => {
@@ -415,7 +415,7 @@ describe('clipboard on return to the foreground', () => {
     const { controller, model } = resumeOnHome();
     await controller.pasteClipboard(true);
     expect(clipboardModule.getStringAsync).toHaveBeenCalledTimes(1);
-    expect(model.addDownloading).toHaveBeenCalledWith(link);
+    expect(model.addDownloading).toHaveBeenCalledWith(link, { link, type: 'tiktok' }, link);
   });
 
   // iOS apps often copy a share link as a URL item only: its text read gives "".
@@ -426,7 +426,7 @@ describe('clipboard on return to the foreground', () => {
     clipboardModule.getUrlAsync.mockResolvedValue(link);
     const { controller, model } = resumeOnHome();
     await controller.onResumed();
-    expect(model.addDownloading).toHaveBeenCalledWith(link);
+    expect(model.addDownloading).toHaveBeenCalledWith(link, { link, type: 'tiktok' }, link);
     expect(clipboardModule.getStringAsync).not.toHaveBeenCalled();
   });
 });
