@@ -1,7 +1,7 @@
 import { type JsonMap } from '../objects/json';
 import { Video } from '../objects/video';
 import { type VideoType, videoTypes } from '../objects/video-type';
-import { ALBUM_NAME, getPlatform } from '../platform';
+import { ALBUM_NAME, getPlatform, type SavedTransfer } from '../platform';
 import { log } from '../platform/logger';
 import { postFileBase } from '../platform/post-file-name';
 import { type RecognizedLink } from '../services/link-recognition.service';
@@ -173,13 +173,17 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
     }
     const temp = await files.tempDir();
     const claimedPaths = new Set<string>();
+    const kept =
+      (await getPlatform()
+        .downloads.unfinished?.()
+        .catch(() => [])) ?? [];
     // Oldest first, so that the newest ends up first.
     for (const record of [...records].reverse()) {
       const entry = this.newEntry(record.text, record.url, record.link, record.type);
       const video = record.video ? readVideo(record.video) : undefined;
       const resumed =
         video && record.name !== undefined && record.transfer
-          ? await this.resumable(record.transfer)
+          ? await this.resumable(record.transfer, kept)
           : null;
       if (video && record.name !== undefined && record.transfer && resumed !== null) {
         this.claimed.add(record.name);
@@ -304,7 +308,15 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
   }
 
   /** The bytes of the partial file a kept transfer can go on from; null when there are none to use. */
-  private async resumable(transfer: ResumableTransfer): Promise<number | null> {
+  private async resumable(
+    transfer: ResumableTransfer,
+    kept: readonly SavedTransfer[],
+  ): Promise<number | null> {
+    // A target that keeps a transfer's bytes itself (the iOS session) says how many it can go on from.
+    const saved = kept.find((candidate) => candidate.path === transfer.path);
+    if (saved !== undefined) {
+      return saved.received > 0 && saved.received <= transfer.length ? saved.received : null;
+    }
     try {
       const { files } = getPlatform();
       if (!(await files.exists(transfer.path))) return null;

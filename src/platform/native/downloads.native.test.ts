@@ -11,150 +11,22 @@ import {
   InsecureAddressError,
 } from '../errors';
 import type { DownloadHead, DownloadRequest, DownloadTask } from '../types';
-import { createNativeDownloads, nativeDownloads } from './downloads';
+import { createNativeDownloads, type FileFacts } from './downloads';
 import { fileUriToPath, pathToFileUri } from './file-uri';
 import { settleUnfinishedTransfers } from '../../services/unfinished-transfers';
 import { TransferJournal } from './transfer-journal';
-
-type Pending = { resolve: (uri: string | null) => void; reject: (error: Error) => void };
+import {
+  mp4,
+  ScriptedNativeTask,
+  installScriptedNativeTask,
+} from '../../../test/support/scripted-native-task';
 
 const ios = Platform.OS === 'ios';
 /** The resume data each platform's module gives on a pause after `bytes`. */
 const resumeDataAt = (bytes: number) => (ios ? `ios-resume-data:${bytes}` : String(bytes));
 
-/**
- * The native side of one download: the test says when bytes arrive and how
- * it ends. Its methods replace those of the native task handle that the
- * preset provides, so Expo's own DownloadTask runs unchanged on top. As on
- * the phones: Android writes into the destination as bytes arrive and its
- * resume data is the byte offset (a range request); iOS keeps the bytes in
- * the session's own file, moves it to the destination only at the end, and
- * may give no resume data on pause.
- */
-class ScriptedNativeTask {
-  static last: ScriptedNativeTask;
-  /** iOS: the next pause produces no resume data. */
-  static noResumeData = false;
-  calls!: string[];
-  written!: number;
-  private to?: { uri: string };
-  private pending?: Pending;
+installScriptedNativeTask();
 
-  start(url: string, to: { uri: string }, options?: { headers?: Record<string, string> }) {
-    ScriptedNativeTask.last = this;
-    this.calls = [];
-    this.written = 0;
-    this.calls.push(`start ${url} ${JSON.stringify(options?.headers ?? {})}`);
-    this.to = to;
-    if (ios && this.sessionFile().exists) this.sessionFile().delete();
-    return this.operation();
-  }
-
-  resume(_url: string, to: { uri: string }, resumeData: string) {
-    ScriptedNativeTask.last = this;
-    this.calls ??= [];
-    this.to = to;
-    this.calls.push(`resume ${resumeData}`);
-    // Android goes on from the byte offset; iOS from its session file.
-    this.written = ios ? this.sessionBytes().length : Number(resumeData);
-    return this.operation();
-  }
-
-  pause() {
-    this.calls.push('pause');
-    this.pending?.resolve(null);
-    const none = ios && ScriptedNativeTask.noResumeData;
-    ScriptedNativeTask.noResumeData = false;
-    return {
-      resumeData: none ? null : ios ? `ios-resume-data:${this.written}` : String(this.written),
-    };
-  }
-
-  cancel() {
-    this.calls.push('cancel');
-    this.pending?.reject(new Error('Download was cancelled'));
-  }
-
-  /** Bytes arrive: the file grows and a progress event goes out. */
-  async receive(bytes: Uint8Array, totalBytes: number) {
-    const file = ios ? this.sessionFile() : new File(this.to!.uri);
-    const old = file.exists ? (await file.bytes()).subarray(0, this.written) : new Uint8Array(0);
-    const all = new Uint8Array(old.length + bytes.length);
-    all.set(old);
-    all.set(bytes, old.length);
-    file.write(all);
-    this.written = all.length;
-    (this as unknown as { emit(name: string, data: unknown): void }).emit('progress', {
-      bytesWritten: all.length,
-      totalBytes,
-    });
-  }
-
-  finish() {
-    if (ios) {
-      new File(this.to!.uri).write(this.sessionBytes());
-      this.sessionFile().delete();
-    }
-    this.pending?.resolve(this.to!.uri);
-  }
-
-  /** Where the iOS session keeps the bytes of this transfer until it ends. */
-  private sessionFile() {
-    return new File(`${Paths.cache.uri}CFNetworkDownload_${encodeURIComponent(this.to!.uri)}.tmp`);
-  }
-
-  private sessionBytes() {
-    const file = this.sessionFile();
-    return file.exists ? file.bytesSync() : new Uint8Array(0);
-  }
-
-  fail(message: string) {
-    this.pending?.reject(new Error(message));
-  }
-
-  private operation() {
-    return new Promise<string | null>((resolve, reject) => {
-      this.pending = { resolve, reject };
-    });
-  }
-}
-
-// The prototype of the native handle the module gives each DownloadTask.
-const handle = Object.getPrototypeOf(
-  (
-    File.createDownloadTask(
-      'https://media.example/probe',
-      new File('file:///probe'),
-    ) as unknown as {
-      _nativeTask: object;
-    }
-  )._nativeTask,
-) as object;
-const scripted = Object.getOwnPropertyNames(ScriptedNativeTask.prototype).filter(
-  (name) => name !== 'constructor',
-);
-const originals = scripted.map((name) => Object.getOwnPropertyDescriptor(handle, name));
-beforeAll(() => {
-  for (const name of scripted) {
-    Object.defineProperty(handle, name, {
-      ...Object.getOwnPropertyDescriptor(ScriptedNativeTask.prototype, name)!,
-      configurable: true,
-    });
-  }
-});
-afterAll(() => {
-  scripted.forEach((name, index) => {
-    const original = originals[index];
-    if (original) Object.defineProperty(handle, name, original);
-    else delete (handle as Record<string, unknown>)[name];
-  });
-});
-
-const mp4 = (length: number) => {
-  const bytes = new Uint8Array(length);
-  bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42')]);
-  return bytes;
-};
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 let path: string;
 let count = 0;
@@ -204,7 +76,7 @@ it('reports progress, hands the first length to the owner, and ends with the who
   await native.receive(body.subarray(1500), 4000);
   native.finish();
   const file = await task.result;
-  expect(heads).toEqual([{ status: 200, length: 4000 }]);
+  expect(heads).toEqual([{ status: 200, length: 4000, validator: null, acceptsRanges: false }]);
   expect(progress.slice(0, 2)).toEqual([
     [1500, 4000],
     [4000, 4000],
@@ -266,7 +138,7 @@ it.each([
 });
 
 it('a refusal of the owner on the first length cancels the transfer', async () => {
-  const task = nativeDownloads.start('https://media.example/v.mp4', path, {
+  const task = downloads.start('https://media.example/v.mp4', path, {
     onHead: () => {
       throw new Error('lack_of_memory');
     },
@@ -443,6 +315,90 @@ it('a journal cut short by a crash offers nothing and records again', async () =
   const task = again.start('https://media.example/v.mp4', path);
   running.push(task);
   expect((await restart()).left.map((saved) => saved.path)).toEqual([path]);
+});
+
+describe("the queue's record of a transfer", () => {
+  const facts: FileFacts = { validator: '"v1"', acceptsRanges: true };
+
+  it("tells the owner the file's validator and ranges, which the native task does not", async () => {
+    const probed: string[] = [];
+    const heads: DownloadHead[] = [];
+    const withProbe = createNativeDownloads({
+      journal: new TransferJournal(),
+      probe: async (url, headers) => {
+        probed.push(`${url} ${JSON.stringify(headers)}`);
+        return facts;
+      },
+    });
+    const task = withProbe.start('https://media.example/v.mp4', path, {
+      headers: { 'X-Test': '1' },
+      onHead: (head) => heads.push(head),
+    });
+    await flush();
+    await ScriptedNativeTask.last.receive(mp4(3000), 3000);
+    ScriptedNativeTask.last.finish();
+    await task.result;
+    expect(probed).toEqual(['https://media.example/v.mp4 {"X-Test":"1"}']);
+    expect(heads).toEqual([{ status: 200, length: 3000, ...facts }]);
+  });
+
+  it('a probe that fails leaves the head without them', async () => {
+    const heads: DownloadHead[] = [];
+    const task = createNativeDownloads({
+      journal: new TransferJournal(),
+      probe: () => Promise.reject(new Error('HEAD not allowed')),
+    }).start('https://media.example/v.mp4', path, { onHead: (head) => heads.push(head) });
+    await flush();
+    await ScriptedNativeTask.last.receive(mp4(3000), 3000);
+    ScriptedNativeTask.last.finish();
+    await task.result;
+    expect(heads).toEqual([{ status: 200, length: 3000, validator: null, acceptsRanges: false }]);
+  });
+
+  it(
+    ios
+      ? 'a paused transfer goes on after a restart from the resume data its pause left'
+      : 'a paused transfer goes on after a restart from the bytes in its file, if unchanged',
+    async () => {
+      const { task } = start();
+      await flush();
+      const body = mp4(3000);
+      await ScriptedNativeTask.last.receive(body.subarray(0, 1200), 3000);
+      task.pause();
+      await flush();
+
+      const heads: DownloadHead[] = [];
+      const again = createNativeDownloads({ journal: new TransferJournal() });
+      const resumed = again.start('https://media.example/v.mp4', path, {
+        headers: { 'X-Test': '1' },
+        resume: { length: 3000, validator: '"v1"' },
+        onHead: (head) => heads.push(head),
+      });
+      running.push(resumed);
+      await flush();
+      const native = ScriptedNativeTask.last;
+      expect(native.calls.at(-1)).toBe(`resume ${resumeDataAt(1200)}`);
+      // The server sends the whole file again when it changed since.
+      if (!ios) expect(native.resumeHeaders).toEqual({ 'X-Test': '1', 'If-Range': '"v1"' });
+      await native.receive(body.subarray(1200), 3000);
+      native.finish();
+      await expect(resumed.result).resolves.toMatchObject({ bytes: 3000 });
+      await expect(new File(pathToFileUri(path)).bytes()).resolves.toEqual(body);
+      expect(heads).toEqual([
+        { status: 206, length: 3000, validator: '"v1"', acceptsRanges: true },
+      ]);
+    },
+  );
+
+  it('a transfer with nothing to go on from starts over', async () => {
+    const again = createNativeDownloads({ journal: new TransferJournal() });
+    const task = again.start('https://media.example/v.mp4', path, {
+      resume: { length: 3000, validator: '"v1"' },
+    });
+    running.push(task);
+    await flush();
+    expect(ScriptedNativeTask.last.calls.at(-1)).toBe('start https://media.example/v.mp4 {}');
+  });
 });
 
 describe('a release build', () => {

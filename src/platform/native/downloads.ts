@@ -13,6 +13,7 @@ import type {
   DownloadRequest,
   Downloads,
   DownloadTask,
+  Http,
   SavedTransfer,
 } from '../types';
 import { pathToFileUri } from './file-uri';
@@ -21,6 +22,45 @@ import { TransferJournal } from './transfer-journal';
 
 const FIRST_BYTES = 512;
 const FIRST_BACK_OFF_MS = 250;
+/** How long the owner's head waits for the file's facts before it is told without them. */
+const PROBE_WAIT_MS = 2000;
+
+/** What the server says of the file beyond its length: the module's task does not pass its headers on. */
+export interface FileFacts {
+  /** A strong ETag, else Last-Modified; null when there is neither. */
+  validator: string | null;
+  acceptsRanges: boolean;
+}
+
+/** Asks the server about the file without fetching it. */
+export type FileProbe = (url: string, headers?: Record<string, string>) => Promise<FileFacts>;
+
+/** A HEAD request over the app's HTTP client. */
+export function headProbe(http: Http): FileProbe {
+  return async (url, headers) => {
+    const answer = await http.fetch(url, { method: 'HEAD', headers, timeoutMs: PROBE_WAIT_MS });
+    const etag = answer.headers.get('etag');
+    const validator =
+      etag !== null && !etag.startsWith('W/') ? etag : answer.headers.get('last-modified');
+    return {
+      validator: answer.ok ? validator : null,
+      acceptsRanges: answer.ok && /\bbytes\b/i.test(answer.headers.get('accept-ranges') ?? ''),
+    };
+  };
+}
+
+/** `work`'s value, or null once `ms` have passed first. */
+async function within<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The module's failure for a non-2xx answer: "HTTP 404" (Android), "server returned HTTP 404" (iOS). */
 function statusOf(error: unknown): number | null {
@@ -59,15 +99,28 @@ class NativeTransfer implements DownloadTask {
   private readonly stallMs: number;
   private readonly request: DownloadRequest;
 
+  /** The server's facts of the file, for the owner's head. */
+  private readonly facts: Promise<FileFacts | null>;
+  /** The owner hears of the head and the progress in order, once the facts are in. */
+  private delivery: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly journal: TransferJournal,
+    probe: FileProbe | undefined,
     private readonly url: string,
     path: string,
     request: DownloadRequest,
     saved?: SavedTransfer,
+    { paused = saved !== undefined }: { paused?: boolean } = {},
   ) {
     // A restored transfer asks with the headers it was started with, unless told others.
     this.request = { ...request, headers: request.headers ?? saved?.headers };
+    const resume = request.resume;
+    this.facts = resume
+      ? Promise.resolve({ validator: resume.validator, acceptsRanges: true })
+      : probe === undefined
+        ? Promise.resolve(null)
+        : probe(url, this.request.headers).catch(() => null);
     this.path = path;
     this.file = new File(pathToFileUri(path));
     this.stallMs = request.stallTimeoutMs ?? STALL_TIMEOUT_MS;
@@ -75,8 +128,8 @@ class NativeTransfer implements DownloadTask {
     if (saved === undefined) {
       this.journal.put({ url, path, headers: this.request.headers, received: 0, length: null });
     } else {
-      // A transfer of an earlier run waits, paused, for the owner's Resume.
-      this.paused = true;
+      // A transfer restored for a card waits, paused, for the owner's Resume.
+      this.paused = paused;
       // The owner hears the length again from the resumed answer (its space check included).
       this.received = saved.received;
       if (saved.resumeData !== undefined) {
@@ -173,6 +226,7 @@ class NativeTransfer implements DownloadTask {
       try {
         outcome = fresh ? await task.downloadAsync() : await task.resumeAsync();
       } catch (error) {
+        await this.delivery;
         if (!fresh && /No resume data/.test(String(error))) {
           // Paused before any byte: nothing to resume from, so it starts again.
           this.task?.release();
@@ -185,6 +239,7 @@ class NativeTransfer implements DownloadTask {
       } finally {
         this.clearStall();
       }
+      await this.delivery;
       // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
       if (this.headError) throw new HeadRefused(this.headError);
       if (outcome !== null) return true;
@@ -227,16 +282,30 @@ class NativeTransfer implements DownloadTask {
     this.armStall();
     this.received = bytesWritten;
     if (this.length === undefined) {
-      this.length = totalBytes >= 0 ? totalBytes : null;
-      try {
-        this.request.onHead?.({ status: 200, length: this.length });
-      } catch (error) {
-        this.headError = error;
-        this.task?.cancel();
-        return;
-      }
+      const length = totalBytes >= 0 ? totalBytes : null;
+      this.length = length;
+      this.delivery = this.delivery.then(() => this.tellHead(length));
     }
-    this.request.onProgress?.(bytesWritten, this.length);
+    const length = this.length;
+    this.delivery = this.delivery.then(() => {
+      if (this.headError === undefined) this.request.onProgress?.(bytesWritten, length);
+    });
+  }
+
+  /** The owner hears of the first answer; an owner that throws ends the transfer. */
+  private async tellHead(length: number | null) {
+    const facts = await within(this.facts, PROBE_WAIT_MS);
+    try {
+      this.request.onHead?.({
+        status: this.request.resume ? 206 : 200,
+        length,
+        validator: facts?.validator ?? null,
+        acceptsRanges: facts?.acceptsRanges ?? false,
+      });
+    } catch (error) {
+      this.headError = error;
+      this.task?.cancel();
+    }
   }
 
   private downloaded(): DownloadedFile {
@@ -324,9 +393,46 @@ function refused(error: Error): DownloadTask {
   return { result, pause() {}, resume() {}, cancel() {} };
 }
 
+/**
+ * Where a transfer that an earlier run kept (`resume`) goes on from: on
+ * Android the bytes in the file, asked for by range, with If-Range so that a
+ * changed file comes whole; on iOS the resume data its pause left in the
+ * journal. Null when it can only start over.
+ */
+function goOnFrom(
+  journal: TransferJournal,
+  url: string,
+  path: string,
+  request: DownloadRequest & { resume: NonNullable<DownloadRequest['resume']> },
+): { saved: SavedTransfer; request: DownloadRequest } | null {
+  const { resume } = request;
+  if (Platform.OS === 'android') {
+    const file = new File(pathToFileUri(path));
+    const bytes = file.exists ? (file.size ?? 0) : 0;
+    if (bytes <= 0 || bytes > resume.length) return null;
+    const headers = { ...request.headers, 'If-Range': resume.validator };
+    return {
+      saved: {
+        url,
+        path,
+        headers,
+        resumeData: String(bytes),
+        received: bytes,
+        length: resume.length,
+      },
+      request: { ...request, headers },
+    };
+  }
+  const kept = journal.get(path);
+  if (kept?.resumeData === undefined || kept.url !== url) return null;
+  return { saved: kept, request };
+}
+
 export interface NativeDownloadsOptions {
   /** Where transfers are recorded for the next run (one journal per run of the app). */
   journal?: TransferJournal;
+  /** Asks the server for the file's validator and ranges, which the native task does not tell. */
+  probe?: FileProbe;
   /**
    * Whether plain http addresses may be fetched: development builds only.
    * A release build would have the platform refuse them mid-way (App
@@ -338,20 +444,29 @@ export interface NativeDownloadsOptions {
 /** Downloads through the native task. */
 export function createNativeDownloads({
   journal = new TransferJournal(),
+  probe,
   plainHttp = __DEV__,
 }: NativeDownloadsOptions = {}): Downloads {
   const allowed = (url: string) => plainHttp || !isPlainHttp(url);
   return {
     start(url, destPath, request = {}) {
       if (!allowed(url)) return refused(new InsecureAddressError(url));
-      return new NativeTransfer(journal, url, destPath, request);
+      const resume = request.resume;
+      const kept =
+        resume === undefined ? null : goOnFrom(journal, url, destPath, { ...request, resume });
+      if (kept !== null) {
+        return new NativeTransfer(journal, probe, url, destPath, kept.request, kept.saved, {
+          paused: false,
+        });
+      }
+      return new NativeTransfer(journal, probe, url, destPath, request);
     },
     async unfinished() {
       return unfinishedTransfers(journal);
     },
     restore(saved, request = {}) {
       if (!allowed(saved.url)) return refused(new InsecureAddressError(saved.url));
-      return new NativeTransfer(journal, saved.url, saved.path, request, saved);
+      return new NativeTransfer(journal, probe, saved.url, saved.path, request, saved);
     },
     async discard(saved) {
       const file = new File(pathToFileUri(saved.path));
@@ -360,5 +475,3 @@ export function createNativeDownloads({
     },
   };
 }
-
-export const nativeDownloads = createNativeDownloads();

@@ -19,7 +19,7 @@ import { LocalRemoteConfig } from '../local/remote-config';
 import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings } from '../types';
-import { isPlainHttp, nativeDownloads } from './downloads';
+import { createNativeDownloads, headProbe, isPlainHttp } from './downloads';
 import { InsecureAddressError } from '../errors';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
@@ -97,7 +97,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
   return {
     settings,
     http,
-    downloads: nativeDownloads,
+    downloads: createNativeDownloads({ probe: headProbe(http) }),
     preferences,
     // The queue's unfinished downloads outlive the app; the transfers keep their own resume data.
     downloadJournal: preferencesJournal(preferences),

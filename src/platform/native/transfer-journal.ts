@@ -38,6 +38,12 @@ export class TransferJournal {
     });
   }
 
+  /** The entry of this path, of this run or an earlier one. */
+  get(path: string): SavedTransfer | undefined {
+    const saved = this.load().get(path);
+    return saved === undefined ? undefined : { ...saved };
+  }
+
   put(saved: SavedTransfer): void {
     const entries = this.load();
     this.earlier!.delete(saved.path);
