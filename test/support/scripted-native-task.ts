@@ -53,7 +53,7 @@ export class ScriptedNativeTask {
   }
 
   pause() {
-    this.calls.push('pause');
+    (this.calls ??= []).push('pause');
     this.pending?.resolve(null);
     const none = ios() && ScriptedNativeTask.noResumeData;
     ScriptedNativeTask.noResumeData = false;
@@ -63,7 +63,7 @@ export class ScriptedNativeTask {
   }
 
   cancel() {
-    this.calls.push('cancel');
+    (this.calls ??= []).push('cancel');
     this.pending?.reject(new Error('Download was cancelled'));
   }
 
