@@ -218,6 +218,24 @@ describe('a link with its own query', () => {
   });
 });
 
+describe('a link on another host of its site', () => {
+  test.each([
+    ['twitter', TWITTER.replace('twitter.com', 'x.com')],
+    ['twitter', `${TWITTER.replace('https://twitter.com', 'https://mobile.x.com')}`],
+    ['fb', FACEBOOK.replace('www.facebook.com', 'm.facebook.com')],
+    ['fb', FACEBOOK_MUTE.replace('www.facebook.com', 'web.facebook.com')],
+    ['instagram', INSTAGRAM.replace('www.instagram.com', 'instagr.am')],
+  ])('%s finds the post of %s', async (endpoint, link) => {
+    const { json } = await lookup(endpoint, link);
+    expect(json.message).toBe('success');
+  });
+
+  test('whose "&" came unescaped', async () => {
+    const { json } = await get(`/v1/twitter?url=${TWITTER.replace('twitter.com', 'x.com')}`);
+    expect(json.data.author_name).toBe('Vidorra Demo');
+  });
+});
+
 describe('malformed requests answer 4xx, never 500', () => {
   test.each([
     ['no url', '/v1/tiktok'],
