@@ -16,14 +16,15 @@ import { ENDPOINTS, platformAnswer } from './answers';
 import { createAuthCheck } from './auth';
 import {
   type Catalogue,
-  type CataloguePost,
   loadCatalogue,
   type PlatformName,
-  withOrigin,
+  sameSiteLink,
+  withMediaBase,
 } from './catalogue';
 import { ensureDemoMedia } from './demo-media';
 import { demoPage, noWebBuildPage, storeListingPage } from './pages';
 import { loadSettings, type ServerSettings } from './settings';
+import { memoryState, redisState, type RateVerdict, type SharedState } from './shared-state';
 import { mediaFiles, webCacheControl } from './static-files';
 
 const MAX_URL_LENGTH = 4096;
@@ -80,27 +81,49 @@ function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return sendJsonText(reply, status, JSON.stringify(body));
 }
 
-const MAX_KEPT_ANSWERS = 512;
+/** More than one Host header: HTTP says the request is bad, and each reader could take another. */
+function hasSeveralHosts(rawHeaders: string[]): boolean {
+  let hosts = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i];
+    if (name.length === 4 && name.toLowerCase() === 'host' && ++hosts > 1) return true;
+  }
+  return false;
+}
 
-/**
- * Answers as JSON text, kept per post and origin: the catalogue never changes
- * while the service runs. The origin comes from the request's Host, so the
- * store is bounded.
- */
-function answerTexts() {
-  const kept = new Map<string, string>();
-  return {
-    text(platform: PlatformName, post: CataloguePost | undefined, origin: string): string {
-      const key = `${platform} ${origin} ${post?.url ?? ''}`;
-      let text = kept.get(key);
-      if (text === undefined) {
-        if (kept.size >= MAX_KEPT_ANSWERS) kept.clear();
-        text = JSON.stringify(platformAnswer(platform, post, origin));
-        kept.set(key, text);
-      }
-      return text;
+/** Trusts the nearest `hops` proxies (Fastify's own form of a hop count). */
+const hopCount =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
+/** How often a Redis failure is written to the log while it lasts. */
+const REDIS_ERROR_LOG_INTERVAL_MS = 10_000;
+
+async function sharedState(settings: ServerSettings, app: FastifyInstance): Promise<SharedState> {
+  let loggedAt = -Infinity;
+  const options = {
+    limit: settings.rateLimit,
+    windowMs: settings.rateWindowMs,
+    answerTtlMs: settings.answerTtlMs,
+    clock: settings.clock,
+    onRedisError: (error: Error) => {
+      const now = Date.now();
+      if (now - loggedAt < REDIS_ERROR_LOG_INTERVAL_MS) return;
+      loggedAt = now;
+      app.log.warn(
+        { err: error.message },
+        'Redis failed: limits and answers are kept by this instance alone until it is back',
+      );
     },
   };
+  if (settings.redisUrl === undefined) return memoryState(options);
+  try {
+    return await redisState(settings.redisUrl, options);
+  } catch (error) {
+    // The address may hold a password: only the setting is named.
+    throw new Error(`Redis of VIDORRA_REDIS_URL cannot be reached: ${(error as Error).message}`);
+  }
 }
 
 export interface BuiltServer {
@@ -117,6 +140,9 @@ export async function buildServer(
   catalogue: Catalogue,
 ): Promise<BuiltServer> {
   const app = Fastify({
+    // Behind a load balancer the client's address comes from "X-Forwarded-For" of the trusted hops.
+    trustProxy:
+      typeof settings.trustProxy === 'number' ? hopCount(settings.trustProxy) : settings.trustProxy,
     logger: {
       level: settings.logLevel,
       // The process id and host name on every line say nothing a reader needs.
@@ -146,6 +172,10 @@ export async function buildServer(
         error: 'uri_too_long',
         message: 'the request URL is too long',
       });
+      return;
+    }
+    if (hasSeveralHosts(request.raw.rawHeaders)) {
+      sendJson(reply, 400, { error: 'bad_request', message: 'more than one Host header' });
       return;
     }
     done();
@@ -192,26 +222,57 @@ export async function buildServer(
   });
 
   const isAuthorised = createAuthCheck(settings);
-  const answers = answerTexts();
+  const state = await sharedState(settings, app);
+  app.addHook('onClose', (_instance, done) => {
+    state.close().then(() => done(), done);
+  });
+  /** The address of the media folder that an answer's links use. */
+  const mediaBaseOf = (request: FastifyRequest) =>
+    settings.mediaBaseUrl ?? `${originOf(request, settings, allowedHosts)}/media`;
+
+  const findPost = (platform: PlatformName, url: string, rawUrl: string) => {
+    const post = catalogue.find(platform, url);
+    if (post) return post;
+    const whole = wholeUrlParameter(rawUrl);
+    return whole !== undefined && whole !== url ? catalogue.find(platform, whole) : undefined;
+  };
+
   await app.register(
     async (v1) => {
       v1.addHook('onRequest', (request, reply, done) => {
-        if (!isAuthorised(request.headers, settings.clock())) {
-          sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
-          return;
-        }
-        done();
+        const admit = (verdict: RateVerdict) => {
+          if (!verdict.allowed) {
+            reply.header('retry-after', String(verdict.retryAfterSeconds));
+            sendJson(reply, 429, {
+              error: 'too_many_requests',
+              message: `too many requests, try again in ${verdict.retryAfterSeconds} s`,
+            });
+            return;
+          }
+          if (!isAuthorised(request.headers, settings.clock())) {
+            sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
+            return;
+          }
+          done();
+        };
+        // Counted before the signature is checked: unsigned floods cost the key's work too.
+        const verdict = state.limiter.hit(request.ip);
+        if (verdict instanceof Promise) verdict.then(admit, done);
+        else admit(verdict);
       });
       for (const [path, platform] of Object.entries(ENDPOINTS)) {
         v1.get(`/${path}`, async (request, reply) => {
           const url = queryText(request, 'url');
-          const origin = originOf(request, settings, allowedHosts);
-          let post = catalogue.find(platform, url);
-          if (!post) {
-            const whole = wholeUrlParameter(request.raw.url ?? '');
-            if (whole !== undefined && whole !== url) post = catalogue.find(platform, whole);
-          }
-          return sendJsonText(reply, 200, answers.text(platform, post, origin));
+          const mediaBase = mediaBaseOf(request);
+          const key = `${platform} ${mediaBase} ${sameSiteLink(url)}`;
+          const kept = state.answers.get(key);
+          const cached = kept instanceof Promise ? await kept : kept;
+          if (cached !== undefined) return sendJsonText(reply, 200, cached);
+          const post = findPost(platform, url, request.raw.url ?? '');
+          const text = JSON.stringify(platformAnswer(platform, post, mediaBase));
+          // Only posts are kept: unknown links would let any client fill the store.
+          if (post) state.answers.set(key, text);
+          return sendJsonText(reply, 200, text);
         });
       }
     },
@@ -223,7 +284,7 @@ export async function buildServer(
     const country = queryText(request, 'country').toUpperCase();
     const list = catalogue.recommended[country];
     if (!list || list.length === 0) return sendJson(reply, 200, 'null');
-    return sendJson(reply, 200, withOrigin(list, originOf(request, settings, allowedHosts)));
+    return sendJson(reply, 200, withMediaBase(list, mediaBaseOf(request)));
   });
 
   app.get('/demo', async (_request, reply) =>

@@ -1,4 +1,4 @@
-import { parseCatalogue, sameSiteLink, withOrigin } from './catalogue';
+import { parseCatalogue, sameSiteLink, withMediaBase } from './catalogue';
 
 const post = (extra: object) => ({
   platform: 'tiktok',
@@ -111,9 +111,9 @@ describe("a post is found by its link on any of its site's hosts", () => {
 
 test('only texts that start with "/media/" become absolute links', () => {
   expect(
-    withOrigin(
+    withMediaBase(
       { a: '/media/x.jpg', b: ['/media/y.ts', 'media/z', '/other'], c: { d: 3, e: null } },
-      'http://10.0.2.2:8787',
+      'http://10.0.2.2:8787/media',
     ),
   ).toEqual({
     a: 'http://10.0.2.2:8787/media/x.jpg',

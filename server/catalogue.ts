@@ -141,15 +141,22 @@ export function loadCatalogue(path: string): Catalogue {
   return parseCatalogue(json);
 }
 
-/** Deep copy in which every text starting with "/media/" is prefixed with `origin`. */
-export function withOrigin<T>(value: T, origin: string): T {
+const MEDIA_PREFIX = '/media/';
+
+/**
+ * Deep copy in which every text starting with "/media/" becomes a link under
+ * `mediaBase`, the address of the media folder ("https://host/media", or a CDN's).
+ */
+export function withMediaBase<T>(value: T, mediaBase: string): T {
   if (typeof value === 'string') {
-    return (value.startsWith('/media/') ? origin + value : value) as T;
+    return (
+      value.startsWith(MEDIA_PREFIX) ? `${mediaBase}/${value.slice(MEDIA_PREFIX.length)}` : value
+    ) as T;
   }
-  if (Array.isArray(value)) return value.map((item) => withOrigin(item, origin)) as T;
+  if (Array.isArray(value)) return value.map((item) => withMediaBase(item, mediaBase)) as T;
   if (isObject(value)) {
     return Object.fromEntries(
-      Object.entries(value).map(([key, item]) => [key, withOrigin(item, origin)]),
+      Object.entries(value).map(([key, item]) => [key, withMediaBase(item, mediaBase)]),
     ) as T;
   }
   return value;

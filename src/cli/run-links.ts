@@ -195,7 +195,7 @@ export async function runLinks(
         };
       }
       const error =
-        item.errorText === '' ? tr('Can not get video information') : tr(item.errorText);
+        item.errorMessage === '' ? tr('Can not get video information') : item.errorMessage;
       return { input, link, status: 'failed', platform, title, files: [], error };
     } finally {
       stop();

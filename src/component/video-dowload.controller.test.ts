@@ -2,6 +2,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
+import { ServiceBusyError } from '../apis/http';
+import { type AppLocale, setLocale } from '../i18n';
 import { Facebook, Instagram, Owner, Twitter, Video } from '../objects/video';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -52,6 +54,29 @@ describe('a link already in the history', () => {
     expect(state.isDownloaded).toBe(true);
     expect(state.type).toBe(type);
     expect(model.lookups).toEqual([]);
+  });
+});
+
+describe('a busy service', () => {
+  afterEach(() => setLocale('en-US'));
+
+  it.each<[AppLocale, string]>([
+    ['en-US', 'The service is busy, try again in 7 s'],
+    ['vi-VN', 'Máy chủ đang bận, hãy thử lại sau 7 giây'],
+    ['id-ID', 'Layanan sedang sibuk, coba lagi dalam 7 detik'],
+    ['pt-PT', 'O serviço está ocupado, tente novamente dentro de 7 s'],
+  ])('says how long to wait (%s), with Retry', async (locale, text) => {
+    const state = item('https://vt.tiktok.com/ZSbusy/');
+    model.answer = () => Promise.reject(new ServiceBusyError(7));
+    await setLocale(locale);
+    await state.afterFirstLayout().catch(() => {});
+    expect(state.status).toBe(FlowStatus.watting);
+    expect(state.errorMessage).toBe(text);
+    expect(state.outcome).toBe('failed');
+    // Retry forgets the seconds of the last answer.
+    model.answer = () => new Promise(() => {});
+    state.retry();
+    expect(state.errorMessage).toBe('');
   });
 });
 

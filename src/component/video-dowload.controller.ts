@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../utils/change-notifier';
 import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { type QualityVideo, type Video } from '../objects/video';
 import { VideoType, videoTypeOf } from '../objects/video-type';
+import { ServiceBusyError } from '../apis/http';
 import { ALBUM_NAME, getPlatform } from '../platform';
 import type { MediaJob } from '../platform';
 import { log } from '../platform/logger';
@@ -40,6 +41,7 @@ export const downloadErrors = {
   noInformation: trKey('Can not get video information'),
   lackOfMemory: trKey("Your device's memory is not enough to download this video"),
   download: trKey('Can not download video'),
+  busy: trKey('The service is busy, try again in {{seconds}} s'),
 } as const;
 
 const successEvents: Record<VideoType, ErrType> = {
@@ -111,7 +113,8 @@ export interface VideoDowloadOptions {
  *
  * Public state the card reads:
  * - `status` (`FlowStatus`): which look to show.
- * - `errorText`: translation key of the failure message ("" while none); with
+ * - `errorText`: translation key of the failure message ("" while none), and
+ *   `errorMessage` its text to show; with
  *   it the waiting card shows Retry (`retry()`).
  * - `url`: the submitted text, shown on the waiting card.
  * - `video`: the post's information (absent: show nothing past the waiting card);
@@ -142,6 +145,8 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   fileName = '';
   indicatorKey = new IndicatorController();
   errorText: TranslationKey | '' = '';
+  /** The values `errorText` names (the seconds of a busy service). */
+  errorArgs: Record<string, number> | undefined;
   /** Batch file names of a multi-file post; become "gallery_paths". */
   paths: string[] = [];
   /** The extracted, percent-decoded link; the text of analytics events. */
@@ -242,12 +247,16 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     } catch (error) {
       const message = error instanceof Error ? error.message : undefined;
       log.debug('------>', message);
+      this.errorArgs =
+        error instanceof ServiceBusyError ? { seconds: error.retryAfterSeconds } : undefined;
       this.errorText =
-        message === 'error_video_private'
-          ? downloadErrors.privateVideo
-          : message === 'network_error'
-            ? downloadErrors.network
-            : downloadErrors.noInformation;
+        error instanceof ServiceBusyError
+          ? downloadErrors.busy
+          : message === 'error_video_private'
+            ? downloadErrors.privateVideo
+            : message === 'network_error'
+              ? downloadErrors.network
+              : downloadErrors.noInformation;
       this.setStatus(FlowStatus.watting);
       throw error;
     }
@@ -351,9 +360,15 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     }
   }
 
+  /** The failure message in the current language; "" while none. */
+  get errorMessage(): string {
+    return this.errorText === '' ? '' : tr(this.errorText, this.errorArgs);
+  }
+
   /** Starts again after a failure. */
   retry(): void {
     this.errorText = '';
+    this.errorArgs = undefined;
     this.notifyListeners();
     void this.downLoadNow();
   }

@@ -157,7 +157,7 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
               </View>
             ) : (
               <Text testID="video-item.error" style={styles.error}>
-                {tr(errorText)}
+                {item.errorMessage}
               </Text>
             )}
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.url}>

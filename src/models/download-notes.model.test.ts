@@ -1,5 +1,5 @@
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
-import type { TranslationKey } from '../i18n';
+import { tr, type TranslationKey } from '../i18n';
 import { type Video } from '../objects/video';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -78,10 +78,17 @@ afterEach(async () => {
 function add(url: string, video?: Video) {
   model.addDownloading(url);
   const entry = model.listDownloading[0];
-  const item: { outcome: DownloadOutcome | undefined; errorText: string } & VideoDowloadedHandle = {
+  const item: {
+    outcome: DownloadOutcome | undefined;
+    errorText: string;
+    errorMessage: string;
+  } & VideoDowloadedHandle = {
     outcome: undefined,
     video,
     errorText: '',
+    get errorMessage() {
+      return this.errorText === '' ? '' : tr(this.errorText);
+    },
     retry: () => undefined,
   };
   entry.key.current = item;

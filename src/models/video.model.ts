@@ -22,6 +22,8 @@ export interface VideoDowloadedHandle {
   readonly video?: Video;
   /** Translation key of the failure shown on the card; "" while none. */
   readonly errorText: TranslationKey | '';
+  /** That failure's text in the current language; "" while none. */
+  readonly errorMessage: string;
 }
 
 /** A finished item is in the gallery (or was already); a failed one shows its error. */
