@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
@@ -14,6 +13,7 @@ import pino from 'pino';
 
 import { ENDPOINTS, platformAnswer } from './answers';
 import { createAuthCheck } from './auth';
+import { addCors } from './cors';
 import {
   type Catalogue,
   loadCatalogue,
@@ -81,6 +81,40 @@ function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return sendJsonText(reply, status, JSON.stringify(body));
 }
 
+/** Bytes of log lines gathered before one write; a quiet service still writes them each second. */
+const LOG_BATCH_BYTES = 8 * 1024;
+const LOG_FLUSH_MS = 1000;
+/** Unwritten log bytes past which new lines are dropped: a reader that stopped must not fill memory. */
+const LOG_BACKLOG_BYTES = 16 * 1024 * 1024;
+
+/** A log destination that can write out what it holds before the service stops. */
+export interface LogDestination {
+  write(line: string): void;
+  flush(done: () => void): void;
+}
+
+/**
+ * Where the service's log lines go: gathered as bytes and written in batches
+ * by the thread pool, never by the request's own turn of the event loop; to
+ * standard output by default.
+ */
+export function logDestination(dest: number | string = 1): LogDestination {
+  // Byte mode: in text mode every line would measure the whole unwritten batch again.
+  const file = pino.destination({
+    dest,
+    sync: false,
+    contentMode: 'buffer',
+    minLength: LOG_BATCH_BYTES,
+    periodicFlush: LOG_FLUSH_MS,
+    maxLength: LOG_BACKLOG_BYTES,
+  });
+  return {
+    // (Its types name text only; in byte mode it takes and keeps Buffers.)
+    write: (line) => void file.write(Buffer.from(line) as unknown as string),
+    flush: (done) => file.flush(() => done()),
+  };
+}
+
 /** More than one Host header: HTTP says the request is bad, and each reader could take another. */
 function hasSeveralHosts(rawHeaders: string[]): boolean {
   let hosts = 0;
@@ -139,6 +173,7 @@ export async function buildServer(
   settings: ServerSettings,
   catalogue: Catalogue,
 ): Promise<BuiltServer> {
+  const logStream = settings.logStream ?? logDestination();
   const app = Fastify({
     // Behind a load balancer the client's address comes from "X-Forwarded-For" of the trusted hops.
     trustProxy:
@@ -148,7 +183,7 @@ export async function buildServer(
       // The process id and host name on every line say nothing a reader needs.
       base: null,
       // Written off the request's path; headers (and so the token) are never logged.
-      stream: settings.logStream ?? pino.destination({ dest: 1, sync: false }),
+      stream: logStream,
     },
     // The one line per request below replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -212,19 +247,22 @@ export async function buildServer(
     },
   );
 
-  await app.register(cors, {
-    origin: (origin, callback) =>
-      callback(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'X-App-Id', 'X-App-Token', 'Range'],
-    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
-    maxAge: 600,
-  });
+  addCors(app, allowedOrigins);
 
   const isAuthorised = createAuthCheck(settings);
   const state = await sharedState(settings, app);
   app.addHook('onClose', (_instance, done) => {
     state.close().then(() => done(), done);
+  });
+  // The last lines of a stopping service are written before it ends.
+  app.addHook('onClose', (_instance, done) => {
+    if (!logStream.flush) return done();
+    try {
+      logStream.flush(() => done());
+    } catch {
+      // Not open yet, or already ended: nothing is waiting to be written.
+      done();
+    }
   });
   /** The address of the media folder that an answer's links use. */
   const mediaBaseOf = (request: FastifyRequest) =>

@@ -66,7 +66,7 @@ export interface ServerSettings {
   /** Lowest level written to the log: "fatal" to "trace", or "silent" ("VIDORRA_LOG_LEVEL"). */
   logLevel: LogLevel;
   /** Where log lines go instead of standard output (tests collect them). */
-  logStream?: { write(line: string): void };
+  logStream?: { write(line: string): void; flush?(done: () => void): void };
   /** The server's clock in ms, which tokens are judged against. */
   clock: () => number;
 }
