@@ -25,6 +25,7 @@ import { ensureDemoMedia } from './demo-media';
 import { demoPage, noWebBuildPage, storeListingPage } from './pages';
 import { loadSettings, type ServerSettings } from './settings';
 import { memoryState, redisState, type RateVerdict, type SharedState } from './shared-state';
+import { requestLine } from './request-log';
 import { mediaFiles, webCacheControl } from './static-files';
 
 const MAX_URL_LENGTH = 4096;
@@ -216,17 +217,18 @@ export async function buildServer(
     done();
   });
   // One line per request; headers (and so the token) are never written.
+  const logsRequests = ['trace', 'debug', 'info'].includes(settings.logLevel);
   app.addHook('onResponse', (request, reply, done) => {
-    const path = request.raw.url ?? '';
-    request.log.info(
-      {
-        method: request.method,
-        url: path.length > 300 ? `${path.slice(0, 300)}…` : path,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    if (logsRequests) {
+      logStream.write(
+        requestLine(
+          request.method,
+          request.raw.url ?? '',
+          reply.statusCode,
+          Math.round(reply.elapsedTime),
+        ),
+      );
+    }
     done();
   });
 
