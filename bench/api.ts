@@ -20,9 +20,8 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
-import pino from 'pino';
 
-import { startServer } from '../server/app';
+import { logDestination, startServer } from '../server/app';
 import { appHeaders, testCredentials } from '../server/testing';
 
 const argument = (name: string, fallback: number) =>
@@ -120,7 +119,9 @@ async function serveService(mediaDir: string) {
     prepareMedia: false,
     // Every request is logged as the service does by default, into nothing.
     logLevel: 'info',
-    logStream: pino.destination({ dest: '/dev/null', sync: false }),
+    logStream: logDestination('/dev/null'),
+    // The load comes from one address; the limit is counted, never reached.
+    rateLimit: 1_000_000_000,
   });
   console.log(server.url);
   createInterface({ input: process.stdin }).on('line', () => {

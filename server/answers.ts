@@ -1,4 +1,4 @@
-import { type CataloguePost, type PlatformName, withOrigin } from './catalogue';
+import { type CataloguePost, type PlatformName, withMediaBase } from './catalogue';
 
 /** API paths under /v1/ and the platform each serves. */
 export const ENDPOINTS: Record<string, PlatformName> = {
@@ -36,17 +36,17 @@ function wrapped(outcome: Outcome, success: object, failure: object) {
     : { ...failure, message: failureMessage(outcome), data: null };
 }
 
-/** The answer of a platform endpoint for a catalogue post (or none). */
+/** The answer of a platform endpoint for a catalogue post (or none), its media under `mediaBase`. */
 export function platformAnswer(
   platform: PlatformName,
   post: CataloguePost | undefined,
-  origin: string,
+  mediaBase: string,
 ): object {
   const outcome: Outcome = !post
     ? { kind: 'unknown' }
     : post.private
       ? { kind: 'private' }
-      : { kind: 'found', data: withOrigin(post.data ?? {}, origin) };
+      : { kind: 'found', data: withMediaBase(post.data ?? {}, mediaBase) };
   switch (platform) {
     case 'tiktok':
       return tiktok(outcome);

@@ -1,8 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { parse as parseHtml } from 'node-html-parser';
 
+import { logDestination } from './app';
 import { loadCatalogue } from './catalogue';
 import { DEFAULT_CATALOGUE, loadSettings } from './settings';
 import { appHeaders, rawGet, startTestServer, type TestServer } from './testing';
@@ -218,6 +219,24 @@ describe('a link with its own query', () => {
   });
 });
 
+describe('a link on another host of its site', () => {
+  test.each([
+    ['twitter', TWITTER.replace('twitter.com', 'x.com')],
+    ['twitter', `${TWITTER.replace('https://twitter.com', 'https://mobile.x.com')}`],
+    ['fb', FACEBOOK.replace('www.facebook.com', 'm.facebook.com')],
+    ['fb', FACEBOOK_MUTE.replace('www.facebook.com', 'web.facebook.com')],
+    ['instagram', INSTAGRAM.replace('www.instagram.com', 'instagr.am')],
+  ])('%s finds the post of %s', async (endpoint, link) => {
+    const { json } = await lookup(endpoint, link);
+    expect(json.message).toBe('success');
+  });
+
+  test('whose "&" came unescaped', async () => {
+    const { json } = await get(`/v1/twitter?url=${TWITTER.replace('twitter.com', 'x.com')}`);
+    expect(json.data.author_name).toBe('Vidorra Demo');
+  });
+});
+
 describe('malformed requests answer 4xx, never 500', () => {
   test.each([
     ['no url', '/v1/tiktok'],
@@ -291,12 +310,65 @@ describe('cross-origin requests', () => {
         'Access-Control-Request-Headers': 'x-app-id,x-app-token,content-type',
       },
     });
-    expect(response.status).toBeLessThan(300);
+    expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(server.url);
     expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
       'x-app-token',
     );
+    expect(response.headers.get('access-control-max-age')).toBe('600');
   });
+
+  test('a preflight from another origin is not answered', async () => {
+    const response = await fetch(`${server.url}/v1/tiktok?url=x`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://elsewhere.test', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(response.status).toBe(404);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-methods')).toBeNull();
+  });
+
+  test.each([
+    ['without Origin', {}],
+    ['from another origin', { Origin: 'https://elsewhere.test' }],
+  ])('a request %s gets no CORS headers, only "Vary: Origin"', async (_name, headers) => {
+    const answer = await get(`/v1/tiktok?url=${encodeURIComponent(TIKTOK)}`, headers);
+    expect(answer.status).toBe(200);
+    const names = [...answer.headers.keys()];
+    expect(names.filter((name) => name.startsWith('access-control-'))).toEqual([]);
+    expect(answer.headers.get('vary')).toBe('Origin');
+  });
+
+  test('an admitted cross-origin read may see the range headers of media', async () => {
+    const response = await fetch(`${server.url}/v1/tiktok?url=${encodeURIComponent(TIKTOK)}`, {
+      headers: { ...(await appHeaders(server.settings)), Origin: server.url },
+    });
+    expect(response.headers.get('access-control-expose-headers')).toBe(
+      'Content-Length, Content-Range, Accept-Ranges',
+    );
+  });
+});
+
+test('request lines reach the log file whole by the time the service has stopped', async () => {
+  const file = join(tempDir('log'), 'service.log');
+  const logged = await startTestServer({ logStream: logDestination(file) });
+  const path = `/v1/tiktok?url=${encodeURIComponent(TIKTOK)}`;
+  for (let i = 0; i < 3; i++) {
+    const response = await fetch(`${logged.url}${path}`, {
+      headers: await appHeaders(logged.settings),
+    });
+    expect(response.status).toBe(200);
+  }
+  await logged.close();
+  const lines = readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line))
+    .filter((line) => line.msg === 'request');
+  expect(lines).toHaveLength(3);
+  expect(lines[0]).toMatchObject({ level: 30, method: 'GET', url: path, status: 200 });
+  expect(typeof lines[0].time).toBe('number');
+  expect(typeof lines[0].ms).toBe('number');
 });
 
 describe('the fake store', () => {

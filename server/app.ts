@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyInstance,
@@ -14,16 +13,19 @@ import pino from 'pino';
 
 import { ENDPOINTS, platformAnswer } from './answers';
 import { createAuthCheck } from './auth';
+import { addCors } from './cors';
 import {
   type Catalogue,
-  type CataloguePost,
   loadCatalogue,
   type PlatformName,
-  withOrigin,
+  sameSiteLink,
+  withMediaBase,
 } from './catalogue';
 import { ensureDemoMedia } from './demo-media';
 import { demoPage, noWebBuildPage, storeListingPage } from './pages';
 import { loadSettings, type ServerSettings } from './settings';
+import { memoryState, redisState, type RateVerdict, type SharedState } from './shared-state';
+import { requestLine } from './request-log';
 import { mediaFiles, webCacheControl } from './static-files';
 
 const MAX_URL_LENGTH = 4096;
@@ -80,27 +82,83 @@ function sendJson(reply: FastifyReply, status: number, body: unknown) {
   return sendJsonText(reply, status, JSON.stringify(body));
 }
 
-const MAX_KEPT_ANSWERS = 512;
+/** Bytes of log lines gathered before one write; a quiet service still writes them each second. */
+const LOG_BATCH_BYTES = 8 * 1024;
+const LOG_FLUSH_MS = 1000;
+/** Unwritten log bytes past which new lines are dropped: a reader that stopped must not fill memory. */
+const LOG_BACKLOG_BYTES = 16 * 1024 * 1024;
+
+/** A log destination that can write out what it holds before the service stops. */
+export interface LogDestination {
+  write(line: string): void;
+  flush(done: () => void): void;
+}
 
 /**
- * Answers as JSON text, kept per post and origin: the catalogue never changes
- * while the service runs. The origin comes from the request's Host, so the
- * store is bounded.
+ * Where the service's log lines go: gathered as bytes and written in batches
+ * by the thread pool, never by the request's own turn of the event loop; to
+ * standard output by default.
  */
-function answerTexts() {
-  const kept = new Map<string, string>();
+export function logDestination(dest: number | string = 1): LogDestination {
+  // Byte mode: in text mode every line would measure the whole unwritten batch again.
+  const file = pino.destination({
+    dest,
+    sync: false,
+    contentMode: 'buffer',
+    minLength: LOG_BATCH_BYTES,
+    periodicFlush: LOG_FLUSH_MS,
+    maxLength: LOG_BACKLOG_BYTES,
+  });
   return {
-    text(platform: PlatformName, post: CataloguePost | undefined, origin: string): string {
-      const key = `${platform} ${origin} ${post?.url ?? ''}`;
-      let text = kept.get(key);
-      if (text === undefined) {
-        if (kept.size >= MAX_KEPT_ANSWERS) kept.clear();
-        text = JSON.stringify(platformAnswer(platform, post, origin));
-        kept.set(key, text);
-      }
-      return text;
+    // (Its types name text only; in byte mode it takes and keeps Buffers.)
+    write: (line) => void file.write(Buffer.from(line) as unknown as string),
+    flush: (done) => file.flush(() => done()),
+  };
+}
+
+/** More than one Host header: HTTP says the request is bad, and each reader could take another. */
+function hasSeveralHosts(rawHeaders: string[]): boolean {
+  let hosts = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i];
+    if (name.length === 4 && name.toLowerCase() === 'host' && ++hosts > 1) return true;
+  }
+  return false;
+}
+
+/** Trusts the nearest `hops` proxies (Fastify's own form of a hop count). */
+const hopCount =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
+/** How often a Redis failure is written to the log while it lasts. */
+const REDIS_ERROR_LOG_INTERVAL_MS = 10_000;
+
+async function sharedState(settings: ServerSettings, app: FastifyInstance): Promise<SharedState> {
+  let loggedAt = -Infinity;
+  const options = {
+    limit: settings.rateLimit,
+    windowMs: settings.rateWindowMs,
+    answerTtlMs: settings.answerTtlMs,
+    clock: settings.clock,
+    onRedisError: (error: Error) => {
+      const now = Date.now();
+      if (now - loggedAt < REDIS_ERROR_LOG_INTERVAL_MS) return;
+      loggedAt = now;
+      app.log.warn(
+        { err: error.message },
+        'Redis failed: limits and answers are kept by this instance alone until it is back',
+      );
     },
   };
+  if (settings.redisUrl === undefined) return memoryState(options);
+  try {
+    return await redisState(settings.redisUrl, options);
+  } catch (error) {
+    // The address may hold a password: only the setting is named.
+    throw new Error(`Redis of VIDORRA_REDIS_URL cannot be reached: ${(error as Error).message}`);
+  }
 }
 
 export interface BuiltServer {
@@ -116,13 +174,17 @@ export async function buildServer(
   settings: ServerSettings,
   catalogue: Catalogue,
 ): Promise<BuiltServer> {
+  const logStream = settings.logStream ?? logDestination();
   const app = Fastify({
+    // Behind a load balancer the client's address comes from "X-Forwarded-For" of the trusted hops.
+    trustProxy:
+      typeof settings.trustProxy === 'number' ? hopCount(settings.trustProxy) : settings.trustProxy,
     logger: {
       level: settings.logLevel,
       // The process id and host name on every line say nothing a reader needs.
       base: null,
       // Written off the request's path; headers (and so the token) are never logged.
-      stream: settings.logStream ?? pino.destination({ dest: 1, sync: false }),
+      stream: logStream,
     },
     // The one line per request below replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
@@ -148,20 +210,25 @@ export async function buildServer(
       });
       return;
     }
+    if (hasSeveralHosts(request.raw.rawHeaders)) {
+      sendJson(reply, 400, { error: 'bad_request', message: 'more than one Host header' });
+      return;
+    }
     done();
   });
   // One line per request; headers (and so the token) are never written.
+  const logsRequests = ['trace', 'debug', 'info'].includes(settings.logLevel);
   app.addHook('onResponse', (request, reply, done) => {
-    const path = request.raw.url ?? '';
-    request.log.info(
-      {
-        method: request.method,
-        url: path.length > 300 ? `${path.slice(0, 300)}…` : path,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      'request',
-    );
+    if (logsRequests) {
+      logStream.write(
+        requestLine(
+          request.method,
+          request.raw.url ?? '',
+          reply.statusCode,
+          Math.round(reply.elapsedTime),
+        ),
+      );
+    }
     done();
   });
 
@@ -182,36 +249,70 @@ export async function buildServer(
     },
   );
 
-  await app.register(cors, {
-    origin: (origin, callback) =>
-      callback(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'X-App-Id', 'X-App-Token', 'Range'],
-    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
-    maxAge: 600,
-  });
+  addCors(app, allowedOrigins);
 
   const isAuthorised = createAuthCheck(settings);
-  const answers = answerTexts();
+  const state = await sharedState(settings, app);
+  app.addHook('onClose', (_instance, done) => {
+    state.close().then(() => done(), done);
+  });
+  // The last lines of a stopping service are written before it ends.
+  app.addHook('onClose', (_instance, done) => {
+    if (!logStream.flush) return done();
+    try {
+      logStream.flush(() => done());
+    } catch {
+      // Not open yet, or already ended: nothing is waiting to be written.
+      done();
+    }
+  });
+  /** The address of the media folder that an answer's links use. */
+  const mediaBaseOf = (request: FastifyRequest) =>
+    settings.mediaBaseUrl ?? `${originOf(request, settings, allowedHosts)}/media`;
+
+  const findPost = (platform: PlatformName, url: string, rawUrl: string) => {
+    const post = catalogue.find(platform, url);
+    if (post) return post;
+    const whole = wholeUrlParameter(rawUrl);
+    return whole !== undefined && whole !== url ? catalogue.find(platform, whole) : undefined;
+  };
+
   await app.register(
     async (v1) => {
       v1.addHook('onRequest', (request, reply, done) => {
-        if (!isAuthorised(request.headers, settings.clock())) {
-          sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
-          return;
-        }
-        done();
+        const admit = (verdict: RateVerdict) => {
+          if (!verdict.allowed) {
+            reply.header('retry-after', String(verdict.retryAfterSeconds));
+            sendJson(reply, 429, {
+              error: 'too_many_requests',
+              message: `too many requests, try again in ${verdict.retryAfterSeconds} s`,
+            });
+            return;
+          }
+          if (!isAuthorised(request.headers, settings.clock())) {
+            sendJson(reply, 401, { error: 'unauthorized', message: 'request not signed' });
+            return;
+          }
+          done();
+        };
+        // Counted before the signature is checked: unsigned floods cost the key's work too.
+        const verdict = state.limiter.hit(request.ip);
+        if (verdict instanceof Promise) verdict.then(admit, done);
+        else admit(verdict);
       });
       for (const [path, platform] of Object.entries(ENDPOINTS)) {
         v1.get(`/${path}`, async (request, reply) => {
           const url = queryText(request, 'url');
-          const origin = originOf(request, settings, allowedHosts);
-          let post = catalogue.find(platform, url);
-          if (!post) {
-            const whole = wholeUrlParameter(request.raw.url ?? '');
-            if (whole !== undefined && whole !== url) post = catalogue.find(platform, whole);
-          }
-          return sendJsonText(reply, 200, answers.text(platform, post, origin));
+          const mediaBase = mediaBaseOf(request);
+          const key = `${platform} ${mediaBase} ${sameSiteLink(url)}`;
+          const kept = state.answers.get(key);
+          const cached = kept instanceof Promise ? await kept : kept;
+          if (cached !== undefined) return sendJsonText(reply, 200, cached);
+          const post = findPost(platform, url, request.raw.url ?? '');
+          const text = JSON.stringify(platformAnswer(platform, post, mediaBase));
+          // Only posts are kept: unknown links would let any client fill the store.
+          if (post) state.answers.set(key, text);
+          return sendJsonText(reply, 200, text);
         });
       }
     },
@@ -223,7 +324,7 @@ export async function buildServer(
     const country = queryText(request, 'country').toUpperCase();
     const list = catalogue.recommended[country];
     if (!list || list.length === 0) return sendJson(reply, 200, 'null');
-    return sendJson(reply, 200, withOrigin(list, originOf(request, settings, allowedHosts)));
+    return sendJson(reply, 200, withMediaBase(list, mediaBaseOf(request)));
   });
 
   app.get('/demo', async (_request, reply) =>

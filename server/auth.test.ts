@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 
 import { SignJWT, UnsecuredJWT } from 'jose';
 
+import { createAuthCheck } from './auth';
 import { appHeaders, appToken, startTestServer, type TestServer } from './testing';
 
 const TIKTOK = 'https://vt.tiktok.com/ZSvidorra01/';
@@ -157,4 +158,49 @@ test.each(forgeries)('a token %s is refused', async (_name, token) => {
     'X-App-Token': await token(),
   });
   expect(response.status).toBe(401);
+});
+
+describe('a token checked again', () => {
+  const settings = { appId: 'app-id-13-chr', secretKey: 'fourteen-chars', tokenWindowMs: WINDOW };
+  const t0 = 1_700_000_000_000;
+  const headersAt = async (clientTime: number, appId = settings.appId) => ({
+    'x-app-id': appId,
+    'x-app-token': await appToken(settings.secretKey, clientTime),
+  });
+
+  test('is admitted while its time lies in the window, and refused once it has left', async () => {
+    const check = createAuthCheck(settings);
+    const headers = await headersAt(t0);
+    expect(check(headers, t0)).toBe(true);
+    expect(check(headers, t0 + WINDOW)).toBe(true);
+    expect(check(headers, t0 + WINDOW + 1)).toBe(false);
+    // A clock that went back still judges the kept token by the window.
+    expect(check(headers, t0 - WINDOW - 1)).toBe(false);
+    expect(check(headers, t0)).toBe(true);
+  });
+
+  test('still needs the app id', async () => {
+    const check = createAuthCheck(settings);
+    const headers = await headersAt(t0);
+    expect(check(headers, t0)).toBe(true);
+    expect(check({ ...headers, 'x-app-id': 'another-id-13' }, t0)).toBe(false);
+  });
+
+  test('a token refused once is refused again, under the key and out of it', async () => {
+    const check = createAuthCheck(settings);
+    const stale = await headersAt(t0 - WINDOW - 1);
+    expect(check(stale, t0)).toBe(false);
+    expect(check(stale, t0)).toBe(false);
+    const [head, payload] = stale['x-app-token'].split('.');
+    const forged = { ...stale, 'x-app-token': `${head}.${payload}.${'A'.repeat(43)}` };
+    expect(check(forged, t0 - WINDOW)).toBe(false);
+  });
+
+  test('many tokens in turn are each admitted', async () => {
+    const check = createAuthCheck(settings);
+    const all = await Promise.all(Array.from({ length: 5000 }, (_, i) => headersAt(t0 + i)));
+    expect(all.every((headers) => check(headers, t0))).toBe(true);
+    // The first ones, pushed out of the store, are verified afresh.
+    expect(check(all[0], t0)).toBe(true);
+  });
 });

@@ -50,14 +50,50 @@ export type AuthCheck = (
   now?: number,
 ) => boolean;
 
+/** Most verified tokens kept at once; past it the oldest go. */
+const MAX_KEPT_TOKENS = 4096;
+
 /**
  * The check of the app's signed headers. The token's "exp" claim is the
  * client's clock in milliseconds when it built the request, not an expiry, so
  * it must lie within the window around the server's clock.
+ *
+ * A token whose signature was verified is kept, with its claim, for as long
+ * as that claim can still lie inside the window: asked again, only the window
+ * and the app id are checked. (It proves no more than it did the first time:
+ * a token was never bound to one request.)
  */
 export function createAuthCheck(settings: AuthSettings): AuthCheck {
   const key = createSecretKey(Buffer.from(settings.secretKey, 'utf8'));
   const appId = Buffer.from(settings.appId, 'utf8');
+  /** Verified token → its client time; in order of first verification. */
+  const verified = new Map<string, number>();
+  const inWindow = (clientTime: number, now: number) =>
+    Math.abs(clientTime - now) <= settings.tokenWindowMs;
+
+  const clientTimeOf = (token: string, now: number): number | undefined => {
+    const kept = verified.get(token);
+    if (kept !== undefined) {
+      if (kept + settings.tokenWindowMs >= now) return kept;
+      verified.delete(token);
+    }
+    const claims = verifiedPayload(token, key);
+    if (!isObject(claims)) return undefined;
+    const clientTime = claims.exp;
+    if (typeof clientTime !== 'number' || !Number.isInteger(clientTime)) return undefined;
+    if (inWindow(clientTime, now)) {
+      if (verified.size >= MAX_KEPT_TOKENS) {
+        // The first kept is the one verified longest ago.
+        for (const old of verified.keys()) {
+          verified.delete(old);
+          if (verified.size < MAX_KEPT_TOKENS) break;
+        }
+      }
+      verified.set(token, clientTime);
+    }
+    return clientTime;
+  };
+
   return (headers, now = Date.now()) => {
     const givenId = headers['x-app-id'];
     const token = headers['x-app-token'];
@@ -65,13 +101,7 @@ export function createAuthCheck(settings: AuthSettings): AuthCheck {
     if (token.length > MAX_TOKEN_LENGTH) return false;
     // Verify the signature even for a wrong id, so both failures take the same path.
     const idMatches = sameBytes(Buffer.from(givenId, 'utf8'), appId);
-    const claims = verifiedPayload(token, key);
-    if (!idMatches || !isObject(claims)) return false;
-    const clientTime = claims.exp;
-    return (
-      typeof clientTime === 'number' &&
-      Number.isInteger(clientTime) &&
-      Math.abs(clientTime - now) <= settings.tokenWindowMs
-    );
+    const clientTime = clientTimeOf(token, now);
+    return idMatches && clientTime !== undefined && inWindow(clientTime, now);
   };
 }

@@ -25,8 +25,48 @@ export interface Catalogue {
   posts: CataloguePost[];
   /** Country code (two capital letters) → its recommended videos. */
   recommended: Record<string, RecommendedEntry[]>;
+  /** The post of `url` on any of its site's hosts (x.com finds twitter.com). */
   find(platform: PlatformName, url: string): CataloguePost | undefined;
 }
+
+/**
+ * Hosts that serve the same posts under the same paths, each named by the one
+ * the catalogue's keys use. Short-link hosts (fb.watch, vm./vt.tiktok.com)
+ * have codes of their own and stand for themselves.
+ */
+const SAME_SITE_HOSTS: Record<string, string[]> = {
+  'www.tiktok.com': ['tiktok.com', 'm.tiktok.com'],
+  'www.facebook.com': [
+    'facebook.com',
+    'm.facebook.com',
+    'mbasic.facebook.com',
+    'web.facebook.com',
+    'touch.facebook.com',
+    'fb.com',
+    'www.fb.com',
+  ],
+  'www.instagram.com': ['instagram.com', 'instagr.am', 'www.instagr.am'],
+  'twitter.com': ['www.twitter.com', 'mobile.twitter.com', 'x.com', 'www.x.com', 'mobile.x.com'],
+};
+const siteOfHost = new Map(
+  Object.entries(SAME_SITE_HOSTS).flatMap(([site, hosts]) =>
+    [site, ...hosts].map((host) => [host, site] as const),
+  ),
+);
+
+/**
+ * The link with its host in lower case and named as its site's main host, so
+ * an x.com link and its twitter.com twin give one key. Anything that is not a
+ * plain "https://host/..." link stays as it is.
+ */
+export function sameSiteLink(url: string): string {
+  const parts = /^https:\/\/([^/?#@:\\]+)([/?#].*)?$/is.exec(url);
+  if (!parts) return url;
+  const host = parts[1].toLowerCase();
+  return `https://${siteOfHost.get(host) ?? host}${parts[2] ?? ''}`;
+}
+
+const postKey = (platform: PlatformName, url: string) => `${platform} ${sameSiteLink(url)}`;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -51,7 +91,7 @@ export function parseCatalogue(json: unknown): Catalogue {
       throw new Error(`${where}.private must be true or false`);
     }
     if (!post.private && !isObject(data)) throw new Error(`${where}.data must be an object`);
-    const key = `${platform as PlatformName} ${url}`;
+    const key = postKey(platform as PlatformName, url);
     if (byKey.has(key)) throw new Error(`${where}.url is listed twice`);
     const entry: CataloguePost = {
       url,
@@ -87,7 +127,7 @@ export function parseCatalogue(json: unknown): Catalogue {
   return {
     posts,
     recommended,
-    find: (platform, url) => byKey.get(`${platform} ${url}`),
+    find: (platform, url) => byKey.get(postKey(platform, url)),
   };
 }
 
@@ -101,15 +141,22 @@ export function loadCatalogue(path: string): Catalogue {
   return parseCatalogue(json);
 }
 
-/** Deep copy in which every text starting with "/media/" is prefixed with `origin`. */
-export function withOrigin<T>(value: T, origin: string): T {
+const MEDIA_PREFIX = '/media/';
+
+/**
+ * Deep copy in which every text starting with "/media/" becomes a link under
+ * `mediaBase`, the address of the media folder ("https://host/media", or a CDN's).
+ */
+export function withMediaBase<T>(value: T, mediaBase: string): T {
   if (typeof value === 'string') {
-    return (value.startsWith('/media/') ? origin + value : value) as T;
+    return (
+      value.startsWith(MEDIA_PREFIX) ? `${mediaBase}/${value.slice(MEDIA_PREFIX.length)}` : value
+    ) as T;
   }
-  if (Array.isArray(value)) return value.map((item) => withOrigin(item, origin)) as T;
+  if (Array.isArray(value)) return value.map((item) => withMediaBase(item, mediaBase)) as T;
   if (isObject(value)) {
     return Object.fromEntries(
-      Object.entries(value).map(([key, item]) => [key, withOrigin(item, origin)]),
+      Object.entries(value).map(([key, item]) => [key, withMediaBase(item, mediaBase)]),
     ) as T;
   }
   return value;

@@ -13,6 +13,9 @@ export const DEFAULT_CATALOGUE = join(repoRoot, 'server', 'catalogue', 'demo.jso
 export const DEFAULT_MEDIA_DIR = join(repoRoot, 'data', 'media');
 export const DEFAULT_WEB_DIR = join(repoRoot, 'dist');
 export const DEFAULT_TOKEN_WINDOW_MS = 5 * 60 * 1000;
+export const DEFAULT_RATE_LIMIT = 300;
+export const DEFAULT_RATE_WINDOW_S = 60;
+export const DEFAULT_ANSWER_TTL_S = 300;
 
 export interface ServerSettings {
   /** Expected "X-App-Id" header. */
@@ -41,12 +44,29 @@ export interface ServerSettings {
    * besides the service's own loopback addresses.
    */
   allowedHosts: string[];
+  /** Media links point here (a CDN's address of the media folder) instead of at "/media" of the service. */
+  mediaBaseUrl?: string;
+  /**
+   * Where rate-limit counts and built answers are shared between instances
+   * ("redis://..."); they stay in this process without it. May hold a password: never logged.
+   */
+  redisUrl?: string;
+  /** Lookups one client may make per window; 0 turns the limit off. */
+  rateLimit: number;
+  rateWindowMs: number;
+  /** How long a built answer is kept and reused. */
+  answerTtlMs: number;
+  /**
+   * The proxies in front of the service whose "X-Forwarded-For" names the
+   * client: a number of hops, or their addresses; none when unset.
+   */
+  trustProxy: number | string[] | false;
   /** Makes missing demo media with FFmpeg at start (only for the demo catalogue by default). */
   prepareMedia: boolean;
   /** Lowest level written to the log: "fatal" to "trace", or "silent" ("VIDORRA_LOG_LEVEL"). */
   logLevel: LogLevel;
   /** Where log lines go instead of standard output (tests collect them). */
-  logStream?: { write(line: string): void };
+  logStream?: { write(line: string): void; flush?(done: () => void): void };
   /** The server's clock in ms, which tokens are judged against. */
   clock: () => number;
 }
@@ -75,6 +95,20 @@ function value(env: Env, name: string): string | undefined {
   return text === undefined || text === '' ? undefined : text;
 }
 
+/** A hop count, or a comma-separated list of proxy addresses (CIDR ranges allowed). */
+function trustProxy(env: Env): number | string[] | false {
+  const text = value(env, 'VIDORRA_TRUST_PROXY');
+  if (text === undefined) return false;
+  if (/^\d+$/.test(text)) return integer(env, 'VIDORRA_TRUST_PROXY', 0, 0, 32);
+  // "true" would let every client name its own address, and so its own limit.
+  if (text.toLowerCase() === 'true') {
+    throw new Error(
+      'VIDORRA_TRUST_PROXY must be a hop count or the proxies\' addresses, not "true"',
+    );
+  }
+  return text.split(',').map((address) => address.trim());
+}
+
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
   const text = value(env, name);
   if (text === undefined) return fallback;
@@ -98,6 +132,18 @@ export function loadSettings(
   const cataloguePath = resolve(
     overrides.cataloguePath ?? value(env, 'VIDORRA_CATALOGUE') ?? DEFAULT_CATALOGUE,
   );
+  const redisUrl = overrides.redisUrl ?? value(env, 'VIDORRA_REDIS_URL');
+  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) {
+    // The value may hold a password: it is not repeated.
+    throw new Error('VIDORRA_REDIS_URL must start with redis:// or rediss://');
+  }
+  const mediaBaseUrl = (overrides.mediaBaseUrl ?? value(env, 'VIDORRA_MEDIA_BASE_URL'))?.replace(
+    /\/$/,
+    '',
+  );
+  if (mediaBaseUrl !== undefined && !/^https?:\/\/[^/?#]+/.test(mediaBaseUrl)) {
+    throw new Error('VIDORRA_MEDIA_BASE_URL must be an http(s) address');
+  }
   const origins = value(env, 'VIDORRA_ALLOWED_ORIGINS');
   const hosts = value(env, 'VIDORRA_ALLOWED_HOSTS');
   return {
@@ -120,6 +166,17 @@ export function loadSettings(
     allowedHosts:
       overrides.allowedHosts ??
       (hosts ? hosts.split(',').map((host) => host.trim().toLowerCase()) : []),
+    mediaBaseUrl,
+    redisUrl,
+    rateLimit:
+      overrides.rateLimit ?? integer(env, 'VIDORRA_RATE_LIMIT', DEFAULT_RATE_LIMIT, 0, 1e9),
+    rateWindowMs:
+      overrides.rateWindowMs ??
+      integer(env, 'VIDORRA_RATE_WINDOW_S', DEFAULT_RATE_WINDOW_S, 1, 24 * 3600) * 1000,
+    answerTtlMs:
+      overrides.answerTtlMs ??
+      integer(env, 'VIDORRA_ANSWER_TTL_S', DEFAULT_ANSWER_TTL_S, 1, 30 * 24 * 3600) * 1000,
+    trustProxy: overrides.trustProxy ?? trustProxy(env),
     prepareMedia: overrides.prepareMedia ?? cataloguePath === DEFAULT_CATALOGUE,
     logLevel: overrides.logLevel ?? logLevel(env),
     logStream: overrides.logStream,

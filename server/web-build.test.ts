@@ -46,6 +46,7 @@ describe('the web build', () => {
     expect(String(answer.headers['content-type'])).toMatch(/javascript/);
     expect(decode[encoding](answer.body).toString()).toBe(bundle);
     expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+    expect(String(answer.headers.vary)).toMatch(/^Origin,|, Origin(,|$)/);
   });
 
   test('content-hashed files are cached for a year, the page is checked again each time', async () => {

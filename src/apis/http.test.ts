@@ -8,8 +8,11 @@ import {
   GENERIC_ERROR,
   HttpService,
   httpService,
+  MAX_RETRY_WAIT_S,
   NETWORK_ERROR,
   requestToken,
+  retryAfterSeconds,
+  ServiceBusyError,
 } from './http';
 import { type LocalServer, refusingOrigin, startLocalServer } from './testing/local-server';
 import { tempDir } from '../../test/support/temp-dir';
@@ -19,6 +22,8 @@ const SECRET = 'fourteen-chars';
 
 let server: LocalServer;
 let platform: NodePlatform;
+/** Requests each "key" of /v1/busy has had. */
+const busyHits = new Map<string, string[]>();
 const events = () => platform.analytics.events.all().map((e) => [e.name, e.params]);
 
 beforeAll(async () => {
@@ -35,6 +40,21 @@ beforeAll(async () => {
           }),
         );
         return;
+      case '/v1/busy': {
+        // Busy for the first "times" requests of its "key", asking for "after" seconds.
+        const key = url.searchParams.get('key') ?? '';
+        const hits = [...(busyHits.get(key) ?? []), String(request.headers['x-app-token'])];
+        busyHits.set(key, hits);
+        if (hits.length <= Number(url.searchParams.get('times'))) {
+          const after = url.searchParams.get('after');
+          response.writeHead(429, after === null ? {} : { 'Retry-After': after });
+          response.end('{"error":"too_many_requests"}');
+          return;
+        }
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify({ hits: hits.length }));
+        return;
+      }
       case '/v1/missing':
         response.writeHead(404).end('{"message":"nothing here"}');
         return;
@@ -168,6 +188,50 @@ describe('HttpService.get', () => {
     const http = new HttpService({ baseUrl: await base() });
     await expect(http.get(path, { url: link })).rejects.toThrow(new Error(GENERIC_ERROR));
     expect(events()).toEqual([['error_http_fail', { url: link }]]);
+  });
+});
+
+describe('a busy service (429)', () => {
+  const link = 'https://vt.tiktok.com/ZS/';
+  const busy = (key: string, times: number, after: string) =>
+    httpService.get('busy', { url: link, key, times, after });
+
+  it('is asked once more after the wait it names, with a new token', async () => {
+    const started = Date.now();
+    expect(await busy('once', 1, '1')).toEqual({ hits: 2 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(950);
+    const [first, second] = busyHits.get('once')!;
+    expect(second).not.toBe(first);
+    expect(events()).toEqual([]);
+  });
+
+  it('fails with the seconds when still busy, logging one event', async () => {
+    const error = await busy('twice', 2, '1').catch((reason: unknown) => reason);
+    expect(error).toBeInstanceOf(ServiceBusyError);
+    expect(error).toMatchObject({ reason: 'service_busy', retryAfterSeconds: 1 });
+    expect(busyHits.get('twice')).toHaveLength(2);
+    expect(events()).toEqual([['error_http_fail', { url: link }]]);
+  });
+
+  it('fails at once when the wait is longer than the app waits out', async () => {
+    const started = Date.now();
+    const wait = String(MAX_RETRY_WAIT_S + 110);
+    await expect(busy('long', 5, wait)).rejects.toMatchObject({ retryAfterSeconds: 120 });
+    expect(Date.now() - started).toBeLessThan(900);
+    expect(busyHits.get('long')).toHaveLength(1);
+  });
+
+  it.each<[string | null, number]>([
+    ['3', 3],
+    [' 7 ', 7],
+    ['0', 1],
+    [new Date(1_000_000 + 30_000).toUTCString(), 30],
+    [new Date(1_000_000 - 30_000).toUTCString(), 1],
+    [null, 5],
+    ['soon', 5],
+    ['-4', 5],
+  ])('reads "Retry-After: %s" as %i s', (value, seconds) => {
+    expect(retryAfterSeconds(value, 1_000_000)).toBe(seconds);
   });
 });
 

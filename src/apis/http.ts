@@ -5,6 +5,7 @@ import { config } from '../config';
 import { getPlatform, HttpNetworkError } from '../platform';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { delay } from '../utils/delay';
 import { lazySingleton } from '../utils/lazy';
 
 /** The device cannot reach the server. */
@@ -14,6 +15,35 @@ export const GENERIC_ERROR = 'Có lỗi xảy ra';
 
 /** Every request, head and body together, ends within this time. */
 export const REQUEST_TIMEOUT_MS = 10_000;
+
+/** The longest "Retry-After" the app waits out before its one retry; a longer one fails at once. */
+export const MAX_RETRY_WAIT_S = 10;
+/** The wait assumed when a busy answer names none. */
+const DEFAULT_RETRY_AFTER_S = 5;
+const TOO_MANY_REQUESTS = 429;
+
+/** The service is busy (429) and asks the app to wait before asking again. */
+export class ServiceBusyError extends Error {
+  readonly reason = 'service_busy';
+
+  constructor(
+    /** Whole seconds to wait, from the answer's "Retry-After". */
+    readonly retryAfterSeconds: number,
+  ) {
+    super(`The service is busy: try again in ${retryAfterSeconds} s`);
+    this.name = 'ServiceBusyError';
+  }
+}
+
+const HTTP_DATE = /^[A-Z][a-z]{2}, \d{2} [A-Z][a-z]{2} \d{4} \d{2}:\d{2}:\d{2} GMT$/;
+
+/** Seconds of a "Retry-After" value: a number of seconds or an HTTP date. */
+export function retryAfterSeconds(value: string | null, now: number = Date.now()): number {
+  const text = value?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Math.max(1, Number(text));
+  if (HTTP_DATE.test(text)) return Math.max(1, Math.ceil((Date.parse(text) - now) / 1000));
+  return DEFAULT_RETRY_AFTER_S;
+}
 
 export type QueryParams = Record<string, unknown>;
 
@@ -57,6 +87,16 @@ function encodeComponent(text: string): string {
 
 class TimeoutError extends Error {}
 
+/** An answer whose status is not 200. */
+class StatusError extends Error {
+  constructor(
+    readonly status: number,
+    readonly retryAfter: string | null,
+  ) {
+    super(`Status ${status}`);
+  }
+}
+
 export interface HttpServiceOptions {
   /** Replaces `baseURl()`; for tests against a local server. */
   baseUrl?: string;
@@ -82,10 +122,31 @@ export class HttpService {
         'X-App-Id': config.appId,
         'X-App-Token': requestToken(config.secretKey),
       };
-      const base = this.options.baseUrl ?? baseURl();
-      return await this.exchange(`${base}${path}${this._buildQuery(params)}`, headers);
+      const url = `${this.options.baseUrl ?? baseURl()}${path}${this._buildQuery(params)}`;
+      try {
+        return await this.exchange(url, headers);
+      } catch (error) {
+        const seconds = busySeconds(error);
+        if (seconds === undefined) throw error;
+        if (seconds > MAX_RETRY_WAIT_S) throw new ServiceBusyError(seconds);
+        // Once, after the wait the service asked for, with a token of the new time.
+        await delay(seconds * 1000);
+        try {
+          return await this.exchange(url, {
+            ...headers,
+            'X-App-Token': requestToken(config.secretKey),
+          });
+        } catch (again) {
+          const next = busySeconds(again);
+          throw next === undefined ? again : new ServiceBusyError(next);
+        }
+      }
     } catch (error) {
       if (error instanceof HttpNetworkError) throw new Error(NETWORK_ERROR);
+      if (error instanceof ServiceBusyError) {
+        logFailure();
+        throw error;
+      }
       log.debug('------> http', error instanceof Error ? error.message : error);
       logFailure();
       throw new Error(GENERIC_ERROR);
@@ -145,7 +206,7 @@ export class HttpService {
         } catch {
           // A body already being read cannot be cancelled; it ends with the request.
         }
-        throw new Error(`Status ${response.status}`);
+        throw new StatusError(response.status, response.headers.get('retry-after'));
       }
       let bytes: ArrayBuffer;
       try {
@@ -165,6 +226,13 @@ export class HttpService {
       clearTimeout(timer);
     }
   }
+}
+
+/** The wait a busy answer asks for; undefined for any other failure. */
+function busySeconds(error: unknown): number | undefined {
+  return error instanceof StatusError && error.status === TOO_MANY_REQUESTS
+    ? retryAfterSeconds(error.retryAfter)
+    : undefined;
 }
 
 export const httpService = lazySingleton(() => new HttpService());

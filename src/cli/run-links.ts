@@ -86,9 +86,9 @@ function failureText(item: VideoDowloadedState): string {
   const error = item.error;
   if (!error) return tr('Can not get video information');
   if (error.reason === 'network') {
-    return `${tr(error.message)}: the video service at ${config.apiUrl} could not be reached (the setting VIDORRA_API_URL changes it)`;
+    return `${item.errorMessage}: the video service at ${config.apiUrl} could not be reached (the setting VIDORRA_API_URL changes it)`;
   }
-  return tr(error.message);
+  return item.errorMessage;
 }
 
 function savedFiles(video: Video | undefined, outDir: string): string[] {

@@ -147,7 +147,7 @@ export function VideoDowloaded({ entry }: Props) {
               </View>
             ) : (
               <Text testID="video-item.error" style={styles.error}>
-                {tr(errorText)}
+                {item.errorMessage}
               </Text>
             )}
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.url}>

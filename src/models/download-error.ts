@@ -1,5 +1,5 @@
 import { type TranslationKey, trKey } from '../i18n';
-import { NETWORK_ERROR } from '../apis/http';
+import { NETWORK_ERROR, ServiceBusyError } from '../apis/http';
 import { InsecureAddressError, MediaLiveStreamError } from '../platform';
 import { LackOfMemoryError } from '../services/gallery-saver';
 
@@ -14,6 +14,8 @@ export const downloadMessages = {
   privateVideo: trKey('You cannot download private video'),
   /** The video service could not be reached. */
   network: trKey('Please check your internet connection'),
+  /** The video service asks the app to come back later (429). */
+  busy: trKey('The service is busy, try again in {{seconds}} s'),
   /** The lookup failed in any other way. */
   noInformation: trKey('Can not get video information'),
   /** The post's information offers nothing to download (a Facebook post without a quality). */
@@ -43,6 +45,8 @@ export interface DownloadError {
   readonly reason: DownloadReason;
   /** Translation key of the message shown on the card. */
   readonly message: TranslationKey;
+  /** The values the message names (the seconds of a busy service). */
+  readonly args?: Readonly<Record<string, number>>;
   /** The error that caused it, for the debug log. */
   readonly cause?: unknown;
 }
@@ -69,6 +73,9 @@ const PRIVATE_VIDEO = 'error_video_private';
 export function lookupError(error: unknown): DownloadError {
   if (error instanceof DownloadFailure) return error.error;
   const message = error instanceof Error ? error.message : undefined;
+  if (error instanceof ServiceBusyError) {
+    return { ...downloadError('busy', error), args: { seconds: error.retryAfterSeconds } };
+  }
   if (message === PRIVATE_VIDEO) return downloadError('privateVideo', error);
   if (message === NETWORK_ERROR) return downloadError('network', error);
   // The generic transport failure and the service's other codes.

@@ -282,6 +282,12 @@ export class VideoDowloadedState extends ChangeNotifier {
     return this.error?.message ?? '';
   }
 
+  /** The failure message in the current language; "" while none. */
+  get errorMessage(): string {
+    const error = this.error;
+    return error ? tr(error.message, error.args) : '';
+  }
+
   /** The item shows a link that was already in the history. */
   get isDownloaded(): boolean {
     return this.state.kind === 'done' && this.state.fromHistory;

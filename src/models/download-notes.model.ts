@@ -33,7 +33,7 @@ export function noteFor(entry: VideoProcess, status: ProcessStatus) {
       data: { ...OPEN_DOWNLOADS },
     };
   }
-  const reason = tr(item.errorText || 'Can not download video');
+  const reason = item.errorMessage || tr('Can not download video');
   return {
     title: tr('Download failed'),
     body: `${reason}: ${title ?? entry.url}`,

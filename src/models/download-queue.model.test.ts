@@ -12,6 +12,8 @@ import {
   throttledFolderRoute,
 } from '../../test/support/media-server';
 import { tempDir } from '../../test/support/temp-dir';
+import { ServiceBusyError } from '../apis/http';
+import { type AppLocale, setLocale } from '../i18n';
 import { Facebook, Instagram, Owner, Tiktok, Twitter, Video } from '../objects/video';
 import { type VideoType } from '../objects/video-type';
 import { type Permissions, setPlatform } from '../platform';
@@ -261,6 +263,27 @@ describe('states that used to hang', () => {
     const entry = model.addDownloading('https://vt.tiktok.com/ZSfail/')!;
     await ended(entry);
     expect(entry.item.error).toMatchObject({ reason, message });
+  });
+
+  describe('a busy service', () => {
+    afterEach(() => setLocale('en-US'));
+
+    it.each<[AppLocale, string]>([
+      ['en-US', 'The service is busy, try again in 7 s'],
+      ['vi-VN', 'Máy chủ đang bận, hãy thử lại sau 7 giây'],
+      ['id-ID', 'Layanan sedang sibuk, coba lagi dalam 7 detik'],
+      ['pt-PT', 'O serviço está ocupado, tente novamente dentro de 7 s'],
+    ])('says how long to wait (%s), and Retry forgets the seconds', async (locale, text) => {
+      model.answer = () => Promise.reject(new ServiceBusyError(7));
+      await setLocale(locale);
+      const entry = model.addDownloading('https://vt.tiktok.com/ZSbusy/')!;
+      await ended(entry);
+      expect(entry.item.error?.reason).toBe('busy');
+      expect(entry.item.errorMessage).toBe(text);
+      model.answer = () => new Promise(() => {});
+      entry.item.retry();
+      expect(entry.item.errorMessage).toBe('');
+    });
   });
 });
 

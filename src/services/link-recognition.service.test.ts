@@ -10,6 +10,7 @@ import {
   linkCharClass,
   linkMatches,
   LinkRecognition,
+  recognizeLinks,
 } from './link-recognition.service';
 import { tempDir } from '../../test/support/temp-dir';
 
@@ -36,16 +37,101 @@ beforeEach(() => {
   removals = 0;
 });
 
+// Texts as the platforms' apps and sites share them, with the link the video
+// service receives from a download item (a desktop TikTok link: the part after "@").
+const shareTexts: [string, VideoType, string][] = [
+  ['https://vt.tiktok.com/ZSjXyQ9ab/', VideoType.tiktok, 'https://vt.tiktok.com/ZSjXyQ9ab/'],
+  [
+    'Check out this dance! #fyp #tiktok https://vm.tiktok.com/ZMabc123/',
+    VideoType.tiktok,
+    'https://vm.tiktok.com/ZMabc123/',
+  ],
+  [
+    'https://www.tiktok.com/@jane.doe/video/7301234567890123456?is_from_webapp=1&sender_device=pc',
+    VideoType.tiktok,
+    'jane.doe/video/7301234567890123456?is_from_webapp=1&sender_device=pc',
+  ],
+  [
+    'https://www.instagram.com/reel/C1AbCdEfGhI/?igsh=MWx0cHk5dGVxYzRhbA==',
+    VideoType.instagram,
+    'https://www.instagram.com/reel/C1AbCdEfGhI/?igsh=MWx0cHk5dGVxYzRhbA==',
+  ],
+  [
+    'https://www.instagram.com/p/CfbAbc123/?utm_source=ig_web_copy_link',
+    VideoType.instagram,
+    'https://www.instagram.com/p/CfbAbc123/?utm_source=ig_web_copy_link',
+  ],
+  ['https://instagr.am/p/CfbAbc123/', VideoType.instagram, 'https://instagr.am/p/CfbAbc123/'],
+  [
+    'https://www.facebook.com/share/v/1ABCdEfGhI/',
+    VideoType.facebook,
+    'https://www.facebook.com/share/v/1ABCdEfGhI/',
+  ],
+  ['https://fb.watch/abcDEF12_/', VideoType.facebook, 'https://fb.watch/abcDEF12_/'],
+  [
+    'https://m.facebook.com/story.php?story_fbid=123&id=456',
+    VideoType.facebook,
+    'https://m.facebook.com/story.php?story_fbid=123&id=456',
+  ],
+  [
+    'https://web.facebook.com/watch/?v=1000000000000001',
+    VideoType.facebook,
+    'https://web.facebook.com/watch/?v=1000000000000001',
+  ],
+  [
+    'https://mbasic.facebook.com/jane/videos/12/',
+    VideoType.facebook,
+    'https://mbasic.facebook.com/jane/videos/12/',
+  ],
+  ['https://fb.com/watch/?v=12', VideoType.facebook, 'https://fb.com/watch/?v=12'],
+  [
+    'https://x.com/jane/status/1700000000000000001?s=46&t=abcDEF',
+    VideoType.twitter,
+    'https://x.com/jane/status/1700000000000000001?s=46&t=abcDEF',
+  ],
+  [
+    'https://twitter.com/jane/status/1700000000000000001?s=20',
+    VideoType.twitter,
+    'https://twitter.com/jane/status/1700000000000000001?s=20',
+  ],
+  [
+    'https://mobile.twitter.com/jane/status/1',
+    VideoType.twitter,
+    'https://mobile.twitter.com/jane/status/1',
+  ],
+  ['https://mobile.x.com/jane/status/1', VideoType.twitter, 'https://mobile.x.com/jane/status/1'],
+  // Texts whose words name another platform than their link.
+  [
+    'Loved this tiktok dance https://www.instagram.com/reel/C1AbCdEfGhI/',
+    VideoType.instagram,
+    'https://www.instagram.com/reel/C1AbCdEfGhI/',
+  ],
+  [
+    'https://www.instagram.com/reel/C1/?igsh=fbx',
+    VideoType.instagram,
+    'https://www.instagram.com/reel/C1/?igsh=fbx',
+  ],
+  [
+    'https://twitter.com/fbfan/status/1700000000000000001',
+    VideoType.twitter,
+    'https://twitter.com/fbfan/status/1700000000000000001',
+  ],
+  ['https://twitter.com/tiktok/status/1', VideoType.twitter, 'https://twitter.com/tiktok/status/1'],
+  ['From instagram: https://fb.watch/xyz/', VideoType.facebook, 'https://fb.watch/xyz/'],
+  // Host names are not case-sensitive.
+  ['https://www.TikTok.com/@a.b/video/1', VideoType.tiktok, 'a.b/video/1'],
+  // A sentence's full stop after the host.
+  ['Watch https://vt.tiktok.com.', VideoType.tiktok, 'https://vt.tiktok.com.'],
+];
+
 describe('detectVideoType', () => {
-  it.each([
-    ['Watch this https://vt.tiktok.com/ZSabc/ now', VideoType.tiktok, 'tiktok_link_inserted'],
-    ['https://fb.watch/xyz/', VideoType.facebook, 'fb_link_inserted'],
-    ['https://www.facebook.com/watch?v=1', VideoType.facebook, 'fb_link_inserted'],
-    ['https://www.instagram.com/reel/C1/?igsh=fbx', VideoType.facebook, 'fb_link_inserted'],
-    ['https://www.instagram.com/reel/C1/', VideoType.instagram, 'inst_link_inserted'],
-    ['https://twitter.com/a/status/1', VideoType.twitter, 'twtr_link_inserted'],
-    ['https://twitter.com/tiktok/status/1', VideoType.tiktok, 'tiktok_link_inserted'],
-  ])('classifies %j as %s, on both owners', (text, type, event) => {
+  it.each(shareTexts)('classifies %j as %s, on both owners', (text, type) => {
+    const event = {
+      tiktok: 'tiktok_link_inserted',
+      facebook: 'fb_link_inserted',
+      instagram: 'inst_link_inserted',
+      twitter: 'twtr_link_inserted',
+    }[type];
     for (const check of [home(), item()]) {
       expect(check.detectVideoType(text)).toBe(true);
       expect(check.videoType).toBe(type);
@@ -54,16 +140,33 @@ describe('detectVideoType', () => {
     expect(toasts()).toEqual([]);
   });
 
-  it('is case-sensitive', () => {
-    const check = item();
-    expect(check.detectVideoType('https://www.TikTok.com/@a/video/1')).toBe(false);
-    expect(events()).toEqual(['unsupport_link_inserted']);
-    expect(toasts()).toEqual([UNSUPPORTED]);
+  it.each([
+    ['no platform host', 'https://example.com/tiktok/facebook/instagram/twitter'],
+    ['a look-alike host', 'https://www.tiktok.com.example.net/@a/video/1'],
+    ['a host ending in a platform name', 'https://notx.com/a/status/1 https://myfacebook.com/v'],
+    ['a platform name as the user part', 'https://www.facebook.com@example.net/watch/?v=1'],
+    ['a platform link inside another link', 'https://example.com/?u=https://vt.tiktok.com/ZS/'],
+    ['a platform link without https', 'https://example.com and http://vt.tiktok.com/ZS/'],
+    ['a host name without a link', 'https:// is nice, and so is instagram.com/p/Cfb'],
+  ])('rejects a text with %s, on both owners', (_, text) => {
+    for (const check of [home(), item()]) {
+      check.detectVideoType('https://twitter.com/a');
+      platform.analytics.events.clear();
+      platform.toasts.length = 0;
+      expect(check.detectVideoType(text)).toBe(false);
+      expect(check.videoType).toBe(VideoType.twitter);
+      expect(events()).toEqual(['unsupport_link_inserted']);
+      expect(toasts()).toEqual([UNSUPPORTED]);
+    }
   });
 
   it.each([
     ['a plain http link', 'http://vt.tiktok.com/ZS/'],
     ['a store page', 'https://play.google.com/store/apps/details?id=com.tiktok'],
+    [
+      'a store page beside a platform link',
+      'https://vt.tiktok.com/ZS/ https://play.google.com/store',
+    ],
   ])('on the home page rejects %s silently, platform unchanged', (_, text) => {
     const check = home();
     check.detectVideoType('https://twitter.com/a');
@@ -72,6 +175,10 @@ describe('detectVideoType', () => {
     expect(check.videoType).toBe(VideoType.twitter);
     expect(events()).toEqual([]);
     expect(toasts()).toEqual([]);
+  });
+
+  it('on the home page reads a store host named in a path as no store page', () => {
+    expect(home().detectVideoType('https://vt.tiktok.com/play.google.com/')).toBe(true);
   });
 
   it('in a download item reports a text without https and keeps the platform', () => {
@@ -84,12 +191,20 @@ describe('detectVideoType', () => {
     expect(toasts()).toEqual([UNSUPPORTED]);
   });
 
-  it('in a download item classifies a store page by its words', () => {
+  it('in a download item finds no platform in a store page', () => {
     const check = item();
     expect(check.detectVideoType('https://play.google.com/store/apps/details?id=tiktok')).toBe(
+      false,
+    );
+    expect(events()).toEqual(['unsupport_link_inserted']);
+  });
+
+  it('goes by the last platform link of a text with several', () => {
+    const check = item();
+    expect(check.detectVideoType('https://vt.tiktok.com/A/ then https://x.com/a/status/1')).toBe(
       true,
     );
-    expect(check.videoType).toBe(VideoType.tiktok);
+    expect(check.videoType).toBe(VideoType.twitter);
   });
 
   it('tells the owner every time it sets the platform', () => {
@@ -113,6 +228,46 @@ describe('detectVideoType', () => {
       'Twitter',
     ]);
   });
+});
+
+describe('recognizeLinks', () => {
+  it.each(shareTexts)('finds the one link of %j', (text, type, received) => {
+    const [found, ...rest] = recognizeLinks(text);
+    expect(rest).toEqual([]);
+    // The link as the video service receives it from the item.
+    expect(found).toEqual({ type, link: received });
+  });
+
+  it('gives every platform link of a text in order, once each, and only those', () => {
+    const text = [
+      'Three clips: https://vt.tiktok.com/ZS1/,',
+      'https://example.com/not-this one,',
+      'http://fb.watch/plain/ neither,',
+      'https://x.com/jane/status/2?s=46 and https://www.instagram.com/reel/C3/',
+      'and again https://vt.tiktok.com/ZS1/',
+    ].join(' ');
+    expect(recognizeLinks(text)).toEqual([
+      { type: VideoType.tiktok, link: 'https://vt.tiktok.com/ZS1/' },
+      { type: VideoType.twitter, link: 'https://x.com/jane/status/2?s=46' },
+      { type: VideoType.instagram, link: 'https://www.instagram.com/reel/C3/' },
+    ]);
+  });
+
+  it('cuts a desktop link after its "@", as a download item always has', () => {
+    const text = 'see https://www.tiktok.com/@jane.doe/video/7301 !';
+    const [{ link }] = recognizeLinks(text);
+    expect(link).toBe('jane.doe/video/7301');
+    expect(item().getUrl(text)).toBe(link);
+  });
+
+  it.each(['', 'no link at all', 'http://vt.tiktok.com/ZS/', 'https://example.com/a'])(
+    'gives nothing for %j, without events or toasts',
+    (text) => {
+      expect(recognizeLinks(text)).toEqual([]);
+      expect(events()).toEqual([]);
+      expect(toasts()).toEqual([]);
+    },
+  );
 });
 
 describe('what analytics receive of a tested text', () => {
@@ -147,10 +302,24 @@ describe('what analytics receive of a tested text', () => {
 });
 
 describe('getUrl', () => {
+  it.each(shareTexts)('gives the service the link of %j', (text, _type, sent) => {
+    // As a download item's own pattern has always cut it from such a text.
+    const itemPattern = /(?:(?:https?|ftp):\/\/)?[\w/\-?=%&.]+\.[\w/\-?=%&.]+/g;
+    expect([...text.matchAll(itemPattern)].pop()?.[0]).toBe(sent);
+    expect(item().getUrl(text)).toBe(sent);
+    expect(toasts()).toEqual([]);
+  });
+
   it('pulls one link out of a sentence', () => {
     const text = 'Check out this video! https://vt.tiktok.com/ZSjXyQ9/ #fun';
     expect(home().getUrl(text)).toBe('https://vt.tiktok.com/ZSjXyQ9/');
     expect(events()).toEqual(['tiktok_link_inserted']);
+  });
+
+  it('takes the platform link, not a later link of no platform', () => {
+    const text = 'https://vt.tiktok.com/ZS1/ found on https://example.com/blog.';
+    expect(item().getUrl(text)).toBe('https://vt.tiktok.com/ZS1/');
+    expect(home().getUrl(text)).toBe('https://vt.tiktok.com/ZS1/');
   });
 
   it('returns the second of two links', () => {
@@ -191,7 +360,8 @@ describe('getUrl', () => {
 
   it('gives "" when the platform word is there but no link is', () => {
     expect(item().getUrl('https tiktok')).toBe('');
-    expect(toasts()).toEqual([]);
+    expect(events()).toEqual(['unsupport_link_inserted']);
+    expect(removals).toBe(1);
   });
 
   it('logs a link event for every check of the same text', () => {
@@ -212,7 +382,13 @@ describe('getUrl', () => {
       expect(home().getUrl(`${filler}${link} ${filler}`)).toBe(link);
       expect(item().getUrl(`https tiktok ${'a'.repeat(1_000_000)}`)).toBe('');
       const dotted = 'a.'.repeat(500_000);
-      expect(item().getUrl(`https tiktok ${dotted}`) === dotted).toBe(true);
+      expect(item().getUrl(`https tiktok ${dotted}`)).toBe('');
+      const longLink = `https://vt.tiktok.com/${dotted}`;
+      expect(item().getUrl(`see ${longLink}`) === longLink).toBe(true);
+      const many = Array.from({ length: 40_000 }, (_, i) => `https://x.com/a/status/${i}`).join(
+        ' ',
+      );
+      expect(recognizeLinks(many)).toHaveLength(40_000);
     } finally {
       debug.mockRestore();
     }

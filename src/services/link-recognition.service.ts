@@ -1,13 +1,71 @@
 import { tr } from '../i18n';
-import { VideoType } from '../objects/video-type';
+import { VideoType, videoTypes } from '../objects/video-type';
 import { ErrType, firebaseAnalyticsService } from './firebase.service';
 import { log } from '../platform/logger';
 import { toastUtil } from '../utils/toast';
 
-/** Facebook's short-link host (the "fb" test covers it already). */
-export const FACEBOOK_SHORT_HOST = 'fb.watch';
-/** Host of the Google Play store's web pages; the home page ignores its links. */
+/**
+ * Each platform's domains: a link belongs to a platform when its host is one
+ * of them or lies under one (www., m., vm./vt.tiktok.com, mobile.x.com, ...).
+ */
+export const PLATFORM_DOMAINS: Readonly<Record<VideoType, readonly string[]>> = {
+  tiktok: ['tiktok.com'],
+  facebook: ['facebook.com', 'fb.watch', 'fb.com'],
+  instagram: ['instagram.com', 'instagr.am'],
+  twitter: ['twitter.com', 'x.com'],
+};
+/** Host of the Google Play store's web pages; the home page ignores texts that link there. */
 export const PLAY_STORE_HOST = 'play.google.com';
+
+const linkEvents: Record<VideoType, ErrType> = {
+  tiktok: ErrType.Tiktok_link_inserted,
+  facebook: ErrType.Fb_link_inserted,
+  instagram: ErrType.Inst_link_inserted,
+  twitter: ErrType.Twtr_link_inserted,
+};
+
+const HTTPS = 'https://';
+
+/**
+ * The host of an "https://" link, in lower case, without user, port or a
+ * final "."; undefined for a link of any other scheme.
+ */
+export function httpsHostOf(link: string): string | undefined {
+  if (!link.startsWith(HTTPS)) return undefined;
+  let end = link.length;
+  for (let i = HTTPS.length; i < link.length; i++) {
+    const char = link[i];
+    if (char === '/' || char === '?' || char === '#' || char === '\\') {
+      end = i;
+      break;
+    }
+  }
+  let host = link.slice(HTTPS.length, end);
+  host = host.slice(host.lastIndexOf('@') + 1);
+  const port = host.indexOf(':');
+  if (port >= 0) host = host.slice(0, port);
+  host = host.toLowerCase();
+  if (host.endsWith('.')) host = host.slice(0, -1);
+  return host === '' ? undefined : host;
+}
+
+const isUnder = (host: string, domain: string) =>
+  host === domain || (host.endsWith(domain) && host[host.length - domain.length - 1] === '.');
+
+/** The platform whose domain `host` is or lies under. */
+export function platformOfHost(host: string): VideoType | undefined {
+  for (const type of videoTypes) {
+    if (PLATFORM_DOMAINS[type].some((domain) => isUnder(host, domain))) return type;
+  }
+  return undefined;
+}
+
+/** A platform link found in a text. */
+export interface RecognizedLink {
+  type: VideoType;
+  /** From `recognizeLinks`: the link as a download item extracts it and the video API receives it. */
+  link: string;
+}
 
 /** How one owner of the checks differs from the other. */
 export interface LinkRecognitionVariant {
@@ -23,7 +81,7 @@ export interface LinkRecognitionVariant {
 
 /** The home page: quietly ignores texts without "https://" and store pages; links may hold "@". */
 export const homePageLinks: LinkRecognitionVariant = {
-  accepts: (text) => text.includes('https://') && !text.includes(PLAY_STORE_HOST),
+  accepts: (text) => text.includes(HTTPS) && !linksToPlayStore(text),
   reportsRejection: false,
   linkChars: '/-?=@%&.',
 };
@@ -37,18 +95,6 @@ export function downloadItemLinks(removeVideo: () => void): LinkRecognitionVaria
     onNoLink: removeVideo,
   };
 }
-
-const platformWords: [VideoType, (text: string) => boolean, ErrType][] = [
-  [VideoType.tiktok, (text) => text.includes('tiktok'), ErrType.Tiktok_link_inserted],
-  [
-    VideoType.facebook,
-    (text) =>
-      text.includes(FACEBOOK_SHORT_HOST) || text.includes('facebook') || text.includes('fb'),
-    ErrType.Fb_link_inserted,
-  ],
-  [VideoType.instagram, (text) => text.includes('instagram'), ErrType.Inst_link_inserted],
-  [VideoType.twitter, (text) => text.includes('twitter'), ErrType.Twtr_link_inserted],
-];
 
 /** How much of a text without a link analytics receive. */
 export const REPORTED_TEXT_CHARS = 100;
@@ -194,9 +240,33 @@ export function lastLinkMatch(text: string, chars: LinkCharClass): string {
   return last === undefined ? '' : text.slice(last[0], last[1]);
 }
 
+// Links are found with the home page's class, which keeps a TikTok desktop link's "@name".
+const wholeLinkChars = linkCharClass(homePageLinks.linkChars);
+
+/** Every https platform link in `text`, whole (a desktop link's "@name" kept), left to right. */
+function platformLinks(text: string): RecognizedLink[] {
+  const found: RecognizedLink[] = [];
+  scanLinks(text, wholeLinkChars, (start, end) => {
+    if (!text.startsWith(HTTPS, start)) return;
+    const link = text.slice(start, end);
+    const host = httpsHostOf(link);
+    const type = host === undefined ? undefined : platformOfHost(host);
+    if (type !== undefined) found.push({ type, link });
+  });
+  return found;
+}
+
+function linksToPlayStore(text: string): boolean {
+  let found = false;
+  scanLinks(text, wholeLinkChars, (start, end) => {
+    if (!found && httpsHostOf(text.slice(start, end)) === PLAY_STORE_HOST) found = true;
+  });
+  return found;
+}
+
 /**
- * Which platform a free text belongs to and the link inside it. All tests are
- * case-sensitive substring tests on the whole text.
+ * Which platform a free text belongs to and the link inside it, told by the
+ * host of the platform links in it; the last one decides.
  */
 export class LinkRecognition {
   private current: VideoType = VideoType.tiktok;
@@ -229,31 +299,32 @@ export class LinkRecognition {
       }
       return false;
     }
-    for (const [type, matches, event] of platformWords) {
-      if (!matches(text)) continue;
-      this.current = type;
-      this.onTypeChange?.(type);
-      void firebaseAnalyticsService.logErr(event, this.reported(text));
-      return true;
+    const last = platformLinks(text).pop();
+    if (last === undefined) {
+      void firebaseAnalyticsService.logErr(ErrType.Unsupport_link_inserted, this.reported(text));
+      this.showUnsupported();
+      return false;
     }
-    void firebaseAnalyticsService.logErr(ErrType.Unsupport_link_inserted, this.reported(text));
-    this.showUnsupported();
-    return false;
+    this.current = last.type;
+    this.onTypeChange?.(last.type);
+    void firebaseAnalyticsService.logErr(linkEvents[last.type], this.reported(text));
+    return true;
   }
 
-  /** Whether `text` holds the word of the current platform. */
+  /** Whether `text` holds a link of the current platform. */
   isSocial(text: string): boolean {
-    const entry = platformWords.find(([type]) => type === this.current) ?? platformWords[3];
-    return entry[1](text);
+    return this.lastLinkOfCurrent(text) !== undefined;
   }
 
-  /** The last link in `text`, or "" when there is none usable. */
+  /**
+   * The last link of the current platform in `text`, as this owner's link
+   * class cuts it (an item's stops at "@"), or "" when there is none usable.
+   */
   getUrl(text: string): string {
     try {
       this.detectVideoType(text);
-      if (text.includes('https') && this.isSocial(text)) {
-        return lastLinkMatch(text, this.chars);
-      }
+      const link = text.includes('https') ? this.lastLinkOfCurrent(text) : undefined;
+      if (link !== undefined) return lastLinkMatch(link, this.chars);
       this.showUnsupported();
       this.variant.onNoLink?.();
       return '';
@@ -261,6 +332,12 @@ export class LinkRecognition {
       log.debug('------> getUrl', error);
       return '';
     }
+  }
+
+  private lastLinkOfCurrent(text: string): string | undefined {
+    let last: string | undefined;
+    for (const { type, link } of platformLinks(text)) if (type === this.current) last = link;
+    return last;
   }
 
   /**
@@ -277,30 +354,22 @@ export class LinkRecognition {
   }
 }
 
-/** A link of a text and the platform it belongs to. */
-export interface RecognizedLink {
-  /** The link as a download item extracts it and the video API receives it. */
-  link: string;
-  type: VideoType;
-}
-
-const pastedLinkChars = linkCharClass(homePageLinks.linkChars);
 const itemLinkChars = linkCharClass('/-?=%&.');
 
 /**
- * Every distinct https link of a supported platform in `text`, left to
- * right, each with its platform (judged on the link alone). Silent: the
- * caller's `detectVideoType` logs and tells the text's outcome.
+ * Every distinct https link to one of the four platforms in `text`, left to
+ * right, each with its platform told by its host, cut as a download item
+ * extracts it (what the video API receives). Silent: the caller's
+ * `detectVideoType` logs and tells the text's outcome.
  */
 export function recognizeLinks(text: string): RecognizedLink[] {
   const found: RecognizedLink[] = [];
-  for (const match of linkMatches(text, pastedLinkChars)) {
-    if (!match.startsWith('https://') || match.includes(PLAY_STORE_HOST)) continue;
-    const platform = platformWords.find(([, matches]) => matches(match));
-    if (!platform) continue;
-    const link = lastLinkMatch(match, itemLinkChars);
-    if (link === '' || found.some((other) => other.link === link)) continue;
-    found.push({ link, type: platform[0] });
+  const seen = new Set<string>();
+  for (const { type, link: whole } of platformLinks(text)) {
+    const link = lastLinkMatch(whole, itemLinkChars);
+    if (link === '' || seen.has(link)) continue;
+    seen.add(link);
+    found.push({ type, link });
   }
   return found;
 }
