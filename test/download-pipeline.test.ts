@@ -99,7 +99,7 @@ beforeAll(async () => {
     },
     '/big.mp4': (request, response) => {
       response.on('close', () => (bigClosed += 1));
-      bytesRoute(big)(request, response);
+      bytesRoute(big, { gapMs: 40 })(request, response);
     },
     '/slow/*': throttledFolderRoute('/slow/', mediaDir, 40_000),
   });

@@ -58,18 +58,33 @@ export function mediaBytes(
 }
 
 /** Serves `body` with its length announced (or chunked when `announce` is false). */
-export function bytesRoute(body: Buffer, options: { announce?: boolean; type?: string } = {}) {
+export function bytesRoute(
+  body: Buffer,
+  options: { announce?: boolean; type?: string; gapMs?: number } = {},
+) {
   return ((_request, response) => {
     const headers: Record<string, string | number> = {
       'Content-Type': options.type ?? 'video/mp4',
     };
     if (options.announce !== false) headers['Content-Length'] = body.length;
     response.writeHead(200, headers);
-    // Several writes so that the client sees several chunks.
+    // Several writes so that the client sees several chunks; with `gapMs`, spread
+    // over time, so that a control pressed at the first chunk finds the body still coming.
     const step = Math.max(1, Math.ceil(body.length / 8));
-    for (let offset = 0; offset < body.length; offset += step)
+    const { gapMs } = options;
+    if (gapMs === undefined) {
+      for (let offset = 0; offset < body.length; offset += step)
+        response.write(body.subarray(offset, offset + step));
+      response.end();
+      return;
+    }
+    const writeFrom = (offset: number) => {
+      if (response.destroyed) return;
+      if (offset >= body.length) return void response.end();
       response.write(body.subarray(offset, offset + step));
-    response.end();
+      setTimeout(() => writeFrom(offset + step), gapMs);
+    };
+    writeFrom(0);
   }) satisfies Route;
 }
 
