@@ -1,0 +1,267 @@
+// Runs on Hermes after the bundle's module definitions: makes the bundle's
+// own start-up requires (React Native's core set-up, Expo's runtime, the app's
+// entry), then the cases in __harness.cases through the app's modules as the
+// phone wires them, printing one JSON line per case. Plain script (see prelude.js).
+/* global __harness, __phone, __r, print, ErrorUtils */
+(function () {
+  var H = __harness;
+  var uncaught = [];
+
+  function emit(record) {
+    print(JSON.stringify(record));
+  }
+  function describe(error) {
+    if (error && error.stack) return String(error.stack).split('\n').slice(0, 6).join('\n');
+    return String(error);
+  }
+  function need(path) {
+    var id = H.ids[path];
+    if (id === undefined) throw new Error('Not in the bundle: ' + path);
+    return __r(id);
+  }
+  function bytesOf(base64) {
+    var binary = atob(base64);
+    var bytes = new Uint8Array(binary.length);
+    for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+  function base64Of(bytes) {
+    var parts = [];
+    for (var at = 0; at < bytes.length; at += 0x6000) {
+      parts.push(btoa(String.fromCharCode.apply(null, bytes.subarray(at, at + 0x6000))));
+    }
+    return parts.join('');
+  }
+  function fixture(name) {
+    return bytesOf(H.fixtures[name]);
+  }
+  /** FNV-1a over a string's UTF-16 code units: a short fingerprint of a long text. */
+  function fingerprint(text) {
+    var hash = 0x811c9dc5;
+    for (var i = 0; i < text.length; i++) {
+      hash ^= text.charCodeAt(i);
+      hash = Math.imul(hash, 0x01000193) >>> 0;
+    }
+    return hash.toString(16) + ':' + text.length;
+  }
+  function now() {
+    return typeof performance !== 'undefined' ? performance.now() : Date.now();
+  }
+  function putFile(path, bytes) {
+    var folder = path.slice(0, path.lastIndexOf('/'));
+    while (folder && !__phone.dirs[folder]) {
+      __phone.dirs[folder] = true;
+      folder = folder.slice(0, folder.lastIndexOf('/'));
+    }
+    __phone.files[path] = bytes;
+  }
+
+  var CACHE = '/data/app/cache';
+  var DOCUMENTS = '/data/app/files';
+
+  /** A media job to its end: the output, the progress it reported, or its failure. */
+  function runJob(start, output, cancelAfter) {
+    var progress = [];
+    var job;
+    var started = now();
+    job = start(function (seconds) {
+      progress.push(seconds);
+      if (cancelAfter !== undefined && progress.length === cancelAfter) job.cancel();
+    });
+    return job.result.then(
+      function () {
+        var bytes = __phone.files[output];
+        return {
+          ok: true,
+          ms: now() - started,
+          bytes: bytes ? base64Of(bytes) : null,
+          size: bytes ? bytes.length : 0,
+          progress: progress,
+        };
+      },
+      function (error) {
+        return {
+          ok: false,
+          error: error && error.name,
+          message: String(error && error.message),
+          outputLeft: output in __phone.files,
+          progress: progress,
+        };
+      },
+    );
+  }
+
+  function platform() {
+    return need('src/platform/index.ts').getPlatform();
+  }
+
+  function serveFixtures() {
+    var web = H.web || {};
+    for (var url in web) __phone.routes[url] = { body: fixture(web[url]) };
+  }
+
+  var cases = {
+    join: function () {
+      putFile(CACHE + '/in/video.mp4', fixture('video.mp4'));
+      putFile(CACHE + '/in/sound.m4a', fixture('sound.m4a'));
+      var media = platform().media;
+      var output = CACHE + '/out/joined.mp4';
+      putFile(CACHE + '/out/.keep', new Uint8Array(0));
+      return runJob(function (onProgress) {
+        return media.joinVideoAudio(
+          CACHE + '/in/video.mp4',
+          CACHE + '/in/sound.m4a',
+          output,
+          onProgress,
+        );
+      }, output);
+    },
+    playlist: function () {
+      serveFixtures();
+      var media = platform().media;
+      var output = CACHE + '/out/playlist.mp4';
+      putFile(CACHE + '/out/.keep', new Uint8Array(0));
+      return runJob(function (onProgress) {
+        return media.playlistToMp4(H.playlistUrl, output, onProgress);
+      }, output);
+    },
+    cancel: function () {
+      serveFixtures();
+      var media = platform().media;
+      var output = CACHE + '/out/cancelled.mp4';
+      putFile(CACHE + '/out/.keep', new Uint8Array(0));
+      return runJob(
+        function (onProgress) {
+          return media.playlistToMp4(H.playlistUrl, output, onProgress);
+        },
+        output,
+        1,
+      );
+    },
+    history: async function () {
+      var files = platform().files;
+      var store = need('src/services/document-store.ts').DocumentStore;
+      var path = DOCUMENTS + '/history.db';
+      putFile(path, fixture('history.db'));
+      var started = now();
+      var db = await store.open(files, path);
+      var openMs = now() - started;
+      var opened = db.count('videos');
+      var added = [];
+      for (var n = 0; n < 3; n++) {
+        added.push(
+          await db.add('videos', {
+            id: null,
+            url: 'https://vt.tiktok.com/added-' + n + '/',
+            gallery_path: CACHE + '/added-' + n + '.mp4',
+            gallery_paths: [],
+          }),
+        );
+      }
+      await db.delete('videos', added[1]);
+      await db.delete('videos', 5);
+      await db.compact();
+      var text = await files.readText(path);
+      return {
+        openMs: openMs,
+        opened: opened,
+        added: added,
+        count: db.count('videos'),
+        first: db.get('videos', 1),
+        file: fingerprint(text),
+      };
+    },
+    signing: function () {
+      var http = need('src/apis/http.ts');
+      return {
+        tokens: H.signing.map(function (input) {
+          return http.requestToken(input[0], input[1]);
+        }),
+      };
+    },
+    formatting: function () {
+      var speed = need('src/utils/transfer-speed.ts');
+      var out = {};
+      H.formatting.locales.forEach(function (locale) {
+        out[locale] = {
+          rates: H.formatting.rates.map(function (rate) {
+            return speed.formatRate(rate, locale);
+          }),
+          durations: H.formatting.durations.map(function (seconds) {
+            return speed.formatDuration(seconds, locale);
+          }),
+        };
+      });
+      return out;
+    },
+    translations: async function () {
+      var i18n = need('src/i18n.ts');
+      var out = {};
+      for (var l = 0; l < i18n.supportedLocales.length; l++) {
+        var locale = i18n.supportedLocales[l];
+        await i18n.setLocale(locale);
+        var texts = {};
+        Object.keys(i18n.translations[locale]).forEach(function (key) {
+          texts[key] = i18n.tr(key, H.translationArgs);
+        });
+        out[locale] = texts;
+      }
+      return out;
+    },
+    /**
+     * Every module of the bundle loaded: a module that fails without having
+     * reached a native module the harness leaves out needs a global the phone lacks.
+     */
+    smoke: function () {
+      var failures = [];
+      var stoppedAtNative = 0;
+      var loaded = 0;
+      Object.keys(H.ids).forEach(function (path) {
+        var before = __phone.missing.length;
+        var errors = uncaught.length;
+        var failure = null;
+        try {
+          __r(H.ids[path]);
+        } catch (error) {
+          failure = describe(error);
+        }
+        if (failure === null && uncaught.length > errors) failure = uncaught[errors];
+        if (failure === null) loaded++;
+        else if (__phone.missing.length > before) stoppedAtNative++;
+        else failures.push(path + ': ' + failure);
+      });
+      return { loaded: loaded, stoppedAtNative: stoppedAtNative, failures: failures };
+    },
+  };
+
+  async function main() {
+    for (var s = 0; s < H.startup.length; s++) {
+      try {
+        __r(H.startup[s]);
+      } catch (error) {
+        emit({ case: 'startup', ok: false, module: H.startup[s], error: describe(error) });
+        return;
+      }
+      // Module errors go to the global handler once React Native's core set-up has run.
+      if (s === 0) {
+        ErrorUtils.setGlobalHandler(function (error) {
+          uncaught.push(describe(error));
+        });
+      }
+    }
+    emit({ case: 'startup', ok: uncaught.length === 0, errors: uncaught.slice() });
+    for (var c = 0; c < H.cases.length; c++) {
+      var name = H.cases[c];
+      var before = uncaught.length;
+      try {
+        var result = await cases[name]();
+        emit({ case: name, result: result, uncaught: uncaught.slice(before) });
+      } catch (error) {
+        emit({ case: name, error: describe(error), uncaught: uncaught.slice(before) });
+      }
+    }
+    emit({ case: 'end', missingNative: __phone.missing });
+  }
+
+  main();
+})();

@@ -1,0 +1,212 @@
+#!/usr/bin/env node
+// The phone's JavaScript on the phone's engine: the exported Android and iOS
+// bundles run on Hermes V1, as source and as bytecode made the way the export
+// makes it, with only native modules faked (prelude.js). Each case is
+// compared with the same work on Node (node-side.ts).
+//
+//   node test/phone-runtime/run.mjs [--export-dir DIR]
+//
+// Without --export-dir the bundles are exported first (unminified names are not
+// needed: the module table comes from the source maps).
+import { spawnSync } from 'node:child_process';
+import { isDeepStrictEqual } from 'node:util';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { moduleIds, readBundle, splitEntry } from './bundle.mjs';
+import { makeHistory, makeMedia } from './fixtures.mjs';
+import { compileLikeExport, findHermes, HERMES_HELP, resultsOf, runHermes } from './hermes.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const PLATFORMS = ['android', 'ios'];
+const CASES = ['join', 'playlist', 'cancel', 'history', 'signing', 'formatting', 'translations', 'smoke'];
+const HISTORY_RECORDS = 10_000;
+
+/** Exports both phone bundles as source with source maps (the bytecode is made from them). */
+export function exportPhoneBundles(out) {
+  const args = ['expo', 'export', '--no-bytecode', '--source-maps', '--output-dir', out];
+  for (const platform of PLATFORMS) args.push('--platform', platform);
+  const run = spawnSync('npx', args, {
+    cwd: root,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(`expo export failed:\n${run.stdout}\n${run.stderr}`);
+}
+
+/** The program of one platform: fakes, the bundle's definitions, the harness data, the driver. */
+export function phoneProgram(exportDir, platform, data) {
+  const bundle = readBundle(exportDir, platform);
+  const { definitions, startup } = splitEntry(bundle.code);
+  const harness = { platform, startup, ids: moduleIds(bundle, root), ...data };
+  return [
+    `var __harness = ${JSON.stringify(harness)};`,
+    readFileSync(join(here, 'prelude.js'), 'utf8'),
+    definitions,
+    readFileSync(join(here, 'driver.js'), 'utf8'),
+  ].join('\n');
+}
+
+function harnessData(fixtureDir) {
+  const media = makeMedia(fixtureDir);
+  return {
+    cases: CASES,
+    fixtures: { ...media.fixtures, 'history.db': makeHistory(HISTORY_RECORDS) },
+    web: media.web,
+    playlistUrl: media.playlistUrl,
+    signing: [
+      ['secret-key', 1_700_000_000_000],
+      ['khóa bí mật ✓', 1_712_345_678_901],
+    ],
+    formatting: {
+      locales: ['en-US', 'vi-VN', 'id-ID', 'pt-PT'],
+      rates: [512, 1_400_000, 25_600_000, 3_200_000_000],
+      durations: [0.2, 45, 185, 600, 4_320],
+    },
+    translationArgs: { count: 3, name: 'Đà Nẵng', version: '1.2.0', size: '12 MB', seconds: 30 },
+  };
+}
+
+/** The MP4 boxes' clock fields (creation and modification time) zeroed. */
+function withoutClocks(base64) {
+  const bytes = Buffer.from(base64, 'base64');
+  for (const box of ['mvhd', 'tkhd', 'mdhd']) {
+    for (let at = bytes.indexOf(box); at >= 0; at = bytes.indexOf(box, at + 4)) {
+      const wide = bytes[at + 4] === 1;
+      bytes.fill(0, at + 8, at + 8 + (wide ? 16 : 8));
+    }
+  }
+  return bytes;
+}
+
+const rising = (values) => values.every((value, index) => index === 0 || value >= values[index - 1]);
+
+/** Problems with one case's phone result against Node's; empty when it passes. */
+function compare(name, phone, node) {
+  if (!phone) return ['no result (the run ended early)'];
+  if (phone.error) return [phone.error];
+  const result = phone.result;
+  const problems = (phone.uncaught ?? []).map((error) => `uncaught: ${error}`);
+  switch (name) {
+    case 'join':
+    case 'playlist': {
+      if (!result.ok) return [...problems, `${result.error}: ${result.message}`];
+      if (!node.result.ok) problems.push(`Node failed too: ${node.result.message}`);
+      else if (!withoutClocks(result.bytes).equals(withoutClocks(node.result.bytes))) {
+        problems.push(`output differs from Node's (${result.size} and ${node.result.size} bytes)`);
+      }
+      if (result.progress.length === 0 || !rising(result.progress)) {
+        problems.push(`progress not rising: ${result.progress}`);
+      }
+      return problems;
+    }
+    case 'cancel':
+      if (result.ok) return [...problems, 'the job finished despite the cancel'];
+      if (result.error !== 'MediaCancelledError') problems.push(`${result.error}: ${result.message}`);
+      if (result.outputLeft) problems.push('the cancelled job left its output');
+      return problems;
+    case 'history': {
+      const { openMs: _phoneMs, ...phoneRest } = result;
+      const { openMs: _nodeMs, ...nodeRest } = node.result;
+      if (!isDeepStrictEqual(phoneRest, nodeRest)) {
+        problems.push(`differs from Node: ${JSON.stringify(phoneRest)} vs ${JSON.stringify(nodeRest)}`);
+      }
+      return problems;
+    }
+    case 'smoke':
+      return [...problems, ...result.failures];
+    default:
+      if (!isDeepStrictEqual(result, node.result)) {
+        problems.push(`differs from Node:\n    ${JSON.stringify(result)}\n    ${JSON.stringify(node.result)}`);
+      }
+      return problems;
+  }
+}
+
+function runNode(dataFile) {
+  const run = spawnSync('npx', ['tsx', join(here, 'node-side.ts'), dataFile], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (run.status !== 0) throw new Error(`the Node side failed:\n${run.stderr}`);
+  return resultsOf(run.stdout);
+}
+
+async function main() {
+  const vm = findHermes(root);
+  if (!vm) {
+    console.log(`skipped: no Hermes VM to run the phone bundles on (${HERMES_HELP})`);
+    return 0;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'vidorra-phone-runtime-'));
+  const keep = process.argv.includes('--keep');
+  try {
+    const given = process.argv.indexOf('--export-dir');
+    let exportDir = given >= 0 ? process.argv[given + 1] : null;
+    if (!exportDir) {
+      exportDir = join(work, 'export');
+      const started = Date.now();
+      exportPhoneBundles(exportDir);
+      console.log(`ok   expo export for android and ios (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    }
+    const fixtureDir = join(work, 'fixtures');
+    mkdirSync(fixtureDir);
+    const data = harnessData(fixtureDir);
+    const dataFile = join(work, 'data.json');
+    writeFileSync(dataFile, JSON.stringify(data));
+    const node = runNode(dataFile);
+
+    let failures = 0;
+    const runs = PLATFORMS.map(async (platform) => {
+      const source = join(work, `${platform}.js`);
+      writeFileSync(source, phoneProgram(exportDir, platform, data));
+      const bytecode = await compileLikeExport(root, readFileSync(source, 'utf8'), join(work, `${platform}.hbc`));
+      const outcomes = [];
+      for (const [form, file] of [['source', source], ['bytecode', bytecode]]) {
+        const started = Date.now();
+        const run = await runHermes(vm, file);
+        outcomes.push({ form, run, seconds: (Date.now() - started) / 1000 });
+      }
+      return { platform, outcomes };
+    });
+    for (const { platform, outcomes } of await Promise.all(runs)) {
+      for (const { form, run, seconds } of outcomes) {
+        const label = `${platform} ${form}`;
+        const phone = resultsOf(run.stdout);
+        const lines = [];
+        if (!phone.startup?.ok) {
+          lines.push(`FAIL ${label}: start-up: ${JSON.stringify(phone.startup ?? run.stderr.slice(-2000))}`);
+        }
+        for (const name of CASES) {
+          const problems = compare(name, phone[name], node[name]);
+          lines.push(problems.length === 0 ? `ok   ${label} ${name}` : `FAIL ${label} ${name}: ${problems.join('; ')}`);
+        }
+        if (run.code !== 0) {
+          lines.push(`FAIL ${label}: the VM exited with ${run.code ?? run.signal}: ${run.stderr.slice(-2000)}`);
+        }
+        failures += lines.filter((line) => line.startsWith('FAIL')).length;
+        console.log(`${lines.join('\n')}\n     (${label}: ${seconds.toFixed(0)} s)`);
+      }
+    }
+    console.log(failures === 0 ? 'phone runtime checks passed' : `${failures} phone runtime check(s) failed`);
+    return failures === 0 ? 0 : 1;
+  } finally {
+    if (keep) console.log(`kept ${work}`);
+    else rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().then(
+    (code) => process.exit(code),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
