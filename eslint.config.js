@@ -85,6 +85,12 @@ module.exports = defineConfig([
     ],
   },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
+  // Scripts the Hermes CLI runs without Babel: `var` keeps loop closures apart there.
+  {
+    files: ['test/phone-runtime/prelude.js', 'test/phone-runtime/driver.js'],
+    languageOptions: { sourceType: 'script' },
+    rules: { 'no-var': 'off', 'no-redeclare': 'off', 'no-unused-vars': 'off' },
+  },
   // Rules that read the types: a promise nobody awaits or handles is an error.
   ...tseslint.configs.recommendedTypeCheckedOnly.map((config) => ({
     ...config,

@@ -181,7 +181,10 @@
     },
     formatting: function () {
       var speed = need('src/utils/transfer-speed.ts');
-      var out = {};
+      // The Linux build of Hermes has a partial Intl (digits options ignored); phones use the system's.
+      var complete =
+        new Intl.NumberFormat('en-US', { maximumFractionDigits: 1 }).format(1234.56) === '1,234.6';
+      var out = { intlComplete: complete };
       H.formatting.locales.forEach(function (locale) {
         out[locale] = {
           rates: H.formatting.rates.map(function (rate) {

@@ -1,5 +1,6 @@
 // Small media made with FFmpeg and a history file of many records: the
 // inputs both engines get, byte for byte.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';

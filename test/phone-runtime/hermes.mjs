@@ -9,7 +9,10 @@ export const HERMES_HELP =
 
 /** The VM from VIDORRA_HERMES, else the shared tools beside the repository; null when neither exists. */
 export function findHermes(root) {
-  const candidates = [process.env.VIDORRA_HERMES, join(root, '..', 'shared', 'tools', 'hermes-v1', 'hermes')];
+  const candidates = [
+    process.env.VIDORRA_HERMES,
+    join(root, '..', 'shared', 'tools', 'hermes-v1', 'hermes'),
+  ];
   return candidates.find((path) => path && existsSync(path)) ?? null;
 }
 
@@ -22,9 +25,7 @@ export async function compileLikeExport(root, code, out) {
   const metroConfig = require.resolve('@expo/metro-config/package.json', {
     paths: [require.resolve('expo/package.json')],
   });
-  const { buildHermesBundleAsync } = createRequire(metroConfig)(
-    './build/serializer/exportHermes',
-  );
+  const { buildHermesBundleAsync } = createRequire(metroConfig)('./build/serializer/exportHermes');
   const { hbc } = await buildHermesBundleAsync({
     projectRoot: root,
     code,

@@ -57,7 +57,11 @@ const web: Http = {
 };
 const media = nodeMedia(web);
 
-async function runJob(start: (onProgress: (s: number) => void) => MediaJob, output: string, cancelAfter?: number) {
+async function runJob(
+  start: (onProgress: (s: number) => void) => MediaJob,
+  output: string,
+  cancelAfter?: number,
+) {
   const progress: number[] = [];
   const started = performance.now();
   const job: MediaJob = start((seconds) => {
@@ -94,7 +98,7 @@ function fingerprint(text: string): string {
   return `${hash.toString(16)}:${text.length}`;
 }
 
-const cases: Record<string, () => Promise<unknown> | unknown> = {
+const cases: Record<string, () => unknown> = {
   join: () => {
     const video = at('in/video.mp4');
     const sound = at('in/sound.m4a');
@@ -105,7 +109,10 @@ const cases: Record<string, () => Promise<unknown> | unknown> = {
   },
   playlist: () => {
     const output = at('out/playlist.mp4');
-    return runJob((onProgress) => media.playlistToMp4(data.playlistUrl, output, onProgress), output);
+    return runJob(
+      (onProgress) => media.playlistToMp4(data.playlistUrl, output, onProgress),
+      output,
+    );
   },
   cancel: () => {
     const output = at('out/cancelled.mp4');
@@ -147,8 +154,9 @@ const cases: Record<string, () => Promise<unknown> | unknown> = {
     };
   },
   signing: () => ({ tokens: data.signing.map(([key, now]) => requestToken(key, now)) }),
-  formatting: () =>
-    Object.fromEntries(
+  formatting: () => ({
+    intlComplete: true,
+    ...Object.fromEntries(
       data.formatting.locales.map((locale) => [
         locale,
         {
@@ -157,6 +165,7 @@ const cases: Record<string, () => Promise<unknown> | unknown> = {
         },
       ]),
     ),
+  }),
   translations: async () => {
     const out: Record<string, Record<string, string>> = {};
     for (const locale of supportedLocales) {
@@ -180,7 +189,9 @@ async function main() {
         const result = await cases[name]();
         process.stdout.write(`${JSON.stringify({ case: name, result })}\n`);
       } catch (error) {
-        process.stdout.write(`${JSON.stringify({ case: name, error: String((error as Error).stack) })}\n`);
+        process.stdout.write(
+          `${JSON.stringify({ case: name, error: String((error as Error).stack) })}\n`,
+        );
       }
     }
   } finally {

@@ -212,7 +212,6 @@ var __phone = (function () {
     },
   };
 
-
   // --- expo-file-system: files in a map, by path ------------------------------
   var files = {}; // path -> Uint8Array
   var dirs = { '/': true };
@@ -318,7 +317,8 @@ var __phone = (function () {
     }
     create(options) {
       var path = this.__path;
-      if (this.exists && !(options && options.overwrite)) throw fsError('File already exists: ' + path);
+      if (this.exists && !(options && options.overwrite))
+        throw fsError('File already exists: ' + path);
       if (!dirs[parentOf(path)]) {
         if (!(options && options.intermediates)) throw fsError('No folder for ' + path);
         makeDirs(parentOf(path));

@@ -2,7 +2,17 @@
 /** The store's format entry (FORMAT_ENTRY of the document store). */
 export const FORMAT_ENTRY_NAME = 'ledger';
 
-const words = ['Tải video', 'Đà Nẵng', 'mùa hè', 'lagu baru', 'canção', 'ação', 'vídeo', '日本', '🎉'];
+const words = [
+  'Tải video',
+  'Đà Nẵng',
+  'mùa hè',
+  'lagu baru',
+  'canção',
+  'ação',
+  'vídeo',
+  '日本',
+  '🎉',
+];
 
 /** A deterministic record for a key: one of the four services' shapes. */
 export function historyRecord(key) {

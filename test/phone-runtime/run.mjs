@@ -8,6 +8,7 @@
 //
 // Without --export-dir the bundles are exported first (unminified names are not
 // needed: the module table comes from the source maps).
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { isDeepStrictEqual } from 'node:util';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,7 +23,16 @@ import { compileLikeExport, findHermes, HERMES_HELP, resultsOf, runHermes } from
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const PLATFORMS = ['android', 'ios'];
-const CASES = ['join', 'playlist', 'cancel', 'history', 'signing', 'formatting', 'translations', 'smoke'];
+const CASES = [
+  'join',
+  'playlist',
+  'cancel',
+  'history',
+  'signing',
+  'formatting',
+  'translations',
+  'smoke',
+];
 const HISTORY_RECORDS = 10_000;
 
 /** Exports both phone bundles as source with source maps (the bytecode is made from them). */
@@ -83,7 +93,8 @@ function withoutClocks(base64) {
   return bytes;
 }
 
-const rising = (values) => values.every((value, index) => index === 0 || value >= values[index - 1]);
+const rising = (values) =>
+  values.every((value, index) => index === 0 || value >= values[index - 1]);
 
 /** Problems with one case's phone result against Node's; empty when it passes. */
 function compare(name, phone, node) {
@@ -106,22 +117,39 @@ function compare(name, phone, node) {
     }
     case 'cancel':
       if (result.ok) return [...problems, 'the job finished despite the cancel'];
-      if (result.error !== 'MediaCancelledError') problems.push(`${result.error}: ${result.message}`);
+      if (result.error !== 'MediaCancelledError')
+        problems.push(`${result.error}: ${result.message}`);
       if (result.outputLeft) problems.push('the cancelled job left its output');
       return problems;
     case 'history': {
       const { openMs: _phoneMs, ...phoneRest } = result;
       const { openMs: _nodeMs, ...nodeRest } = node.result;
       if (!isDeepStrictEqual(phoneRest, nodeRest)) {
-        problems.push(`differs from Node: ${JSON.stringify(phoneRest)} vs ${JSON.stringify(nodeRest)}`);
+        problems.push(
+          `differs from Node: ${JSON.stringify(phoneRest)} vs ${JSON.stringify(nodeRest)}`,
+        );
       }
       return problems;
     }
+    case 'formatting':
+      if (!result.intlComplete) {
+        // Only that nothing threw can be judged on this VM; a phone formats with the system's Intl.
+        const texts = Object.values(result).flatMap((value) =>
+          (value.rates ?? []).concat(value.durations ?? []),
+        );
+        return texts.every((text) => typeof text === 'string' && text !== '')
+          ? []
+          : [...problems, 'empty text'];
+      }
+      if (!isDeepStrictEqual(result, node.result)) problems.push('differs from Node');
+      return problems;
     case 'smoke':
       return [...problems, ...result.failures];
     default:
       if (!isDeepStrictEqual(result, node.result)) {
-        problems.push(`differs from Node:\n    ${JSON.stringify(result)}\n    ${JSON.stringify(node.result)}`);
+        problems.push(
+          `differs from Node:\n    ${JSON.stringify(result)}\n    ${JSON.stringify(node.result)}`,
+        );
       }
       return problems;
   }
@@ -152,7 +180,9 @@ async function main() {
       exportDir = join(work, 'export');
       const started = Date.now();
       exportPhoneBundles(exportDir);
-      console.log(`ok   expo export for android and ios (${((Date.now() - started) / 1000).toFixed(0)} s)`);
+      console.log(
+        `ok   expo export for android and ios (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+      );
     }
     const fixtureDir = join(work, 'fixtures');
     mkdirSync(fixtureDir);
@@ -165,9 +195,16 @@ async function main() {
     const runs = PLATFORMS.map(async (platform) => {
       const source = join(work, `${platform}.js`);
       writeFileSync(source, phoneProgram(exportDir, platform, data));
-      const bytecode = await compileLikeExport(root, readFileSync(source, 'utf8'), join(work, `${platform}.hbc`));
+      const bytecode = await compileLikeExport(
+        root,
+        readFileSync(source, 'utf8'),
+        join(work, `${platform}.hbc`),
+      );
       const outcomes = [];
-      for (const [form, file] of [['source', source], ['bytecode', bytecode]]) {
+      for (const [form, file] of [
+        ['source', source],
+        ['bytecode', bytecode],
+      ]) {
         const started = Date.now();
         const run = await runHermes(vm, file);
         outcomes.push({ form, run, seconds: (Date.now() - started) / 1000 });
@@ -180,20 +217,34 @@ async function main() {
         const phone = resultsOf(run.stdout);
         const lines = [];
         if (!phone.startup?.ok) {
-          lines.push(`FAIL ${label}: start-up: ${JSON.stringify(phone.startup ?? run.stderr.slice(-2000))}`);
+          lines.push(
+            `FAIL ${label}: start-up: ${JSON.stringify(phone.startup ?? run.stderr.slice(-2000))}`,
+          );
         }
         for (const name of CASES) {
           const problems = compare(name, phone[name], node[name]);
-          lines.push(problems.length === 0 ? `ok   ${label} ${name}` : `FAIL ${label} ${name}: ${problems.join('; ')}`);
+          const note =
+            name === 'formatting' && phone[name]?.result?.intlComplete === false
+              ? " (this VM's Intl is partial: not compared with Node)"
+              : '';
+          lines.push(
+            problems.length === 0
+              ? `ok   ${label} ${name}${note}`
+              : `FAIL ${label} ${name}: ${problems.join('; ')}`,
+          );
         }
         if (run.code !== 0) {
-          lines.push(`FAIL ${label}: the VM exited with ${run.code ?? run.signal}: ${run.stderr.slice(-2000)}`);
+          lines.push(
+            `FAIL ${label}: the VM exited with ${run.code ?? run.signal}: ${run.stderr.slice(-2000)}`,
+          );
         }
         failures += lines.filter((line) => line.startsWith('FAIL')).length;
         console.log(`${lines.join('\n')}\n     (${label}: ${seconds.toFixed(0)} s)`);
       }
     }
-    console.log(failures === 0 ? 'phone runtime checks passed' : `${failures} phone runtime check(s) failed`);
+    console.log(
+      failures === 0 ? 'phone runtime checks passed' : `${failures} phone runtime check(s) failed`,
+    );
     return failures === 0 ? 0 : 1;
   } finally {
     if (keep) console.log(`kept ${work}`);

@@ -1,5 +1,6 @@
 import { BufferSource, CustomSource, type Source } from 'mediabunny';
 
+import { throwIfAborted } from '../abort';
 import { MediaError } from '../errors';
 import type { Http, HttpResponse } from '../types';
 
@@ -21,7 +22,7 @@ const HEAD_TIMEOUT_MS = 30_000;
  */
 export async function remoteSource(http: Http, url: string, signal: AbortSignal): Promise<Source> {
   const get = async (range: string) => {
-    signal.throwIfAborted();
+    throwIfAborted(signal);
     const response = await http.fetch(url, {
       headers: { Range: range },
       signal,
