@@ -47,7 +47,7 @@ function run([name, command, args, env = {}]) {
       console.log(`\n--- ${name}: ${ok ? 'passed' : 'FAILED'} (${seconds} s)`);
       // Failures show everything; passes only their own check lines.
       const shown = ok
-        ? output.split('\n').filter((line) => /^(ok|FAIL) |passed/.test(line))
+        ? output.split('\n').filter((line) => /^(ok|FAIL|skipped) |passed/.test(line))
         : output.split('\n');
       console.log(shown.join('\n').trim());
       resolve(ok);

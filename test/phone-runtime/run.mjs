@@ -4,10 +4,10 @@
 // makes it, with only native modules faked (prelude.js). Each case is
 // compared with the same work on Node (node-side.ts).
 //
-//   node test/phone-runtime/run.mjs [--export-dir DIR]
+//   node test/phone-runtime/run.mjs [--export-dir DIR] [--keep]
 //
-// Without --export-dir the bundles are exported first (unminified names are not
-// needed: the module table comes from the source maps).
+// Without --export-dir the bundles are exported first; `npm test` runs it from
+// scripts/check-native-bundle.mjs on that check's own export.
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { isDeepStrictEqual } from 'node:util';
@@ -165,25 +165,19 @@ function runNode(dataFile) {
   return resultsOf(run.stdout);
 }
 
-async function main() {
+/**
+ * Runs every case on both bundles of `exportDir` (an export with --no-bytecode
+ * and source maps), as source and as bytecode; prints one line per case and
+ * resolves with the number of failures. Without a VM it prints why it skipped.
+ */
+export async function checkPhoneRuntime(exportDir, { keep = false } = {}) {
   const vm = findHermes(root);
   if (!vm) {
-    console.log(`skipped: no Hermes VM to run the phone bundles on (${HERMES_HELP})`);
+    console.log(`skipped the phone runtime: no Hermes VM (${HERMES_HELP})`);
     return 0;
   }
   const work = mkdtempSync(join(tmpdir(), 'vidorra-phone-runtime-'));
-  const keep = process.argv.includes('--keep');
   try {
-    const given = process.argv.indexOf('--export-dir');
-    let exportDir = given >= 0 ? process.argv[given + 1] : null;
-    if (!exportDir) {
-      exportDir = join(work, 'export');
-      const started = Date.now();
-      exportPhoneBundles(exportDir);
-      console.log(
-        `ok   expo export for android and ios (${((Date.now() - started) / 1000).toFixed(0)} s)`,
-      );
-    }
     const fixtureDir = join(work, 'fixtures');
     mkdirSync(fixtureDir);
     const data = harnessData(fixtureDir);
@@ -213,48 +207,73 @@ async function main() {
     });
     for (const { platform, outcomes } of await Promise.all(runs)) {
       for (const { form, run, seconds } of outcomes) {
-        const label = `${platform} ${form}`;
-        const phone = resultsOf(run.stdout);
-        const lines = [];
-        if (!phone.startup?.ok) {
-          lines.push(
-            `FAIL ${label}: start-up: ${JSON.stringify(phone.startup ?? run.stderr.slice(-2000))}`,
-          );
-        }
-        for (const name of CASES) {
-          const problems = compare(name, phone[name], node[name]);
-          const note =
-            name === 'formatting' && phone[name]?.result?.intlComplete === false
-              ? " (this VM's Intl is partial: not compared with Node)"
-              : '';
-          lines.push(
-            problems.length === 0
-              ? `ok   ${label} ${name}${note}`
-              : `FAIL ${label} ${name}: ${problems.join('; ')}`,
-          );
-        }
-        if (run.code !== 0) {
-          lines.push(
-            `FAIL ${label}: the VM exited with ${run.code ?? run.signal}: ${run.stderr.slice(-2000)}`,
-          );
-        }
+        const lines = reportRun(`${platform} ${form}`, run, node);
         failures += lines.filter((line) => line.startsWith('FAIL')).length;
-        console.log(`${lines.join('\n')}\n     (${label}: ${seconds.toFixed(0)} s)`);
+        console.log(
+          `${lines.join('\n')}\n     (${platform} ${form} on Hermes: ${seconds.toFixed(0)} s)`,
+        );
       }
     }
     console.log(
       failures === 0 ? 'phone runtime checks passed' : `${failures} phone runtime check(s) failed`,
     );
-    return failures === 0 ? 0 : 1;
+    return failures;
   } finally {
     if (keep) console.log(`kept ${work}`);
     else rmSync(work, { recursive: true, force: true });
   }
 }
 
+/** One line per case of one run. */
+function reportRun(label, run, node) {
+  const phone = resultsOf(run.stdout);
+  const lines = [];
+  if (!phone.startup?.ok) {
+    lines.push(
+      `FAIL ${label}: start-up: ${JSON.stringify(phone.startup ?? run.stderr.slice(-2000))}`,
+    );
+  }
+  for (const name of CASES) {
+    const problems = compare(name, phone[name], node[name]);
+    const note =
+      name === 'formatting' && phone[name]?.result?.intlComplete === false
+        ? " (this VM's Intl is partial: not compared with Node)"
+        : '';
+    lines.push(
+      problems.length === 0
+        ? `ok   ${label} ${name}${note}`
+        : `FAIL ${label} ${name}: ${problems.join('; ')}`,
+    );
+  }
+  if (run.code !== 0) {
+    lines.push(
+      `FAIL ${label}: the VM exited with ${run.code ?? run.signal}: ${run.stderr.slice(-2000)}`,
+    );
+  }
+  return lines;
+}
+
+async function main() {
+  const given = process.argv.indexOf('--export-dir');
+  if (given >= 0)
+    return checkPhoneRuntime(process.argv[given + 1], { keep: process.argv.includes('--keep') });
+  if (!findHermes(root)) return checkPhoneRuntime(null);
+  const exportDir = mkdtempSync(join(tmpdir(), 'vidorra-phone-export-'));
+  try {
+    const started = Date.now();
+    exportPhoneBundles(exportDir);
+    console.log(
+      `ok   expo export for android and ios (${((Date.now() - started) / 1000).toFixed(0)} s)`,
+    );
+    return await checkPhoneRuntime(exportDir, { keep: process.argv.includes('--keep') });
+  } finally {
+    rmSync(exportDir, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   main().then(
-    (code) => process.exit(code),
+    (failures) => process.exit(failures === 0 ? 0 : 1),
     (error) => {
       console.error(error);
       process.exit(1);
