@@ -84,6 +84,7 @@
           ok: false,
           error: error && error.name,
           message: String(error && error.message),
+          cause: error && error.cause ? describe(error.cause) : undefined,
           outputLeft: output in __phone.files,
           progress: progress,
         };

@@ -13,11 +13,11 @@ function ffmpeg(...args) {
 }
 
 /**
- * A video, a sound and an HLS playlist of `seconds` seconds at `rate` bits per
- * second of picture; `dir` receives the files.
+ * A video, a sound and an HLS playlist of `seconds` seconds of `size` pictures
+ * at `rate` bits per second; `dir` receives the files.
  */
-export function makeMedia(dir, { seconds = 3, rate = '2M' } = {}) {
-  const picture = ['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30'];
+export function makeMedia(dir, { seconds = 3, rate = '2M', size = '320x180' } = {}) {
+  const picture = ['-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=30`];
   const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100'];
   const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-g', '30', '-b:v', rate];
   const t = ['-t', String(seconds)];

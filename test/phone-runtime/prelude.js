@@ -147,6 +147,13 @@ var __phone = (function () {
     'PlatformLocalStorage',
   ];
   for (var t = 0; t < knownTurbo.length; t++) turbo[knownTurbo[t]] = turboModule(knownTurbo[t]);
+  // The clock behind React Native's `performance.now()`.
+  constants.NativePerformanceCxx = {
+    now: function () {
+      return Date.now();
+    },
+  };
+  turbo.NativePerformanceCxx = turboModule('NativePerformanceCxx');
   turbo.NativeMicrotasksCxx = {
     queueMicrotask: function (callback) {
       HermesInternal.enqueueJob(callback);
@@ -278,9 +285,15 @@ var __phone = (function () {
       var bytes = files[this.__path];
       var end = this.offset + data.length;
       if (end > bytes.length) {
-        var grown = new Uint8Array(end);
-        grown.set(bytes);
-        bytes = grown;
+        // A view of a buffer with room to spare, grown by doubling: writes in slices stay linear.
+        var room = bytes.buffer.byteLength - bytes.byteOffset;
+        if (end <= room) {
+          bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, end);
+        } else {
+          var grown = new Uint8Array(new ArrayBuffer(Math.max(end, 2 * room)), 0, end);
+          grown.set(bytes);
+          bytes = grown;
+        }
       }
       bytes.set(data, this.offset);
       files[this.__path] = bytes;

@@ -21,7 +21,7 @@ import { makeHistory, makeMedia } from './fixtures.mjs';
 import { compileLikeExport, findHermes, HERMES_HELP, resultsOf, runHermes } from './hermes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
+export const root = join(here, '..', '..');
 const PLATFORMS = ['android', 'ios'];
 const CASES = [
   'join',
@@ -61,10 +61,10 @@ export function phoneProgram(exportDir, platform, data) {
   ].join('\n');
 }
 
-function harnessData(fixtureDir) {
-  const media = makeMedia(fixtureDir);
+export function harnessData(fixtureDir, { media: mediaOptions, cases = CASES } = {}) {
+  const media = makeMedia(fixtureDir, mediaOptions);
   return {
-    cases: CASES,
+    cases,
     fixtures: { ...media.fixtures, 'history.db': makeHistory(HISTORY_RECORDS) },
     web: media.web,
     playlistUrl: media.playlistUrl,
@@ -105,7 +105,12 @@ function compare(name, phone, node) {
   switch (name) {
     case 'join':
     case 'playlist': {
-      if (!result.ok) return [...problems, `${result.error}: ${result.message}`];
+      if (!result.ok) {
+        return [
+          ...problems,
+          `${result.error}: ${result.message}${result.cause ? `\n${result.cause}` : ''}`,
+        ];
+      }
       if (!node.result.ok) problems.push(`Node failed too: ${node.result.message}`);
       else if (!withoutClocks(result.bytes).equals(withoutClocks(node.result.bytes))) {
         problems.push(`output differs from Node's (${result.size} and ${node.result.size} bytes)`);
@@ -155,7 +160,7 @@ function compare(name, phone, node) {
   }
 }
 
-function runNode(dataFile) {
+export function runNode(dataFile) {
   const run = spawnSync('npx', ['tsx', join(here, 'node-side.ts'), dataFile], {
     cwd: root,
     encoding: 'utf8',
