@@ -101,7 +101,94 @@
     for (var url in web) __phone.routes[url] = { body: fixture(web[url]) };
   }
 
+  /** The album's files (the media library's copies) as the user finds them. */
+  function albumFiles(known) {
+    var out = [];
+    __phone.library.order.forEach(function (id) {
+      var asset = __phone.library.assets[id];
+      if (!asset || known.indexOf(id) >= 0) return;
+      out.push({
+        name: asset.filename,
+        bytes: base64Of(
+          __phone.files[
+            asset.uri
+              .replace(/^file:\/\//, '')
+              .split('/')
+              .map(decodeURIComponent)
+              .join('/')
+          ],
+        ),
+      });
+    });
+    return out.sort(function (a, b) {
+      return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+    });
+  }
+
+  /** 13-digit epoch times and the device's folders, written as the Node side writes them. */
+  function normalized(value) {
+    var text = JSON.stringify(value).split(CACHE).join('<folder>');
+    return JSON.parse(text.replace(/\d{13}/g, '<time>'));
+  }
+
+  /**
+   * One download item from a pasted text to the gallery and the history, as
+   * the home page and the item's card drive it on the phone.
+   */
+  async function downloadItem(model, pasted) {
+    var home = need('src/pages/home.controller.ts');
+    var card = need('src/component/video-dowload.controller.ts');
+    __phone.clipboard.text = pasted;
+    await new home.IndexProController(model, { current: null }).pasteClipboard();
+    var entry = model.listDownloading[0];
+    var state = new card.VideoDowloadedState({
+      url: entry.url,
+      processId: entry.processId,
+      model: model,
+      openPlayer: function () {},
+    });
+    await state.afterFirstLayout();
+    await state.currentSave;
+    return state;
+  }
+
   var cases = {
+    items: async function () {
+      serveFixtures();
+      var answers = H.answers || {};
+      for (var url in answers)
+        __phone.routes[url] = {
+          body: answers[url],
+          headers: [['Content-Type', 'application/json']],
+        };
+      var DbService = need('src/services/db.service.ts').DbService;
+      var VideoModel = need('src/models/video.model.ts').VideoModel;
+      var history = DOCUMENTS + '/' + need('src/services/db.service.ts').databaseFileName;
+      var results = [];
+      for (var i = 0; i < H.items.length; i++) {
+        // Each item on an empty history, as each runs on a fresh device on the Node side.
+        var db = new DbService();
+        await db.initDb();
+        var model = new VideoModel({ db: db });
+        var known = __phone.library.order.slice();
+        var state = await downloadItem(model, H.items[i].pasted);
+        var records = await db.getAll({ page: 0, perpage: 1 });
+        await db.close();
+        delete __phone.files[history];
+        results.push(
+          normalized({
+            status: state.status,
+            errorText: state.errorText,
+            album: albumFiles(known),
+            history: records[0] || null,
+          }),
+        );
+      }
+      var signed = __phone.requests.filter(function (request) {
+        return H.settings && request.url.indexOf(H.settings.VIDORRA_API_URL) === 0;
+      });
+      return { items: results, apiRequests: signed };
+    },
     join: function () {
       putFile(CACHE + '/in/video.mp4', fixture('video.mp4'));
       putFile(CACHE + '/in/sound.m4a', fixture('sound.m4a'));

@@ -40,6 +40,14 @@ export function makeMedia(dir, { seconds = 3, rate = '2M', size = '320x180' } = 
     join(dir, 'segment-%02d.ts'),
     join(dir, 'index.m3u8'),
   );
+  for (const [n, color] of [
+    [1, 'red'],
+    [2, 'green'],
+    [3, 'blue'],
+  ]) {
+    const look = `color=c=${color}:s=${32 * n}x64`;
+    ffmpeg('-f', 'lavfi', '-i', look, '-frames:v', '1', join(dir, `picture-${n}.jpg`));
+  }
   const playlistBase = 'https://media.test/hls/';
   const fixtures = {};
   const web = {};

@@ -2,22 +2,38 @@
 // run is compared with. Reads the harness data written by the runner and
 // prints one JSON line per case, in the driver's shapes.
 //   tsx test/phone-runtime/node-side.ts <data.json>
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { startTestServer, testCredentials } from '../../server/testing';
 import { requestToken } from '../../src/apis/http';
+import { VideoDowloadedState } from '../../src/component/video-dowload.controller';
 import { setLocale, supportedLocales, tr, translations } from '../../src/i18n';
+import { VideoModel } from '../../src/models/video.model';
+import { setPlatform } from '../../src/platform';
 import { setLogLevel } from '../../src/platform/logger';
+import { createNodePlatform } from '../../src/platform/node';
 import { NodeFiles } from '../../src/platform/node/files';
 import { nodeMedia } from '../../src/platform/node/media';
 import type { Http, HttpRequest, MediaJob } from '../../src/platform/types';
+import { DbService } from '../../src/services/db.service';
+import { homePageLinks, LinkRecognition } from '../../src/services/link-recognition.service';
 import { DocumentStore } from '../../src/services/document-store';
 import { formatDuration, formatRate } from '../../src/utils/transfer-speed';
 
 interface HarnessData {
   cases: string[];
+  items: ItemPost[];
   fixtures: Record<string, string>;
   web: Record<string, string>;
   playlistUrl: string;
@@ -98,7 +114,121 @@ function fingerprint(text: string): string {
   return `${hash.toString(16)}:${text.length}`;
 }
 
+/** A post the video service knows, and the text a user pastes for it. */
+interface ItemPost {
+  pasted: string;
+  platform: string;
+  url: string;
+  /** The platform's record; "/media/…" texts become links to the service's media. */
+  data: Record<string, unknown>;
+  /** The service's media files: path under "/media/" and the fixture it holds. */
+  files: Record<string, string>;
+}
+
+/** The name and bytes of each file the user finds in the album after one item. */
+type AlbumFile = { name: string; bytes: string };
+
+/** 13-digit epoch times (file names) and the device's folders, written the same on every device. */
+function normalized<T>(value: T, folders: string[]): T {
+  let text = JSON.stringify(value);
+  for (const folder of folders) text = text.split(folder).join('<folder>');
+  return JSON.parse(text.replace(/\d{13}/g, '<time>')) as T;
+}
+
+/**
+ * Each post through a whole download item on a fresh Node device against the
+ * real video service: the text is pasted, recognised, looked up with a signed
+ * request, downloaded (or joined, or converted), handed to the gallery and
+ * recorded in the history. The service's answers and media go to the phone's
+ * fake web, so the phone run gets the same bytes at the same addresses.
+ */
+async function items() {
+  const mediaDir = join(work, 'service-media');
+  for (const post of data.items) {
+    for (const [path, name] of Object.entries(post.files)) {
+      mkdirSync(dirname(join(mediaDir, path)), { recursive: true });
+      writeFileSync(join(mediaDir, path), fixture(name));
+    }
+  }
+  const cataloguePath = join(work, 'catalogue.json');
+  const posts = data.items.map(({ platform, url, data: record }) => ({
+    platform,
+    url,
+    data: record,
+  }));
+  writeFileSync(cataloguePath, JSON.stringify({ posts, recommended: {} }));
+  const credentials = testCredentials();
+  const api = await startTestServer({ ...credentials, cataloguePath, mediaDir });
+  const settings = {
+    VIDORRA_API_URL: `${api.url}/v1/`,
+    VIDORRA_APP_ID: credentials.appId,
+    VIDORRA_SECRET_KEY: credentials.secretKey,
+  };
+  const answers: Record<string, string> = {};
+  const web: Record<string, string> = {};
+  for (const post of data.items) {
+    for (const [path, name] of Object.entries(post.files)) web[`${api.url}/media/${path}`] = name;
+  }
+  const results = [];
+  try {
+    for (const post of data.items) {
+      const root = mkdtempSync(join(work, 'device-'));
+      const platform = createNodePlatform({ root, settings });
+      const fetch = platform.http.fetch;
+      // The service's answers, kept for the phone's fake web.
+      platform.http.fetch = async (url, request) => {
+        const response = await fetch(url, request);
+        if (!url.startsWith(settings.VIDORRA_API_URL)) return response;
+        const text = await response.text();
+        answers[url] = text;
+        return new Response(text, {
+          status: response.status,
+          headers: { 'Content-Type': response.headers.get('Content-Type') ?? 'application/json' },
+        });
+      };
+      setPlatform(platform);
+      const db = new DbService();
+      await db.initDb();
+      const model = new VideoModel({ db });
+      // The home page's paste (its controller needs React Native, which Node has not):
+      // the clipboard's text, recognised, becomes the new entry.
+      await platform.clipboard.setString(post.pasted);
+      const pasted = await platform.clipboard.getString();
+      const links = new LinkRecognition(homePageLinks, () => {});
+      if (!links.detectVideoType(pasted) || links.getUrl(pasted) === '') {
+        throw new Error(`Not recognised: ${pasted}`);
+      }
+      model.addDownloading(pasted);
+      const entry = model.listDownloading[0];
+      const state = new VideoDowloadedState({
+        url: entry.url,
+        processId: entry.processId,
+        model,
+        openPlayer: () => {},
+      });
+      await state.afterFirstLayout();
+      await state.currentSave;
+      const albumDir = join(root, 'gallery', 'Vidorra');
+      const album: AlbumFile[] = (existsSync(albumDir) ? readdirSync(albumDir) : [])
+        .sort()
+        .map((name) => ({ name, bytes: readFileSync(join(albumDir, name)).toString('base64') }));
+      const [record] = await db.getAll({ page: 0, perpage: 1 });
+      await db.close();
+      results.push(
+        normalized(
+          { status: state.status, errorText: state.errorText, album, history: record ?? null },
+          [join(root, 'tmp'), root],
+        ),
+      );
+    }
+  } finally {
+    await api.close();
+  }
+  return { items: results, settings, answers, web };
+}
+
 const cases: Record<string, () => unknown> = {
+  items,
   join: () => {
     const video = at('in/video.mp4');
     const sound = at('in/sound.m4a');

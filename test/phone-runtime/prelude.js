@@ -521,7 +521,15 @@ var __phone = (function () {
   function answer(url, init) {
     return Promise.resolve().then(function () {
       var headers = (init && init.headers) || {};
-      requests.push({ url: url, method: (init && init.method) || 'GET', headers: headers });
+      var named = {};
+      if (Array.isArray(headers)) {
+        headers.forEach(function (pair) {
+          named[pair[0]] = pair[1];
+        });
+      } else {
+        Object.assign(named, headers);
+      }
+      requests.push({ url: url, method: (init && init.method) || 'GET', headers: named });
       var route = routes[url];
       if (!route) return { status: 404, headers: [], body: new Uint8Array(0) };
       var body = typeof route.body === 'function' ? route.body(url, headers) : route.body;

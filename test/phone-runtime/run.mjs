@@ -16,6 +16,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { jwtVerify } from 'jose';
+
 import { moduleIds, readBundle, splitEntry } from './bundle.mjs';
 import { makeHistory, makeMedia } from './fixtures.mjs';
 import { compileLikeExport, findHermes, HERMES_HELP, resultsOf, runHermes } from './hermes.mjs';
@@ -24,6 +26,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 export const root = join(here, '..', '..');
 const PLATFORMS = ['android', 'ios'];
 const CASES = [
+  'items',
   'join',
   'playlist',
   'cancel',
@@ -61,6 +64,76 @@ export function phoneProgram(exportDir, platform, data) {
   ].join('\n');
 }
 
+/**
+ * One post per platform path, as the video service's catalogue holds it: a
+ * direct file, a post of several pictures, a join of picture and sound, and a
+ * playlist. `pasted` is what the user copies (the link inside other text).
+ */
+function itemPosts(fixtureNames) {
+  const hls = Object.fromEntries(
+    fixtureNames
+      .filter((name) => name.endsWith('.ts') || name.endsWith('.m3u8'))
+      .map((name) => [`twitter/hls/${name}`, name]),
+  );
+  return [
+    {
+      pasted: 'Xem video này nhé https://vt.tiktok.com/ZSphone01/ 😀',
+      platform: 'tiktok',
+      url: 'https://vt.tiktok.com/ZSphone01/',
+      data: {
+        thumbnail: null,
+        name: 'Đà Nẵng',
+        des: 'Một ngày đẹp trời',
+        video_link: '/media/tiktok/clip.mp4',
+        dl: '/media/tiktok/clip.mp4',
+      },
+      files: { 'tiktok/clip.mp4': 'video.mp4' },
+    },
+    {
+      pasted: 'https://www.instagram.com/p/Cphone3/?igsh=abc',
+      platform: 'instagram',
+      url: 'https://www.instagram.com/p/Cphone3/?igsh=abc',
+      data: {
+        owner: { username: 'phone', avatar_url: null },
+        __type: 'GraphSidecar',
+        title: 'Três fotos',
+        items: [1, 2, 3].map((n) => ({
+          __type: 'GraphImage',
+          display_url: `/media/instagram/p${n}.jpg`,
+          items: [{ width: 32 * n, height: 64, url: `/media/instagram/p${n}.jpg` }],
+        })),
+      },
+      files: Object.fromEntries([1, 2, 3].map((n) => [`instagram/p${n}.jpg`, `picture-${n}.jpg`])),
+    },
+    {
+      pasted: 'Lihat https://www.facebook.com/phone/videos/3000000000000002/',
+      platform: 'facebook',
+      url: 'https://www.facebook.com/phone/videos/3000000000000002/',
+      data: {
+        title: 'Konser',
+        des: '',
+        music: '/media/facebook/sound.m4a',
+        mute: { '180p': '/media/facebook/mute.mp4' },
+      },
+      files: { 'facebook/mute.mp4': 'video.mp4', 'facebook/sound.m4a': 'sound.m4a' },
+    },
+    {
+      pasted: 'https://twitter.com/phone/status/3000000000000000001',
+      platform: 'twitter',
+      url: 'https://twitter.com/phone/status/3000000000000000001',
+      data: {
+        cover_url: null,
+        author_name: 'Phone',
+        description: 'Um golo',
+        playlists: [
+          { resolution: '320x180', playlist_url: '/media/twitter/hls/index.m3u8', files: [] },
+        ],
+      },
+      files: hls,
+    },
+  ];
+}
+
 export function harnessData(fixtureDir, { media: mediaOptions, cases = CASES } = {}) {
   const media = makeMedia(fixtureDir, mediaOptions);
   return {
@@ -68,6 +141,7 @@ export function harnessData(fixtureDir, { media: mediaOptions, cases = CASES } =
     fixtures: { ...media.fixtures, 'history.db': makeHistory(HISTORY_RECORDS) },
     web: media.web,
     playlistUrl: media.playlistUrl,
+    items: itemPosts(Object.keys(media.fixtures)),
     signing: [
       ['secret-key', 1_700_000_000_000],
       ['khóa bí mật ✓', 1_712_345_678_901],
@@ -93,11 +167,61 @@ function withoutClocks(base64) {
   return bytes;
 }
 
+/** The phone's items against Node's: the same outcome, album and history; requests signed. */
+async function compareItems(phone, node) {
+  const problems = [];
+  node.items.forEach((expected, index) => {
+    const got = phone.items[index];
+    const label = `item ${index + 1}`;
+    if (!got) return problems.push(`${label}: no result`);
+    if (expected.status !== 'downloadDone') {
+      problems.push(`${label}: failed on Node too ("${expected.errorText}")`);
+    }
+    if (got.status !== expected.status || got.errorText !== expected.errorText) {
+      problems.push(
+        `${label}: ended ${got.status} "${got.errorText}", on Node ${expected.status} "${expected.errorText}"`,
+      );
+    }
+    const names = (files) => files.map(({ name }) => name).join(', ');
+    if (names(got.album) !== names(expected.album)) {
+      problems.push(`${label}: album ${names(got.album)}, on Node ${names(expected.album)}`);
+    } else {
+      got.album.forEach((file, at) => {
+        if (!withoutClocks(file.bytes).equals(withoutClocks(expected.album[at].bytes))) {
+          problems.push(`${label}: ${file.name} differs from Node's`);
+        }
+      });
+    }
+    if (!isDeepStrictEqual(got.history, expected.history)) {
+      problems.push(
+        `${label}: history ${JSON.stringify(got.history)}, on Node ${JSON.stringify(expected.history)}`,
+      );
+    }
+  });
+  if (phone.apiRequests.length < node.items.length) {
+    problems.push(`${phone.apiRequests.length} lookups for ${node.items.length} items`);
+  }
+  const { VIDORRA_APP_ID: appId, VIDORRA_SECRET_KEY: secret } = node.settings;
+  for (const { url, headers } of phone.apiRequests) {
+    const header = (name) =>
+      Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
+    if (header('x-app-id') !== appId) problems.push(`${url}: app id ${header('x-app-id')}`);
+    try {
+      await jwtVerify(String(header('x-app-token')), new TextEncoder().encode(secret), {
+        algorithms: ['HS256'],
+      });
+    } catch (error) {
+      problems.push(`${url}: token refused (${error.message})`);
+    }
+  }
+  return problems;
+}
+
 const rising = (values) =>
   values.every((value, index) => index === 0 || value >= values[index - 1]);
 
 /** Problems with one case's phone result against Node's; empty when it passes. */
-function compare(name, phone, node) {
+async function compare(name, phone, node) {
   if (!phone) return ['no result (the run ended early)'];
   if (phone.error) return [phone.error];
   const result = phone.result;
@@ -120,6 +244,8 @@ function compare(name, phone, node) {
       }
       return problems;
     }
+    case 'items':
+      return [...problems, ...(await compareItems(result, node.result))];
     case 'cancel':
       if (result.ok) return [...problems, 'the job finished despite the cancel'];
       if (result.error !== 'MediaCancelledError')
@@ -189,11 +315,21 @@ export async function checkPhoneRuntime(exportDir, { keep = false } = {}) {
     const dataFile = join(work, 'data.json');
     writeFileSync(dataFile, JSON.stringify(data));
     const node = runNode(dataFile);
+    // The service's answers and media, at the addresses the Node side found them.
+    const served = node.items?.result;
+    const phoneData = served
+      ? {
+          ...data,
+          settings: served.settings,
+          answers: served.answers,
+          web: { ...data.web, ...served.web },
+        }
+      : data;
 
     let failures = 0;
     const runs = PLATFORMS.map(async (platform) => {
       const source = join(work, `${platform}.js`);
-      writeFileSync(source, phoneProgram(exportDir, platform, data));
+      writeFileSync(source, phoneProgram(exportDir, platform, phoneData));
       const bytecode = await compileLikeExport(
         root,
         readFileSync(source, 'utf8'),
@@ -212,7 +348,7 @@ export async function checkPhoneRuntime(exportDir, { keep = false } = {}) {
     });
     for (const { platform, outcomes } of await Promise.all(runs)) {
       for (const { form, run, seconds } of outcomes) {
-        const lines = reportRun(`${platform} ${form}`, run, node);
+        const lines = await reportRun(`${platform} ${form}`, run, node);
         failures += lines.filter((line) => line.startsWith('FAIL')).length;
         console.log(
           `${lines.join('\n')}\n     (${platform} ${form} on Hermes: ${seconds.toFixed(0)} s)`,
@@ -230,7 +366,7 @@ export async function checkPhoneRuntime(exportDir, { keep = false } = {}) {
 }
 
 /** One line per case of one run. */
-function reportRun(label, run, node) {
+async function reportRun(label, run, node) {
   const phone = resultsOf(run.stdout);
   const lines = [];
   if (!phone.startup?.ok) {
@@ -239,7 +375,7 @@ function reportRun(label, run, node) {
     );
   }
   for (const name of CASES) {
-    const problems = compare(name, phone[name], node[name]);
+    const problems = await compare(name, phone[name], node[name]);
     const note =
       name === 'formatting' && phone[name]?.result?.intlComplete === false
         ? " (this VM's Intl is partial: not compared with Node)"
