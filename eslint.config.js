@@ -127,6 +127,32 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/unbound-method': 'off' },
   },
   {
+    // What Hermes, React Native and Expo leave out on a phone (the Node and web targets have it).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/node/**', 'src/platform/web/**', ...tests],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'throwIfAborted',
+          message: "React Native's AbortSignal has none: use throwIfAborted of src/platform/abort.",
+        },
+        {
+          object: 'Promise',
+          property: 'withResolvers',
+          message: 'Hermes has no Promise.withResolvers.',
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['FinalizationRegistry', 'Atomics', 'SharedArrayBuffer'].map((name) => ({
+          name,
+          message: `Hermes has no ${name}.`,
+        })),
+      ],
+    },
+  },
+  {
     // The app prints through src/platform/logger.ts, which tests keep quiet.
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
     ignores: ['src/platform/logger.ts'],
