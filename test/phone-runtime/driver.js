@@ -300,30 +300,57 @@
       return out;
     },
     /**
-     * Every module of the bundle loaded: a module that fails without having
-     * reached a native module the harness leaves out needs a global the phone lacks.
+     * Every module of the bundle loaded, in the order of their ids. A module
+     * that fails for want of a global (Hermes names it in a ReferenceError, or
+     * calls or constructs an undefined one) fails the case; one that stops at
+     * a native module the fakes leave out, or on an order of loading the app
+     * never takes, only counts as stopped.
      */
     smoke: function () {
       var failures = [];
-      var stoppedAtNative = 0;
+      var stopped = 0;
       var loaded = 0;
       Object.keys(H.ids).forEach(function (path) {
-        var before = __phone.missing.length;
+        var before = __phone.misses.count;
         var errors = uncaught.length;
         var failure = null;
         try {
           __r(H.ids[path]);
         } catch (error) {
-          failure = describe(error);
+          failure = error;
         }
-        if (failure === null && uncaught.length > errors) failure = uncaught[errors];
+        if (failure === null && uncaught.length > errors) failure = uncaught[errors].error;
         if (failure === null) loaded++;
-        else if (__phone.missing.length > before) stoppedAtNative++;
-        else failures.push(path + ': ' + failure);
+        else if (__phone.misses.count === before && missingGlobal(failure)) {
+          failures.push(path + ': ' + describe(failure));
+        } else stopped++;
       });
-      return { loaded: loaded, stoppedAtNative: stoppedAtNative, failures: failures };
+      return { loaded: loaded, stopped: stopped, failures: failures };
     },
   };
+
+  function text(entry) {
+    return entry.text;
+  }
+
+  function missingGlobal(error) {
+    if (error instanceof ReferenceError) return true;
+    return error instanceof TypeError && /is not a (function|constructor)/.test(error.message);
+  }
+
+  function recordUncaught() {
+    var set = ErrorUtils.setGlobalHandler.bind(ErrorUtils);
+    function recording(handler) {
+      return function (error, fatal) {
+        uncaught.push({ error: error, text: describe(error) });
+        if (handler) handler(error, fatal);
+      };
+    }
+    set(recording(ErrorUtils.getGlobalHandler()));
+    ErrorUtils.setGlobalHandler = function (handler) {
+      set(recording(handler));
+    };
+  }
 
   async function main() {
     for (var s = 0; s < H.startup.length; s++) {
@@ -333,22 +360,19 @@
         emit({ case: 'startup', ok: false, module: H.startup[s], error: describe(error) });
         return;
       }
-      // Module errors go to the global handler once React Native's core set-up has run.
-      if (s === 0) {
-        ErrorUtils.setGlobalHandler(function (error) {
-          uncaught.push(describe(error));
-        });
-      }
+      // Module errors go to the global handler once React Native's core set-up has run; the
+      // app installs its own there, so every handler set from now on is recorded through.
+      if (s === 0) recordUncaught();
     }
-    emit({ case: 'startup', ok: uncaught.length === 0, errors: uncaught.slice() });
+    emit({ case: 'startup', ok: uncaught.length === 0, errors: uncaught.map(text) });
     for (var c = 0; c < H.cases.length; c++) {
       var name = H.cases[c];
       var before = uncaught.length;
       try {
         var result = await cases[name]();
-        emit({ case: name, result: result, uncaught: uncaught.slice(before) });
+        emit({ case: name, result: result, uncaught: uncaught.slice(before).map(text) });
       } catch (error) {
-        emit({ case: name, error: describe(error), uncaught: uncaught.slice(before) });
+        emit({ case: name, error: describe(error), uncaught: uncaught.slice(before).map(text) });
       }
     }
     emit({ case: 'end', missingNative: __phone.missing });

@@ -9,7 +9,11 @@ var __phone = (function () {
   var missing = [];
   var calls = [];
 
+  /** Lookups of native modules the fakes leave out, every one counted. */
+  var misses = { count: 0 };
+
   function note(kind, name) {
+    misses.count++;
     var key = kind + ' ' + name;
     if (missing.indexOf(key) < 0) missing.push(key);
   }
@@ -152,6 +156,9 @@ var __phone = (function () {
     now: function () {
       return Date.now();
     },
+    getSupportedPerformanceEntryTypes: function () {
+      return [];
+    },
   };
   turbo.NativePerformanceCxx = turboModule('NativePerformanceCxx');
   turbo.NativeMicrotasksCxx = {
@@ -191,7 +198,19 @@ var __phone = (function () {
       },
     },
   );
-  globalThis.nativeFabricUIManager = undefined;
+  // Fabric's native side: its functions are there and do nothing (no view is drawn here).
+  globalThis.nativeFabricUIManager = new Proxy(
+    {},
+    {
+      get: function (object, key) {
+        if (typeof key !== 'string') return undefined;
+        return function () {
+          calls.push('nativeFabricUIManager.' + key);
+          return null;
+        };
+      },
+    },
+  );
 
   // --- Expo modules --------------------------------------------------------------
   var expoModules = {};
@@ -910,6 +929,7 @@ var __phone = (function () {
     utf8Bytes: utf8Bytes,
     utf8Text: utf8Text,
     missing: missing,
+    misses: misses,
     calls: calls,
     logs: logs,
     expoModules: expoModules,

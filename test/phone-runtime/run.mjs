@@ -225,7 +225,9 @@ async function compare(name, phone, node) {
   if (!phone) return ['no result (the run ended early)'];
   if (phone.error) return [phone.error];
   const result = phone.result;
-  const problems = (phone.uncaught ?? []).map((error) => `uncaught: ${error}`);
+  // The smoke run judges its own uncaught errors (modules stopping at a native module).
+  const uncaught = name === 'smoke' ? [] : (phone.uncaught ?? []);
+  const problems = uncaught.map((error) => `uncaught: ${error}`);
   switch (name) {
     case 'join':
     case 'playlist': {
@@ -376,10 +378,13 @@ async function reportRun(label, run, node) {
   }
   for (const name of CASES) {
     const problems = await compare(name, phone[name], node[name]);
-    const note =
-      name === 'formatting' && phone[name]?.result?.intlComplete === false
-        ? " (this VM's Intl is partial: not compared with Node)"
-        : '';
+    const result = phone[name]?.result;
+    let note = '';
+    if (name === 'formatting' && result?.intlComplete === false) {
+      note = " (this VM's Intl is partial: not compared with Node)";
+    } else if (name === 'smoke' && result) {
+      note = ` (${result.loaded} modules loaded; ${result.stopped} stopped at a native module the fakes leave out or on a load order the app never takes)`;
+    }
     lines.push(
       problems.length === 0
         ? `ok   ${label} ${name}${note}`
