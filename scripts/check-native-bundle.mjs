@@ -7,7 +7,6 @@
 // (test/phone-runtime), when a Hermes VM is there.
 //
 //   node scripts/check-native-bundle.mjs [--keep]
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -15,7 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { compileLikeExport } from '../test/phone-runtime/hermes.mjs';
-import { checkPhoneRuntime } from '../test/phone-runtime/run.mjs';
+import { checkPhoneRuntime, exportPhoneBundles } from '../test/phone-runtime/run.mjs';
 import phoneBuild from './phone-build-checks.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,16 +34,10 @@ async function main() {
   try {
     const started = Date.now();
     // Source and maps, once: the bytecode below and the phone runtime both start from them.
-    const args = ['expo', 'export', '--no-bytecode', '--source-maps', '--output-dir', out];
-    for (const platform of PLATFORMS) args.push('--platform', platform);
-    const run = spawnSync('npx', args, {
-      cwd: root,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-    });
-    if (run.status !== 0) {
-      console.log(run.stdout, run.stderr);
+    try {
+      exportPhoneBundles(out);
+    } catch (error) {
+      console.log(error.message);
       console.log('FAIL expo export for android and ios');
       process.exit(1);
     }
