@@ -3,8 +3,9 @@
 // history on the phone's engine (Hermes V1, the exported Android bundle as
 // source and as bytecode, native modules faked in memory) and on Node, in the
 // same run and on the same inputs. Prints one JSON line per case and engine;
-// "mb_s" is input megabytes (10^6 bytes) per second of the job, the median of
-// the runs.
+// "mb_s" is input megabytes (10^6 bytes) per second of the job and
+// "longest_block_ms" the longest the event loop went without running a timer
+// during it (a tap or a frame waits that long), each the median of the runs.
 //
 //   npm run bench:phone-engine   (VIDORRA_HERMES picks the VM; VIDORRA_BENCH_RUNS, 3 by default;
 //                                 VIDORRA_BENCH_SECONDS, the media's length, 20 by default)
@@ -52,6 +53,7 @@ function collect(samples, results) {
       throw new Error(`${name} failed: ${JSON.stringify(record?.error ?? result ?? 'no result')}`);
     }
     (samples[name] ??= []).push(name === 'history' ? result.openMs : result.ms);
+    if (name !== 'history') (samples[`${name}_block`] ??= []).push(result.longestBlockMs);
   }
 }
 
@@ -74,6 +76,8 @@ function report(engine, data, samples) {
         input_mb: round(bytes / 1e6),
         ms: round(ms),
         mb_s: round(bytes / 1e6 / (ms / 1000)),
+        // The longest stretch without a timer running (a tap or frame would wait that long).
+        longest_block_ms: round(median(samples[`${name}_block`])),
         runs: samples[name].length,
       });
     }

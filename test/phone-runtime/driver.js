@@ -59,10 +59,32 @@
   var CACHE = '/data/app/cache';
   var DOCUMENTS = '/data/app/files';
 
+  /**
+   * The longest the event loop went without running a timer while `work`
+   * ran: what a tap or a frame would have waited for.
+   */
+  function timerGaps() {
+    var last = Date.now();
+    var longest = 0;
+    var running = true;
+    (function tick() {
+      if (!running) return;
+      var at = Date.now();
+      longest = Math.max(longest, at - last);
+      last = at;
+      setTimeout(tick, 0);
+    })();
+    return function stop() {
+      running = false;
+      return Math.max(longest, Date.now() - last);
+    };
+  }
+
   /** A media job to its end: the output, the progress it reported, or its failure. */
   function runJob(start, output, cancelAfter) {
     var progress = [];
     var job;
+    var gaps = timerGaps();
     var started = now();
     job = start(function (seconds) {
       progress.push(seconds);
@@ -70,10 +92,12 @@
     });
     return job.result.then(
       function () {
+        var ms = now() - started;
         var bytes = __phone.files[output];
         return {
           ok: true,
-          ms: now() - started,
+          ms: ms,
+          longestBlockMs: gaps(),
           bytes: bytes ? base64Of(bytes) : null,
           size: bytes ? bytes.length : 0,
           progress: progress,

@@ -79,6 +79,13 @@ async function runJob(
   cancelAfter?: number,
 ) {
   const progress: number[] = [];
+  // The longest the event loop went without running a timer while the job ran.
+  let last = Date.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    longest = Math.max(longest, Date.now() - last);
+    last = Date.now();
+  }, 0);
   const started = performance.now();
   const job: MediaJob = start((seconds) => {
     progress.push(seconds);
@@ -86,15 +93,19 @@ async function runJob(
   });
   try {
     await job.result;
+    const ms = performance.now() - started;
+    clearInterval(ticker);
     const bytes = readFileSync(output);
     return {
       ok: true,
-      ms: performance.now() - started,
+      ms,
+      longestBlockMs: Math.max(longest, Date.now() - last),
       bytes: bytes.toString('base64'),
       size: bytes.length,
       progress,
     };
   } catch (error) {
+    clearInterval(ticker);
     return {
       ok: false,
       error: (error as Error).name,
