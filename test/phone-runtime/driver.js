@@ -104,6 +104,7 @@
         };
       },
       function (error) {
+        gaps();
         return {
           ok: false,
           error: error && error.name,

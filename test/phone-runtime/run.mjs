@@ -391,7 +391,9 @@ async function reportRun(label, run, node) {
         : `FAIL ${label} ${name}: ${problems.join('; ')}`,
     );
   }
-  if (run.code !== 0) {
+  if (run.signal === 'SIGKILL') {
+    lines.push(`FAIL ${label}: the VM did not end in time (a timer or a task kept it running)`);
+  } else if (run.code !== 0) {
     lines.push(
       `FAIL ${label}: the VM exited with ${run.code ?? run.signal}: ${run.stderr.slice(-2000)}`,
     );
