@@ -30,6 +30,14 @@ export class MediaError extends Error {
   }
 }
 
+/** A live stream: its playlist has no end, so there is no whole file to save. */
+export class MediaLiveStreamError extends MediaError {
+  constructor(source: string) {
+    super(`${source} is a live stream, which has no end to save`);
+    this.name = 'MediaLiveStreamError';
+  }
+}
+
 /** The server answered, but not with the file (404 page, 500, ...). */
 export class DownloadStatusError extends Error {
   constructor(readonly status: number) {
@@ -63,5 +71,13 @@ export class LockHeldError extends Error {
   ) {
     super(`${resource} is already open in ${holder}; only one writer may have it open`);
     this.name = 'LockHeldError';
+  }
+}
+
+/** A release build reaches the network only over https; this address is plain http. */
+export class InsecureAddressError extends Error {
+  constructor(readonly url: string) {
+    super(`A release build does not fetch plain http addresses (${url.split('?')[0]})`);
+    this.name = 'InsecureAddressError';
   }
 }

@@ -156,25 +156,33 @@
     return JSON.parse(text.replace(/\d{13}/g, '<time>'));
   }
 
+  /** Resolves once `done()` holds, polling as a screen would re-render. */
+  function until(done, what) {
+    var end = Date.now() + 60000;
+    return new Promise(function (resolve, reject) {
+      (function check() {
+        if (done()) resolve();
+        else if (Date.now() > end) reject(new Error('Timed out waiting for ' + what));
+        else setTimeout(check, 10);
+      })();
+    });
+  }
+
   /**
    * One download item from a pasted text to the gallery and the history, as
-   * the home page and the item's card drive it on the phone.
+   * the home page drives it on the phone; resolves with the item once it ended.
    */
   async function downloadItem(model, pasted) {
     var home = need('src/pages/home.controller.ts');
-    var card = need('src/component/video-dowload.controller.ts');
     __phone.clipboard.text = pasted;
     await new home.IndexProController(model, { current: null }).pasteClipboard();
     var entry = model.listDownloading[0];
-    var state = new card.VideoDowloadedState({
-      url: entry.url,
-      processId: entry.processId,
-      model: model,
-      openPlayer: function () {},
-    });
-    await state.afterFirstLayout();
-    await state.currentSave;
-    return state;
+    if (!entry) throw new Error('No entry for ' + pasted);
+    var item = entry.item;
+    await until(function () {
+      return ['done', 'failed', 'cancelled'].indexOf(item.state.kind) >= 0;
+    }, 'the item to end');
+    return item;
   }
 
   var cases = {
@@ -200,10 +208,13 @@
         var records = await db.getAll({ page: 0, perpage: 1 });
         await db.close();
         delete __phone.files[history];
+        var failure = state.state.kind === 'failed' ? state.state.error : null;
         results.push(
           normalized({
             status: state.status,
             errorText: state.errorText,
+            // Why it failed, for the report (the Node side has no such field: it must not fail).
+            failure: failure ? failure.reason + ': ' + describe(failure.cause) : undefined,
             album: albumFiles(known),
             history: records[0] || null,
           }),

@@ -17,7 +17,6 @@ import { performance } from 'node:perf_hooks';
 
 import { startTestServer, testCredentials } from '../../server/testing';
 import { requestToken } from '../../src/apis/http';
-import { VideoDowloadedState } from '../../src/component/video-dowload.controller';
 import { setLocale, supportedLocales, tr, translations } from '../../src/i18n';
 import { VideoModel } from '../../src/models/video.model';
 import { setPlatform } from '../../src/platform';
@@ -146,6 +145,18 @@ function normalized<T>(value: T, folders: string[]): T {
   return JSON.parse(text.replace(/\d{13}/g, '<time>')) as T;
 }
 
+type Item = NonNullable<ReturnType<VideoModel['addDownloading']>>['item'];
+
+/** The item once it has ended (done, failed or cancelled). */
+async function settled(item: Item): Promise<Item> {
+  const end = Date.now() + 60_000;
+  while (!['done', 'failed', 'cancelled'].includes(item.state.kind)) {
+    if (Date.now() > end) throw new Error(`The item did not end: ${item.state.kind}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return item;
+}
+
 /**
  * Each post through a whole download item on a fresh Node device against the
  * real video service: the text is pasted, recognised, looked up with a signed
@@ -206,19 +217,10 @@ async function items() {
       await platform.clipboard.setString(post.pasted);
       const pasted = await platform.clipboard.getString();
       const links = new LinkRecognition(homePageLinks, () => {});
-      if (!links.detectVideoType(pasted) || links.getUrl(pasted) === '') {
-        throw new Error(`Not recognised: ${pasted}`);
-      }
-      model.addDownloading(pasted);
-      const entry = model.listDownloading[0];
-      const state = new VideoDowloadedState({
-        url: entry.url,
-        processId: entry.processId,
-        model,
-        openPlayer: () => {},
-      });
-      await state.afterFirstLayout();
-      await state.currentSave;
+      if (!links.detectVideoType(pasted)) throw new Error(`Not recognised: ${pasted}`);
+      const entry = model.addDownloading(pasted);
+      if (!entry) throw new Error(`No link in: ${pasted}`);
+      const state = await settled(entry.item);
       const albumDir = join(root, 'gallery', 'Vidorra');
       const album: AlbumFile[] = (existsSync(albumDir) ? readdirSync(albumDir) : [])
         .sort()

@@ -167,9 +167,30 @@ function withoutClocks(base64) {
   return bytes;
 }
 
+/** Where the phone finds the service: a release build fetches no plain http. */
+const PHONE_SERVICE = 'https://service.vidorra.test';
+
+/** The service's settings, answers and media, at the addresses the phone has them. */
+function withService(data, served) {
+  if (!served) return data;
+  const origin = new URL(served.settings.VIDORRA_API_URL).origin;
+  const moved = (text) => text.split(origin).join(PHONE_SERVICE);
+  const entries = (map, value) => Object.entries(map).map(([key, v]) => [moved(key), value(v)]);
+  return {
+    ...data,
+    serviceOrigin: origin,
+    settings: Object.fromEntries(entries(served.settings, moved)),
+    answers: Object.fromEntries(entries(served.answers, moved)),
+    web: { ...data.web, ...Object.fromEntries(entries(served.web, (name) => name)) },
+  };
+}
+
 /** The phone's items against Node's: the same outcome, album and history; requests signed. */
 async function compareItems(phone, node) {
   const problems = [];
+  // The phone reached the service at its own address; its records name it so.
+  const origin = new URL(node.settings.VIDORRA_API_URL).origin;
+  const back = (value) => JSON.parse(JSON.stringify(value).split(PHONE_SERVICE).join(origin));
   node.items.forEach((expected, index) => {
     const got = phone.items[index];
     const label = `item ${index + 1}`;
@@ -178,10 +199,13 @@ async function compareItems(phone, node) {
       problems.push(`${label}: failed on Node too ("${expected.errorText}")`);
     }
     if (got.status !== expected.status || got.errorText !== expected.errorText) {
+      const why = got.failure ? ` (${got.failure})` : '';
       problems.push(
-        `${label}: ended ${got.status} "${got.errorText}", on Node ${expected.status} "${expected.errorText}"`,
+        `${label}: ended ${got.status} "${got.errorText}"${why}, on Node ${expected.status} "${expected.errorText}"`,
       );
     }
+    // What a failed item left is noise beside its failure.
+    if (got.status !== expected.status) return;
     const names = (files) => files.map(({ name }) => name).join(', ');
     if (names(got.album) !== names(expected.album)) {
       problems.push(`${label}: album ${names(got.album)}, on Node ${names(expected.album)}`);
@@ -192,9 +216,9 @@ async function compareItems(phone, node) {
         }
       });
     }
-    if (!isDeepStrictEqual(got.history, expected.history)) {
+    if (!isDeepStrictEqual(back(got.history), expected.history)) {
       problems.push(
-        `${label}: history ${JSON.stringify(got.history)}, on Node ${JSON.stringify(expected.history)}`,
+        `${label}: history ${JSON.stringify(back(got.history))}, on Node ${JSON.stringify(expected.history)}`,
       );
     }
   });
@@ -202,6 +226,9 @@ async function compareItems(phone, node) {
     problems.push(`${phone.apiRequests.length} lookups for ${node.items.length} items`);
   }
   const { VIDORRA_APP_ID: appId, VIDORRA_SECRET_KEY: secret } = node.settings;
+  if (phone.apiRequests.some(({ url }) => !url.startsWith(PHONE_SERVICE))) {
+    problems.push('a lookup went elsewhere than the service');
+  }
   for (const { url, headers } of phone.apiRequests) {
     const header = (name) =>
       Object.entries(headers).find(([key]) => key.toLowerCase() === name)?.[1];
@@ -317,16 +344,7 @@ export async function checkPhoneRuntime(exportDir, { keep = false } = {}) {
     const dataFile = join(work, 'data.json');
     writeFileSync(dataFile, JSON.stringify(data));
     const node = runNode(dataFile);
-    // The service's answers and media, at the addresses the Node side found them.
-    const served = node.items?.result;
-    const phoneData = served
-      ? {
-          ...data,
-          settings: served.settings,
-          answers: served.answers,
-          web: { ...data.web, ...served.web },
-        }
-      : data;
+    const phoneData = withService(data, node.items?.result);
 
     let failures = 0;
     const runs = PLATFORMS.map(async (platform) => {
