@@ -85,6 +85,12 @@ module.exports = defineConfig([
     ],
   },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
+  // Scripts the Hermes CLI runs without Babel: `var` keeps loop closures apart there.
+  {
+    files: ['test/phone-runtime/prelude.js', 'test/phone-runtime/driver.js'],
+    languageOptions: { sourceType: 'script' },
+    rules: { 'no-var': 'off', 'no-redeclare': 'off', 'no-unused-vars': 'off' },
+  },
   // Rules that read the types: a promise nobody awaits or handles is an error.
   ...tseslint.configs.recommendedTypeCheckedOnly.map((config) => ({
     ...config,
@@ -119,6 +125,32 @@ module.exports = defineConfig([
     // expect(object.method) reads a method without calling it; that is how tests name a mock.
     files: tests,
     rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+  {
+    // What Hermes, React Native and Expo leave out on a phone (the Node and web targets have it).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/node/**', 'src/platform/web/**', ...tests],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          property: 'throwIfAborted',
+          message: "React Native's AbortSignal has none: use throwIfAborted of src/platform/abort.",
+        },
+        {
+          object: 'Promise',
+          property: 'withResolvers',
+          message: 'Hermes has no Promise.withResolvers.',
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        ...['FinalizationRegistry', 'Atomics', 'SharedArrayBuffer'].map((name) => ({
+          name,
+          message: `Hermes has no ${name}.`,
+        })),
+      ],
+    },
   },
   {
     // The app prints through src/platform/logger.ts, which tests keep quiet.

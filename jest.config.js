@@ -20,7 +20,8 @@ const phoneProject = (os) => ({
   displayName: `native-${os}`,
   preset: `jest-expo/${os}`,
   testMatch: ['<rootDir>/src/**/*.native.test.ts?(x)'],
-  testEnvironment: '<rootDir>/test/environments/app.js',
+  // Without the globals Hermes, React Native and Expo leave out (test/environments/phone.js).
+  testEnvironment: '<rootDir>/test/environments/phone.js',
   setupFiles: [
     '<rootDir>/test/setup-logger.ts',
     '<rootDir>/test/native-build-setup.ts',

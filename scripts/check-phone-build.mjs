@@ -47,7 +47,9 @@ function run([name, command, args, env = {}]) {
       console.log(`\n--- ${name}: ${ok ? 'passed' : 'FAILED'} (${seconds} s)`);
       // Failures show everything; passes their own check lines, what went unchecked and the counts.
       const shown = ok
-        ? output.split('\n').filter((line) => /^(ok|FAIL|NOT CHECKED) |passed|examined/.test(line))
+        ? output
+            .split('\n')
+            .filter((line) => /^(ok|FAIL|NOT CHECKED|skipped) |passed|examined/.test(line))
         : output.split('\n');
       console.log(shown.join('\n').trim());
       resolve(ok);

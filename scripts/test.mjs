@@ -9,7 +9,8 @@ const steps = [
   ['typecheck', ['npx', 'tsc', '--noEmit']],
   ['lint', ['npx', 'eslint', '.']],
   ['unit and integration tests', ['npx', 'jest', '--ci']],
-  // Exported bundles, native type-check, prebuild, native libraries and pods (runs side by side).
+  // Exported bundles (also run on Hermes, the phone's engine), native type-check, prebuild,
+  // native libraries and pods (runs side by side).
   ['phone build', ['node', 'scripts/check-phone-build.mjs']],
   ['web platform in Chromium', ['node', 'e2e/web-platform.e2e.mjs']],
   // Builds the web app the way npm start does, serves it and drives it in Chromium.

@@ -19,7 +19,13 @@ const eslint = new ESLint({
     { rules: { 'import/no-cycle': 'off' } },
   ],
 });
-const seamRules = ['import/no-restricted-paths', 'no-restricted-imports', 'no-console'];
+const seamRules = [
+  'import/no-restricted-paths',
+  'no-restricted-imports',
+  'no-console',
+  'no-restricted-properties',
+  'no-restricted-globals',
+];
 
 /** The seam rules (and any crash) `code` breaks at `path`. */
 async function seamRuleIds(path: string, code: string): Promise<string[]> {
@@ -108,9 +114,32 @@ const refused: [string, string, string, string][] = [
     "export function shout(): void {\n  console.log('here');\n}",
     'no-console',
   ],
+  [
+    'shared code checks a signal the way the phone lacks',
+    'src/platform/media/leak.ts',
+    'export function check(signal: AbortSignal): void {\n  signal.throwIfAborted();\n}',
+    'no-restricted-properties',
+  ],
+  [
+    'a model waits on Promise.withResolvers',
+    'src/models/leak.model.ts',
+    'export const waiting = Promise.withResolvers<void>();',
+    'no-restricted-properties',
+  ],
+  [
+    'a service keeps a FinalizationRegistry',
+    'src/services/leak.service.ts',
+    'export const registry = new FinalizationRegistry(() => {});',
+    'no-restricted-globals',
+  ],
 ];
 
 const allowed: [string, string, string][] = [
+  [
+    'the Node target uses the standard abort check',
+    'src/platform/node/fine.ts',
+    'export function check(signal: AbortSignal): void {\n  signal.throwIfAborted();\n}',
+  ],
   [
     'a target imports the contract and the shared local code',
     'src/platform/web/fine.ts',

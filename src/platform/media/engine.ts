@@ -16,6 +16,7 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 
+import { throwIfAborted } from '../abort';
 import { MediaCancelledError, MediaError, MediaLiveStreamError } from '../errors';
 import type { Http, Media, MediaJob, MediaProgress } from '../types';
 import { log } from '../logger';
@@ -392,9 +393,9 @@ export class MediaEngine implements Media {
           return input;
         },
       });
-      abort.signal.throwIfAborted();
+      throwIfAborted(abort.signal);
       const expected = await expectedDurations(parts);
-      abort.signal.throwIfAborted();
+      throwIfAborted(abort.signal);
 
       const file = await this.io.openOutput(outputPath);
       started = true;
@@ -426,7 +427,7 @@ export class MediaEngine implements Media {
           }
           conversions.push(conversion);
         }
-        abort.signal.throwIfAborted();
+        throwIfAborted(abort.signal);
         await output.start();
         // In steps of media time, with a break between: a source read from
         // memory would otherwise be copied in one go, holding the event loop.
@@ -435,12 +436,12 @@ export class MediaEngine implements Media {
         for (let until = STEP_S; until < end; until += STEP_S) {
           await gate.pass(abort.signal);
           await Promise.all(conversions.map((conversion) => conversion.execute({ until })));
-          abort.signal.throwIfAborted();
+          throwIfAborted(abort.signal);
           progress.report(until);
           await breakLoop();
         }
         await Promise.all(conversions.map((conversion) => conversion.execute()));
-        abort.signal.throwIfAborted();
+        throwIfAborted(abort.signal);
         progress.report(end);
         progress.flush();
         await output.finalize();
@@ -450,7 +451,7 @@ export class MediaEngine implements Media {
       } finally {
         await file.close().catch(() => {});
       }
-      abort.signal.throwIfAborted();
+      throwIfAborted(abort.signal);
       await this.check(outputPath, expected);
     };
 

@@ -1,5 +1,6 @@
 import { BufferSource, CustomSource, type Source } from 'mediabunny';
 
+import { throwIfAborted } from '../abort';
 import { MediaError } from '../errors';
 import type { Http, HttpResponse } from '../types';
 
@@ -39,7 +40,7 @@ export async function remoteSource(
 ): Promise<Source> {
   const get = async (range: string) => {
     await hooks.beforeRequest?.();
-    signal.throwIfAborted();
+    throwIfAborted(signal);
     const response = await http.fetch(url, {
       headers: { Range: range },
       signal,
