@@ -12,6 +12,7 @@ import {
 import { BrandGradient } from './component/brand-gradient';
 import { colors } from './component/colors';
 import { CustomBottomNavigationBar } from './component/custom-bottom-navigation';
+import { type TranslationKey, useTr } from './i18n';
 import { type BottomNavigationState } from './root-navigator';
 import type { TabRouteName, TabsParamList } from './route-names';
 import { firebaseAnalyticsService } from './services/firebase.service';
@@ -19,7 +20,8 @@ import { TabNavigation, type TabNavigatorKey } from './tab-navigation';
 
 export interface TabItem {
   name: TabRouteName;
-  title: string;
+  /** The tab's label, translated where shown; analytics take it as it is. */
+  title: TranslationKey;
   icon: ImageSourcePropType;
   activeIcon: ImageSourcePropType;
   navigatorKey: TabNavigatorKey;
@@ -58,6 +60,7 @@ const Tabs = createBottomTabNavigator<TabsParamList>();
 
 /** The two-tab "main" screen. */
 export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Props) {
+  const tr = useTr();
   const [tabs] = useState(() => _initTabs(setupOrderRoute, setupDowloadRoute));
   const [currentIndex, setCurrentIndex] = useState(0);
   const tabBar = useRef<BottomTabBarProps>(null);
@@ -147,7 +150,7 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
             unselectedItemColor={colors.tabInactive}
             items={tabs.map((tab, index) => ({
               key: tab.name,
-              label: tab.title,
+              label: tr(tab.title),
               icon: <TabView tab={tab} selected={false} />,
               activeIcon: <TabView tab={tab} selected />,
               testID: `tab.${index}`,
@@ -172,6 +175,7 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
 }
 
 function TabView({ tab, selected }: { tab: TabItem; selected: boolean }) {
+  const tr = useTr();
   return (
     <View style={styles.tab}>
       {selected && <BrandGradient radius={5} />}
@@ -182,7 +186,7 @@ function TabView({ tab, selected }: { tab: TabItem; selected: boolean }) {
       />
       <View style={styles.space} />
       <Text style={[styles.title, { color: selected ? colors.white : colors.tabInk }]}>
-        {tab.title}
+        {tr(tab.title)}
       </Text>
     </View>
   );

@@ -7,7 +7,7 @@ import { Popup, PopupButtons, showDialog } from './popup';
 /** Asks, before the system does, whether the user wants a note when a download ends. */
 export async function askForDownloadNotes(): Promise<boolean> {
   const answer = await showDialog<boolean>((close) => (
-    <Popup radius={10} testID="notes-prompt">
+    <Popup radius={10} testID="notes-prompt" label={tr('Get a note when a download is done?')}>
       <View style={styles.content}>
         <Text style={styles.title}>{tr('Get a note when a download is done?')}</Text>
         <Text style={styles.message}>

@@ -29,7 +29,7 @@ export function PopupRating({ close }: { close: () => void }) {
   // A page cannot end the app, so the dialog is closed as well.
   const rateNow = async () => {
     if (rating === 0) {
-      toastUtil.info(tr('Please give us rating'));
+      toastUtil.info('Please give us rating');
       return;
     }
     const opened = rating > 4 && (await getPlatform().storeReview.openStorePage());
@@ -39,7 +39,7 @@ export function PopupRating({ close }: { close: () => void }) {
   };
 
   return (
-    <Popup radius={10} testID="popup-rating" style={styles.frame}>
+    <Popup radius={10} testID="popup-rating" style={styles.frame} label={tr('App rating')}>
       <View style={styles.content}>
         <Text style={styles.title}>{tr('App rating')}</Text>
         <Text style={styles.message}>

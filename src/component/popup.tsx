@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { tr } from '../i18n';
 import { MainButton } from './button';
 import { colors } from './colors';
 import { CloseIcon } from './icons';
@@ -22,12 +23,20 @@ interface PopupProps {
   radius?: number;
   style?: ViewStyle;
   testID?: string;
+  /** What assistive technology announces for the dialog, in the current language. */
+  label: string;
 }
 
 /** The frame of a modal dialog: rounded, 15 from the screen edges, scrolling when tall. */
-export function Popup({ children, radius = 10, style, testID }: PopupProps) {
+export function Popup({ children, radius = 10, style, testID, label }: PopupProps) {
   return (
-    <View testID={testID} style={[styles.popup, { borderRadius: radius }, style]}>
+    <View
+      testID={testID}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      style={[styles.popup, { borderRadius: radius }, style]}
+    >
       <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
@@ -45,7 +54,7 @@ export function PopupCloseButton(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel="Close"
+      accessibilityLabel={tr('Close')}
       onPress={props.onPress}
       style={props.style}
     >
@@ -156,7 +165,7 @@ export function DialogHost() {
           >
             <Pressable
               testID="dialog.barrier"
-              accessibilityLabel="Close dialog"
+              accessibilityLabel={tr('Close dialog')}
               style={StyleSheet.absoluteFill}
               onPress={() => dialog.dismissible && closeDialog(dialog.id)}
             />

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { I18nManager, Image, PanResponder, StyleSheet, View } from 'react-native';
 
+import { tr } from '../i18n';
 import { AnimationWidget } from './animation-widget';
 import { colors } from './colors';
 
@@ -145,7 +146,10 @@ export function RatingBar({
           <View
             testID={`rating-bar.star.${index}`}
             accessibilityRole="button"
-            accessibilityLabel={`${index + 1} star`}
+            accessibilityLabel={tr('Star {{index}} of {{count}}', {
+              index: index + 1,
+              count: itemCount,
+            })}
             aria-selected={full}
             onStartShouldSetResponder={() => true}
             onResponderGrant={() => tap(index)}

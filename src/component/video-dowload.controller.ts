@@ -1,4 +1,4 @@
-import { tr, type TranslationKey, trKey } from '../i18n';
+import { type TranslationKey, trKey } from '../i18n';
 import { ChangeNotifier } from '../utils/change-notifier';
 import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { type QualityVideo, type Video } from '../objects/video';
@@ -326,11 +326,12 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     void firebaseAnalyticsService.logErr(successEvents[this.type], this.decodedUrl);
     // In a browser the post is also offered as a download; the one toast says where it went.
     const offered = await this.offerSaved(saved);
-    toastUtil.success(
-      offered === null
-        ? tr('Downloaded successfully')
-        : `${tr('Downloaded successfully')}\n${tr('Saved to your downloads as {{name}}', { name: offered })}`,
-    );
+    if (offered === null) toastUtil.success('Downloaded successfully');
+    else
+      toastUtil.success('Downloaded successfully', [
+        'Saved to your downloads as {{name}}',
+        { name: offered },
+      ]);
     this.fileName = '';
     this.paths = [];
     this.setStatus(FlowStatus.downloadDone);

@@ -57,7 +57,11 @@ export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
 
   return (
     <View testID={id}>
-      <Pressable onPress={onPlay} accessibilityRole="button" accessibilityLabel={info.title ?? ''}>
+      <Pressable
+        onPress={onPlay}
+        accessibilityRole="button"
+        accessibilityLabel={`${tr('Play')}: ${info.title ? info.title : tr('No title')}`}
+      >
         <Box allCorners color={cardColor} style={styles.card}>
           <View style={styles.row}>
             <CachedNetworkImage uri={info.thumbnail} size={80} testID={`${id}.thumbnail`} />
@@ -83,7 +87,7 @@ export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
         ref={button}
         testID={`${id}.menu`}
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        accessibilityLabel={tr('More actions')}
         onPress={openMenu}
         style={styles.menuButton}
         hitSlop={8}

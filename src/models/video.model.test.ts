@@ -1,4 +1,5 @@
 import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
+import { setLocale } from '../i18n';
 import { Facebook, Tiktok, Twitter, Video, VideoType } from '../objects/video';
 import { setPlatform } from '../platform';
 import { log } from '../platform/logger';
@@ -192,7 +193,7 @@ class Numbers extends BaseModel<number> {
 }
 
 describe('paging failures', () => {
-  it('shows a thrown text as an error toast, still notifies, and asks for the same page next time', async () => {
+  it('shows a thrown code as its message in an error toast, still notifies, and asks for the same page next time', async () => {
     const base = new Numbers();
     let heard = 0;
     base.subscribe(() => (heard += 1));
@@ -204,7 +205,9 @@ describe('paging failures', () => {
       // eslint-disable-next-line @typescript-eslint/only-throw-error
       throw 'network_error';
     });
-    expect(platform.toasts).toEqual([{ message: 'network_error', kind: 'error' }]);
+    expect(platform.toasts).toEqual([
+      { message: 'Please check your internet connection', kind: 'error' },
+    ]);
     expect(heard).toBe(1);
     await base.lazyFetchList(async (query) => {
       pages.push(query);
@@ -304,6 +307,23 @@ describe('recording and deleting', () => {
       'All videos have been deleted',
       'All videos have been deleted',
     ]);
+  });
+
+  it.each([
+    ['vi-VN', 'Đã xóa video này', 'Đã xóa tất cả video'],
+    ['id-ID', 'Video ini telah dihapus', 'Semua video telah dihapus'],
+    ['pt-PT', 'Este vídeo foi eliminado', 'Todos os vídeos foram eliminados'],
+  ] as const)('says the deletions in %s', async (locale, one, all) => {
+    await addStored(2);
+    await model.getAll({ isRefresh: true });
+    await setLocale(locale);
+    try {
+      await model.removeOne(2);
+      await model.removeAll();
+    } finally {
+      await setLocale('en-US');
+    }
+    expect(platform.toasts.map((toast) => toast.message)).toEqual([one, all]);
   });
 
   it('swallows failures of a store that is not open', async () => {

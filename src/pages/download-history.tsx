@@ -29,7 +29,11 @@ export function playVideo(video: Video): void {
 function showDeleteDialog(model: VideoModel, id?: number): void {
   const one = id !== undefined;
   void showDialog((close) => (
-    <Popup radius={10} testID="history.delete-dialog">
+    <Popup
+      radius={10}
+      testID="history.delete-dialog"
+      label={one ? tr('Delete this video ?') : tr('Delete video download history ?')}
+    >
       <View style={styles.dialog}>
         <View style={styles.dialogTitleRow}>
           <Text style={styles.dialogTitle}>
@@ -102,7 +106,7 @@ export function DownLoadHistoryPage() {
         onReady={onReady}
         builder={(model) => (
           <>
-            <TabAppBar title="Download" fontSize={24} titleTestID="history.title">
+            <TabAppBar title={tr('Download')} fontSize={24} titleTestID="history.title">
               {model.allVideos.length > 0 && (
                 <Pressable
                   testID="history.delete-all"

@@ -134,10 +134,9 @@ it('three files make three pages and dots; a tap on the third dot shows the thir
   expect(players.size).toBe(0);
 });
 
-it('a single entry in "paths" still shows the carousel with one dot', async () => {
+it('a single entry in "paths" shows the carousel without a lone page dot', async () => {
   show({ path: '', paths: ['/g/1-5.jpg'] });
   await pictureShown();
   expect(screen.getByTestId('play.carousel')).toBeTruthy();
-  expect(screen.getByTestId('play.dot.0')).toBeTruthy();
-  expect(screen.queryByTestId('play.dot.1')).toBeNull();
+  expect(screen.queryByTestId('play.dot.0')).toBeNull();
 });

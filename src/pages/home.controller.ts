@@ -1,4 +1,3 @@
-import { tr } from '../i18n';
 import { type VideoModel } from '../models/video.model';
 import { VideoType } from '../objects/video-type';
 import { getPlatform } from '../platform';
@@ -90,7 +89,7 @@ export class IndexProController extends ChangeNotifier {
   pasteShared(text: string): void {
     const shared = text.trim();
     if (!shared.includes('https://')) {
-      toastUtil.error(tr('No links has been copied'));
+      toastUtil.error('No links has been copied');
       return;
     }
     this.enter(shared, true);
@@ -114,10 +113,10 @@ export class IndexProController extends ChangeNotifier {
   private showPasteError(error: unknown): void {
     if (error instanceof ClipboardAccessError) {
       toastUtil.error(
-        tr('Allow clipboard access in your browser to read copied links, then press Paste again'),
+        'Allow clipboard access in your browser to read copied links, then press Paste again',
       );
     } else {
-      toastUtil.error(tr('No links has been copied'));
+      toastUtil.error('No links has been copied');
     }
   }
 

@@ -187,7 +187,7 @@ export function IndexProPage() {
                   <Pressable
                     testID="home.guide-menu"
                     accessibilityRole="button"
-                    accessibilityLabel="Guide"
+                    accessibilityLabel={tr('Guide')}
                     onPress={openGuide}
                     style={styles.action}
                   >
@@ -200,7 +200,7 @@ export function IndexProPage() {
                 <Pressable
                   testID="home.side-menu"
                   accessibilityRole="button"
-                  accessibilityLabel="Menu"
+                  accessibilityLabel={tr('Menu')}
                   onPress={() => pushNamed('/sidebar')}
                   style={styles.action}
                 >

@@ -20,7 +20,7 @@ export function _ratingReview(): void {
 
 function ExitPrompt({ close }: { close: () => void }) {
   return (
-    <Popup radius={10} testID="exit-prompt">
+    <Popup radius={10} testID="exit-prompt" label={tr('Rate your experience!')}>
       <View style={styles.content}>
         <Text style={styles.title}>{tr('Rate your experience!')}</Text>
         <Text style={styles.message}>

@@ -16,6 +16,7 @@ import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
 import { GradientText } from '../component/gradient-text';
 import { Input, type InputState } from '../component/input';
+import { showLanguageDialog } from '../component/popup-language';
 import { showRatingDialog } from '../component/popup-rating';
 import { config } from '../config';
 import { tr, type TranslationKey, trKey, useTr } from '../i18n';
@@ -37,6 +38,7 @@ const images = {
   warning: require('../../assets/icon/warning.png'),
   guide: require('../../assets/icon/guide.png'),
   faq: require('../../assets/icon/faq.png'),
+  language: require('../../assets/icon/ic-language.png'),
   done: require('../../assets/icon/ic_done.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
@@ -150,6 +152,12 @@ export function SideBarPage() {
       action: () => startVersionCheck(false),
     },
     {
+      label: trKey('Language'),
+      icon: images.language,
+      testID: 'sidebar.language',
+      action: () => void showLanguageDialog(),
+    },
+    {
       label: trKey('Immunity'),
       icon: images.warning,
       testID: 'sidebar.immunity',
@@ -198,7 +206,7 @@ export function SideBarPage() {
           <Pressable
             testID="sidebar.close"
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={tr('Close')}
             onPress={() => popRoot()}
             hitSlop={8}
             style={styles.close}

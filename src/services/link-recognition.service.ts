@@ -1,4 +1,3 @@
-import { tr } from '../i18n';
 import { VideoType } from '../objects/video-type';
 import { ErrType, firebaseAnalyticsService } from './firebase.service';
 import { log } from '../platform/logger';
@@ -273,6 +272,6 @@ export class LinkRecognition {
   }
 
   private showUnsupported(): void {
-    toastUtil.error(tr('This link is unsupported'));
+    toastUtil.error('This link is unsupported');
   }
 }
