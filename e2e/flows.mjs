@@ -132,7 +132,7 @@ export const appFlows = [
       await page.getByTestId('sidebar.rate').click();
       const bar = page.getByTestId('rating-bar');
       await bar.waitFor();
-      const full = () => page.locator('[data-testid^="rating-bar.star."][aria-selected="true"]');
+      const full = () => page.locator('[data-testid^="rating-bar.star."][aria-checked="true"]');
       await page.getByTestId('rating-bar.star.2').click();
       assert.equal(await full().count(), 3);
       // A drag ending 100 after the bar's left edge gives 100 / 35, rounded: 3 stars.

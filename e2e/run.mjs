@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { freePort, launchChromium } from './browser.mjs';
 import { appFlows } from './flows.mjs';
 import { historyFlows } from './history-flows.mjs';
+import { accessibilityFlows, layoutFlows, visualFlows } from './layout-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
 import { shareFlows } from './share-flows.mjs';
@@ -73,6 +74,9 @@ async function main() {
       ...historyFlows,
       ...shareFlows,
       ...webFlows,
+      ...layoutFlows,
+      ...visualFlows,
+      ...accessibilityFlows,
     ];
     // `--flow <words>[|<words>...]` runs only the flows whose name holds one of them.
     const only = process.argv.includes('--flow')

@@ -1,5 +1,6 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -162,15 +163,36 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
       {tabs.map((tab) => (
         <Tabs.Screen key={tab.name} name={`tab.${tab.name}`}>
           {() => (
-            <TabNavigation
-              routeName={tab.name}
-              navigatorKey={tab.navigatorKey}
-              setupRoute={tab.setupRoute}
-            />
+            <TabScene>
+              <TabNavigation
+                routeName={tab.name}
+                navigatorKey={tab.navigatorKey}
+                setupRoute={tab.setupRoute}
+              />
+            </TabScene>
           )}
         </Tabs.Screen>
       ))}
     </Tabs.Navigator>
+  );
+}
+
+/**
+ * A tab's page; in the browser the hidden one is inert. The tab view keeps it in the page,
+ * hidden from screen readers, and its buttons and fields would still take the keyboard's focus.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const scene = useRef<View>(null);
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') return;
+    const node = scene.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={scene} style={styles.scene}>
+      {children}
+    </View>
   );
 }
 
@@ -201,6 +223,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'stretch',
   },
+  scene: { flex: 1 },
   icon: { width: 22, height: 22 },
   space: { height: 5 },
   title: { fontWeight: '700', fontSize: 12 },

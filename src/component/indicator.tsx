@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { currentLocale, tr, useTr } from '../i18n';
 import { useModel } from '../utils/use-model';
 import { BrandGradient } from './brand-gradient';
 import { MainButton } from './button';
 import { colors } from './colors';
+import { useLayoutWidth } from './layout';
 import { CloseIcon, DownloadIcon, PauseIcon } from './icons';
 import { formatDuration, formatRate } from '../utils/transfer-speed';
 import { IndicatorController } from './indicator.controller';
@@ -43,7 +44,7 @@ export function Indicator({ controller, onPause, onResume, onCancel }: Indicator
   useTr();
   const [own] = useState(() => new IndicatorController());
   const indicator = useModel(controller ?? own);
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const track = Math.max(0, width - 60);
 
   const speed = speedText(indicator);

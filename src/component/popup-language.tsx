@@ -14,7 +14,7 @@ import { Popup, PopupCloseButton, showDialog } from './popup';
 
 /** Opens the language list; resolves when it is closed. */
 export async function showLanguageDialog(): Promise<void> {
-  await showDialog((close) => <PopupLanguage close={() => close()} />);
+  await showDialog((close) => <PopupLanguage close={() => close()} />, { label: 'Language' });
 }
 
 const choices: LanguageChoice[] = ['device', ...supportedLocales];

@@ -112,6 +112,7 @@ export async function showUpdatePrompt(
   actions: Pick<PopupUpdateProps, 'openUrl' | 'exit'>,
 ): Promise<void> {
   await showDialog((close) => <PopupUpdate prompt={prompt} close={() => close()} {...actions} />, {
+    label: () => prompt.title,
     dismissible: false,
   });
 }

@@ -145,12 +145,13 @@ export function RatingBar({
           // A star rates on touch-down, before any drag takes over.
           <View
             testID={`rating-bar.star.${index}`}
-            accessibilityRole="button"
+            // Each star is on (drawn full) or off; a tap sets the rating to it.
+            accessibilityRole="checkbox"
             accessibilityLabel={tr('Star {{index}} of {{count}}', {
               index: index + 1,
               count: itemCount,
             })}
-            aria-selected={full}
+            aria-checked={full}
             onStartShouldSetResponder={() => true}
             onResponderGrant={() => tap(index)}
             onAccessibilityTap={() => tap(index)}

@@ -7,7 +7,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -19,6 +18,7 @@ import { useModel } from '../utils/use-model';
 import { Box } from './box';
 import { MainButton } from './button';
 import { colors } from './colors';
+import { useLayoutWidth } from './layout';
 import { CheckCircleIcon, CloseIcon } from './icons';
 import { Indicator } from './indicator';
 import { CachedNetworkImage } from './network-image';
@@ -62,7 +62,7 @@ function SwipeToDismiss({
   testID: string;
   children: ReactNode;
 }) {
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const [offset] = useState(() => new Animated.Value(0));
   const pan = useMemo(
     () =>
@@ -121,7 +121,7 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
       }),
   );
   useModel(item);
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
 
   useEffect(() => bindKey(entryKey, item), [entryKey, item]);
 

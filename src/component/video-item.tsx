@@ -57,11 +57,7 @@ export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
 
   return (
     <View testID={id}>
-      <Pressable
-        onPress={onPlay}
-        accessibilityRole="button"
-        accessibilityLabel={`${tr('Play')}: ${info.title ? info.title : tr('No title')}`}
-      >
+      <Pressable onPress={onPlay} accessibilityRole="button">
         <Box allCorners color={cardColor} style={styles.card}>
           <View style={styles.row}>
             <CachedNetworkImage uri={info.thumbnail} size={80} testID={`${id}.thumbnail`} />

@@ -28,46 +28,49 @@ export function playVideo(video: Video): void {
 /** Asks before deleting one entry (`id` given) or the whole history. */
 function showDeleteDialog(model: VideoModel, id?: number): void {
   const one = id !== undefined;
-  void showDialog((close) => (
-    <Popup
-      radius={10}
-      testID="history.delete-dialog"
-      label={one ? tr('Delete this video ?') : tr('Delete video download history ?')}
-    >
-      <View style={styles.dialog}>
-        <View style={styles.dialogTitleRow}>
-          <Text style={styles.dialogTitle}>
-            {one ? tr('Delete this video ?') : tr('Delete video download history ?')}
+  void showDialog(
+    (close) => (
+      <Popup
+        radius={10}
+        testID="history.delete-dialog"
+        label={one ? tr('Delete this video ?') : tr('Delete video download history ?')}
+      >
+        <View style={styles.dialog}>
+          <View style={styles.dialogTitleRow}>
+            <Text style={styles.dialogTitle}>
+              {one ? tr('Delete this video ?') : tr('Delete video download history ?')}
+            </Text>
+            <PopupCloseButton testID="history.delete-dialog.close" onPress={() => close()} />
+          </View>
+          <Text style={styles.dialogText}>
+            {one
+              ? tr(
+                  'This video will be deleted, but the video files will still be kept in your photo album.',
+                )
+              : tr(
+                  'The video history will be deleted here, but the video files will still be kept in your photo album.',
+                )}
           </Text>
-          <PopupCloseButton testID="history.delete-dialog.close" onPress={() => close()} />
+          <PopupButtons
+            cancel={{
+              testID: 'history.delete-dialog.cancel',
+              label: tr('Cancel'),
+              onPress: () => close(),
+            }}
+            confirm={{
+              testID: 'history.delete-dialog.delete',
+              label: tr('Delete'),
+              onPress: () => {
+                void (one ? model.removeOne(id) : model.removeAll());
+                close();
+              },
+            }}
+          />
         </View>
-        <Text style={styles.dialogText}>
-          {one
-            ? tr(
-                'This video will be deleted, but the video files will still be kept in your photo album.',
-              )
-            : tr(
-                'The video history will be deleted here, but the video files will still be kept in your photo album.',
-              )}
-        </Text>
-        <PopupButtons
-          cancel={{
-            testID: 'history.delete-dialog.cancel',
-            label: tr('Cancel'),
-            onPress: () => close(),
-          }}
-          confirm={{
-            testID: 'history.delete-dialog.delete',
-            label: tr('Delete'),
-            onPress: () => {
-              void (one ? model.removeOne(id) : model.removeAll());
-              close();
-            },
-          }}
-        />
-      </View>
-    </Popup>
-  ));
+      </Popup>
+    ),
+    { label: one ? 'Delete this video ?' : 'Delete video download history ?' },
+  );
 }
 
 /** The Download tab: the finished downloads, newest first, fifteen at a time. */

@@ -154,7 +154,8 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
               renderItem={({ item, index }) => (
                 <View
                   testID={`play.page.${index}`}
-                  aria-selected={index === current}
+                  // The pages beside the one shown are out of sight.
+                  aria-hidden={index !== current}
                   style={[styles.carouselPage, { width: width || 1, height: height || undefined }]}
                 >
                   <MediaView path={item} shown={index === current} />
@@ -186,12 +187,12 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
           </View>
           {/* One picture has no pages to go to: no lone dot. */}
           {paths.length > 1 && (
-            <View style={styles.dots}>
+            <View style={styles.dots} role="tablist">
               {paths.map((entry, index) => (
                 <Pressable
                   key={`${index}:${entry}`}
                   testID={`play.dot.${index}`}
-                  accessibilityRole="button"
+                  role="tab"
                   accessibilityLabel={tr('Page {{index}} of {{count}}', {
                     index: index + 1,
                     count: paths.length,

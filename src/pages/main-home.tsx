@@ -15,7 +15,7 @@ import { IndexProPage } from './home';
 
 /** The exit prompt; returns at once, without waiting for the dialog. */
 export function _ratingReview(): void {
-  void showDialog((close) => <ExitPrompt close={close} />);
+  void showDialog((close) => <ExitPrompt close={close} />, { label: 'Rate your experience!' });
 }
 
 function ExitPrompt({ close }: { close: () => void }) {

@@ -257,7 +257,7 @@ describe('content sheets', () => {
       await openSideMenu();
       fireEvent.press(screen.getByTestId(entry));
       const sheet = await screen.findByTestId('sidebar.sheet');
-      expect(within(sheet).getByLabelText(title)).toBeTruthy();
+      expect(within(sheet).getByTestId('sidebar.sheet.title').props.accessibilityLabel).toBe(title);
       for (const text of texts) expect(within(sheet).getByText(text)).toBeTruthy();
 
       fireEvent.press(screen.getByTestId('sidebar.sheet.barrier'));

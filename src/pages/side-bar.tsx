@@ -251,13 +251,33 @@ export function SideBarPage() {
           {`Vidorra v${config.version}`}
         </Text>
       </ScrollView>
-      <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeSheet}>
-        <Pressable testID="sidebar.sheet.barrier" style={styles.barrier} onPress={closeSheet} />
+      <Modal
+        visible={sheet !== null}
+        transparent
+        animationType="slide"
+        onRequestClose={closeSheet}
+        aria-label={sheet?.title}
+      >
+        <Pressable
+          testID="sidebar.sheet.barrier"
+          accessibilityRole="button"
+          accessibilityLabel={tr('Close')}
+          style={styles.barrier}
+          onPress={closeSheet}
+        />
         <View style={styles.sheet} testID="sidebar.sheet">
           <View style={styles.sheetTitle}>
-            <GradientText text={sheet?.title ?? ''} fontSize={25} />
+            <GradientText text={sheet?.title ?? ''} fontSize={25} testID="sidebar.sheet.title" />
           </View>
-          <ScrollView contentContainerStyle={styles.sheetContent}>{sheet?.content}</ScrollView>
+          {/* Text only: the keyboard scrolls it once it has the focus. */}
+          <ScrollView
+            contentContainerStyle={styles.sheetContent}
+            focusable
+            role="region"
+            aria-label={sheet?.title}
+          >
+            {sheet?.content}
+          </ScrollView>
         </View>
       </Modal>
     </SafeAreaView>
@@ -339,7 +359,7 @@ const styles = StyleSheet.create({
   debugEntry: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.hint },
   entryIcon: { width: 32, height: 32, marginRight: 14 },
   entryLabel: { fontSize: 14, fontWeight: '600', color: colors.text },
-  footer: { textAlign: 'center', color: '#B0B3B8', fontSize: 13, marginTop: 28 },
+  footer: { textAlign: 'center', color: colors.grey, fontSize: 13, marginTop: 28 },
   barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)' },
   sheet: {
     height: 500,

@@ -19,7 +19,6 @@ function _ControlsOverlay({ playing, onToggle }: { playing: boolean; onToggle: (
       testID="player.toggle"
       accessibilityRole="button"
       accessibilityLabel={playing ? tr('Pause') : tr('Play')}
-      accessibilityState={{ selected: playing }}
       onPress={onToggle}
       style={StyleSheet.absoluteFill}
     />
