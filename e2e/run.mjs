@@ -21,6 +21,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
 const webDir = join(artifacts, 'web');
 const serviceLog = join(artifacts, 'service.log');
+/** The messages the service's feedback page keeps (the flows read them there). */
+const feedbackFile = join(artifacts, 'feedback.jsonl');
 
 /** `npm start` on a free port; resolves with its address once it listens. */
 async function startApp(port) {
@@ -29,7 +31,13 @@ async function startApp(port) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     // Its own build folder, so a developer's dist/ (and its server) stay untouched.
-    env: { ...process.env, PORT: String(port), VIDORRA_HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VIDORRA_HOST: '127.0.0.1',
+      VIDORRA_WEB_DIR: webDir,
+      VIDORRA_FEEDBACK_FILE: feedbackFile,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // The build's and the service's lines go to a log file, read when a flow fails.
