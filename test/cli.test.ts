@@ -1,8 +1,9 @@
 // The desktop tool as a user runs it: its own process, against the local service.
 import { execFile, spawn } from 'node:child_process';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { ensureDemoMedia } from '../server/demo-media';
 import { startTestServer, type TestServer, testCredentials } from '../server/testing';
@@ -237,6 +238,36 @@ it('--help explains the tool; a bad option exits 2 with the reason', async () =>
   const bad = await vidorra(['--jobs', 'many', links.one]);
   expect(bad.code).toBe(2);
   expect(bad.stderr).toMatch(/^vidorra: --jobs takes a whole number/);
+});
+
+describe('an --out that cannot take files', () => {
+  const file = () => {
+    const path = join(tempDir('out'), 'clip.mp4');
+    writeFileSync(path, 'not a folder');
+    return path;
+  };
+  // A folder nobody may write to: root writes anywhere but in /sys.
+  const unwritable = () => {
+    if (process.getuid?.() === 0) return '/sys/vidorra-out';
+    const folder = tempDir('read-only');
+    chmodSync(folder, 0o500);
+    return folder;
+  };
+  it.each([
+    ['a file', file, (out: string) => `vidorra: --out ${out}: is a file, not a folder;`],
+    [
+      'a folder under a file',
+      () => join(file(), 'more'),
+      (out: string) => `vidorra: --out ${out}: ${dirname(out)} is a file;`,
+    ],
+    ['not writable', unwritable, (out: string) => `vidorra: --out ${out}: cannot write there;`],
+  ])('%s exits 2 with a message saying so, before any download', async (_, make, message) => {
+    const out = make();
+    const run = await vidorra(['--out', out, links.one], { VIDORRA_DATA_DIR: tempDir('data') });
+    expect(run.code).toBe(2);
+    expect(run.stderr.startsWith(message(out))).toBe(true);
+    expect(run.stdout).toBe('');
+  });
 });
 
 it('saves into the Videos folder album "Vidorra" by default', async () => {
