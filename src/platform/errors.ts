@@ -30,6 +30,15 @@ export class MediaError extends Error {
   }
 }
 
+/** The source has no sound track to take on its own (a silent video, a picture). */
+export class MediaNoSoundError extends MediaError {
+  readonly reason = 'no-sound';
+  constructor(source: string) {
+    super(`No sound track in ${source}`);
+    this.name = 'MediaNoSoundError';
+  }
+}
+
 /** The server answered, but not with the file (404 page, 500, ...). */
 export class DownloadStatusError extends Error {
   constructor(readonly status: number) {

@@ -24,5 +24,6 @@ export {
   LockHeldError,
   MediaCancelledError,
   MediaError,
+  MediaNoSoundError,
 } from './errors';
 export { localServiceUrl } from './local/local-service';

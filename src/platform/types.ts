@@ -271,6 +271,11 @@ export interface Media {
   ): MediaJob;
   /** One MP4 of a stream playlist (its primary video and sound). */
   playlistToMp4(playlist: string, output: string, onProgress?: MediaProgress): MediaJob;
+  /**
+   * One M4A of the source's sound track alone, its packets copied as they are. A source
+   * without sound fails with a `MediaNoSoundError`.
+   */
+  audioToM4a(source: string, output: string, onProgress?: MediaProgress): MediaJob;
   /** The source's duration in seconds. */
   durationOf(source: string): Promise<number>;
 }

@@ -16,7 +16,7 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 
-import { MediaCancelledError, MediaError } from '../errors';
+import { MediaCancelledError, MediaError, MediaNoSoundError } from '../errors';
 import type { Http, Media, MediaJob, MediaProgress } from '../types';
 import { log } from '../logger';
 import { remoteSource, SMALL_FILE_BYTES } from './http-source';
@@ -172,6 +172,15 @@ export class MediaEngine implements Media {
     });
   }
 
+  audioToM4a(source: string, output: string, onProgress?: MediaProgress): MediaJob {
+    return this.job(output, onProgress, async (run) => {
+      const input = run.input(source);
+      const audioTrack = await input.getPrimaryAudioTrack();
+      if (!audioTrack) throw new MediaNoSoundError(source);
+      return [{ input, keep: 'audio', track: audioTrack }];
+    });
+  }
+
   async durationOf(source: string): Promise<number> {
     const abort = new AbortController();
     const opened: MediaLocalFile[] = [];
@@ -295,7 +304,11 @@ export class MediaEngine implements Media {
         await file.close().catch(() => {});
       }
       abort.signal.throwIfAborted();
-      await this.check(outputPath, expected);
+      await this.check(
+        outputPath,
+        expected,
+        parts.some((part) => part.keep !== 'audio'),
+      );
     };
 
     const result = work()
@@ -328,16 +341,16 @@ export class MediaEngine implements Media {
   }
 
   /**
-   * The written file has a video track; every track lasts as long as its
-   * source and has no hole (a cut segment leaves one: MP4 gives its missing
-   * time to the packet before it).
+   * The written file has a video track (unless it is the sound alone); every
+   * track lasts as long as its source and has no hole (a cut segment leaves
+   * one: MP4 gives its missing time to the packet before it).
    */
-  private async check(path: string, expected: Expected[]): Promise<void> {
+  private async check(path: string, expected: Expected[], withVideo: boolean): Promise<void> {
     const opened: MediaLocalFile[] = [];
     const input = this.open(path, new AbortController().signal, opened);
     try {
       const tracks = await input.getTracks();
-      if (!tracks.some((track) => track.type === 'video')) {
+      if (withVideo && !tracks.some((track) => track.type === 'video')) {
         throw new MediaError('The output has no video track');
       }
       for (const { track, duration } of expected) {
