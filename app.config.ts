@@ -96,10 +96,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     supportsTablet: true,
     bundleIdentifier: iosBundleId,
+    // A sound saved on its own lives in the app's documents: the Files app shows them.
+    infoPlist: {
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
+      ...(firebaseIosConfig && { UIBackgroundModes: ['remote-notification'] }),
+    },
     ...(firebaseIosConfig && {
       googleServicesFile: firebaseIosConfig,
       entitlements: { 'aps-environment': 'production' },
-      infoPlist: { UIBackgroundModes: ['remote-notification'] },
     }),
   },
   android: {

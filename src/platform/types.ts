@@ -190,6 +190,17 @@ export interface Locks {
 
 export type GalleryMethod = 'saveVideo' | 'saveImage';
 
+/** Where a post's sound, saved on its own, went. */
+export type SavedAudio =
+  /** Android: the shared Music collection, in the album's folder ("Music/Vidorra"). */
+  | { kind: 'music' }
+  /** iOS (whose photo library takes no sound): the app's documents, seen in Files; also offered to the share sheet. */
+  | { kind: 'documents'; path: string }
+  /** The browser: one download of this name. */
+  | { kind: 'download'; name: string }
+  /** The desktop: a file in the album's folder. */
+  | { kind: 'folder'; path: string };
+
 export interface Gallery {
   /** The gallery channel: copies the file into the album under its own name. */
   invokeMethod(method: GalleryMethod, args: { path: string; albumName: string }): Promise<boolean>;
@@ -207,6 +218,11 @@ export interface Gallery {
    * under. Absent where the album is the device's gallery.
    */
   offer?(galleryPaths: readonly string[], title: string, albumName: string): Promise<string>;
+  /**
+   * Keeps a sound file (an M4A made from a post) where the device keeps music; the file at
+   * `path` is the app's own and may be moved. `title` names a browser's download.
+   */
+  saveAudio(path: string, albumName: string, title: string): Promise<SavedAudio>;
 }
 
 export interface Permissions {

@@ -386,6 +386,7 @@ describe('Cancel at the end of the transfer', () => {
         },
         resolveUri: gallery.resolveUri.bind(gallery),
         deleteFiles: gallery.deleteFiles.bind(gallery),
+        saveAudio: gallery.saveAudio.bind(gallery),
       },
     });
     await item._saveVideoByType();

@@ -52,10 +52,25 @@ export function createNativePlatform(): Platform {
   const http = {
     fetch: withTimeout((url, init) => expoFetch(url, init)),
   };
-  const gallery = new NativeGallery({
+  const gallery: NativeGallery = new NativeGallery({
     library: expoMediaLibrary,
     records: fileGalleryRecords(files),
     fileExists: (path) => files.exists(path),
+    os,
+    sounds: {
+      async keepInDocuments(path, folder) {
+        const into = `${await files.documentsDir()}/${folder}`;
+        await files.mkdir(into);
+        const kept = `${into}/${path.slice(path.lastIndexOf('/') + 1)}`;
+        await files.rename(path, kept);
+        return kept;
+      },
+      share: (path): Promise<void> => share.shareFiles([path], ''),
+    },
+  });
+  const share: NativeShare = new NativeShare({
+    open: (options) => RNShare.open(options),
+    locate: (path) => gallery.resolveUri(path, ALBUM_NAME),
   });
   const services = createAppServices({
     settings,
@@ -114,10 +129,7 @@ export function createNativePlatform(): Platform {
     locks: new ProcessLocks(),
     gallery,
     permissions: gallery,
-    share: new NativeShare({
-      open: (options) => RNShare.open(options),
-      locate: (path) => gallery.resolveUri(path, ALBUM_NAME),
-    }),
+    share,
     storeReview: {
       async openStorePage() {
         // Play: the listing of this very package; App Store: its write-review page.
