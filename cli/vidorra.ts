@@ -76,7 +76,14 @@ export async function main(argv: string[], env: Env = process.env): Promise<numb
   try {
     const results: LinkResult[] = await runLinks(
       options.texts,
-      { jobs: options.jobs, force: options.force, outDir, db, signal: stop.signal },
+      {
+        jobs: options.jobs,
+        force: options.force,
+        outDir,
+        db,
+        signal: stop.signal,
+        audio: options.audio,
+      },
       reporter,
     );
     reporter.finish(results);

@@ -23,6 +23,7 @@ const links = {
   missing: 'https://vt.tiktok.com/ZScli404/',
   private: 'https://vt.tiktok.com/ZScliPrivate/',
   crawling: 'https://vt.tiktok.com/ZScliCrawl/',
+  silent: 'https://vt.tiktok.com/ZScliSilent/',
 };
 
 let api: TestServer;
@@ -49,6 +50,7 @@ beforeAll(async () => {
   await ensureDemoMedia(mediaDir, {
     jobs: [
       { kind: 'video', path: 'tiktok/clip.mp4', width: 160, height: 288, hue: 0, sound: true },
+      { kind: 'video', path: 'tiktok/silent.mp4', width: 160, height: 288, hue: 30, sound: false },
     ],
   });
   clip = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
@@ -68,6 +70,7 @@ beforeAll(async () => {
       post(links.one, slow.url('/slow/tiktok/clip.mp4')),
       post(links.two, slow.url('/slow/tiktok/clip.mp4')),
       post(links.missing, '/media/tiktok/missing.mp4'),
+      post(links.silent, '/media/tiktok/silent.mp4'),
       post(links.crawling, slow.url('/crawl/tiktok/clip.mp4')),
       { platform: 'tiktok', url: links.private, private: true },
     ],
@@ -268,6 +271,30 @@ describe('an --out that cannot take files', () => {
     expect(run.stderr.startsWith(message(out))).toBe(true);
     expect(run.stdout).toBe('');
   });
+});
+
+it("--audio keeps each video's sound as an M4A beside it; a post without sound says so", async () => {
+  const out = tempDir('out');
+  const run = await vidorra(['--json', '--audio', '--out', out, links.one, links.silent], {
+    VIDORRA_DATA_DIR: tempDir('data'),
+  });
+  expect(run.code).toBe(0);
+  const [withSound, silent] = jsonLines(run.stdout).sort((a, b) =>
+    String(a.link).localeCompare(String(b.link)),
+  );
+  expect(withSound).toMatchObject({ link: links.one, status: 'saved' });
+  const [video] = withSound.files as string[];
+  expect(withSound.sound).toBe(video.replace(/\.mp4$/, '.m4a'));
+  const sound = await readFile(withSound.sound as string);
+  // An MP4 file of sound alone: the "ftyp" box first, and far smaller than the video.
+  expect(sound.toString('latin1', 4, 8)).toBe('ftyp');
+  expect(sound.length).toBeLessThan(clip.length);
+  expect(silent).toMatchObject({
+    link: links.silent,
+    status: 'saved',
+    soundError: 'This post has no sound',
+  });
+  expect((await readdir(out)).filter((name) => name.endsWith('.m4a'))).toHaveLength(1);
 });
 
 it('saves into the Videos folder album "Vidorra" by default', async () => {

@@ -35,7 +35,7 @@ describe('node gallery', () => {
     const file = join(root, 'post.m4a');
     await writeFile(file, 'sound');
     const album = join(root, 'gallery', 'Vidorra');
-    await expect(gallery.saveAudio(file, 'Vidorra', 'A post')).resolves.toEqual({
+    await expect(gallery.saveAudio(file, 'Vidorra')).resolves.toEqual({
       kind: 'folder',
       path: join(album, 'post.m4a'),
     });
