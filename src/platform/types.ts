@@ -160,6 +160,8 @@ export interface Files {
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   mkdir(path: string): Promise<void>;
+  /** An address an image view can show the stored file from; rejects when it is missing. */
+  displayUri(path: string): Promise<string>;
 }
 
 export interface FileWriter {
