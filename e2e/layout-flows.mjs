@@ -263,6 +263,10 @@ export const accessibilityFlows = [
         await page.getByTestId('recommend-app.back').waitFor();
         await expectAccessible(page, `the recommended apps (${language})`);
         await page.getByTestId('recommend-app.back').click();
+        await page.getByTestId('recommend-videos.more').click();
+        await page.getByTestId('recommend-video.row.0').waitFor(long);
+        await expectAccessible(page, `the recommended videos (${language})`);
+        await page.getByTestId('recommend-video.back').click();
         await page.getByTestId('tab.1').click();
         await page
           .getByTestId(/^history\.item\.\d+$/)

@@ -198,6 +198,9 @@ describe('language', () => {
     ).toBeTruthy();
     expect(within(dialog).getByText('Ngôn ngữ của thiết bị')).toBeTruthy();
     expect(choice('vi-VN').props.accessibilityState?.checked).toBe(true);
+    // The controls' labels, read by the phone's screen reader, follow too.
+    expect(screen.getByTestId('sidebar.close').props.accessibilityLabel).toBe('Đóng');
+    expect(screen.getByTestId('popup-language.close').props.accessibilityLabel).toBe('Đóng');
     expect(await platform.preferences.getString('appLanguage')).toBe('vi-VN');
 
     // Back to the device's language (English here).
