@@ -1,5 +1,7 @@
 // Browser flows of what web users expect: addresses, the link field, the mouse, downloads.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import { openWithoutLink } from './open-app.mjs';
@@ -47,7 +49,112 @@ async function waitForPath(page, path) {
   await page.waitForFunction((expected) => location.pathname === expected, path, long);
 }
 
+/**
+ * A media server on loopback that sends `body` slowly, with byte ranges and a validator, to
+ * any origin; `ranges` collects the Range header of each GET.
+ */
+async function slowMediaServer(body) {
+  const ranges = [];
+  const server = createServer((request, response) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Range, If-Range',
+      'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Accept-Ranges',
+    };
+    if (request.method === 'OPTIONS') return response.writeHead(204, cors).end();
+    const range = request.headers.range ?? null;
+    ranges.push(range);
+    const start = Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? 0);
+    const headers = {
+      ...cors,
+      'Content-Type': 'video/mp4',
+      'Accept-Ranges': 'bytes',
+      ETag: '"slow-1"',
+      'Content-Length': body.length - start,
+    };
+    if (range) headers['Content-Range'] = `bytes ${start}-${body.length - 1}/${body.length}`;
+    response.writeHead(range ? 206 : 200, headers);
+    let at = start;
+    const timer = setInterval(() => {
+      if (response.destroyed) return clearInterval(timer);
+      response.write(body.subarray(at, at + 32 * 1024));
+      at += 32 * 1024;
+      if (at >= body.length) {
+        clearInterval(timer);
+        response.end();
+      }
+    }, 40);
+    response.on('close', () => clearInterval(timer));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/slow.mp4`,
+    ranges,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+/** The status line of card `n`'s progress panel. */
+const statusOf = (page, n) =>
+  page.getByTestId(`video-item.${n}`).getByTestId('indicator.status').textContent();
+
 export const webFlows = [
+  [
+    'a reload asks first while a download runs; the download comes back paused and goes on from its bytes',
+    async ({ page, origin }) => {
+      // Eight megabytes at about 800 kB/s, beginning like an MP4 file.
+      const body = Buffer.alloc(8 * 1024 * 1024, 7);
+      Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypmp42')]).copy(body);
+      const media = await slowMediaServer(body);
+      try {
+        // The service's answer points at the slow server.
+        await page.route('**/v1/tiktok?**', async (route) => {
+          const response = await route.fetch();
+          const json = await response.json();
+          await route.fulfill({
+            response,
+            json: { ...json, dl: media.url, video_link: media.url },
+          });
+        });
+        await openWithoutClipboard(page, origin);
+        await submitLink(page, tiktok);
+        await page.waitForFunction(
+          () =>
+            /Downloading: [1-9]/.test(
+              document.querySelector('[data-testid="indicator.status"]')?.textContent ?? '',
+            ),
+          null,
+          long,
+        );
+        const asked = [];
+        page.on('dialog', async (dialog) => {
+          asked.push(dialog.type());
+          await dialog.accept();
+        });
+        await page.reload();
+        assert.deepEqual(asked, ['beforeunload']);
+
+        await page.getByTestId('video-item.1').getByTestId('indicator').waitFor(long);
+        assert.equal(await statusOf(page, 1), 'Pause');
+        await page.waitForTimeout(500);
+        // Nothing is fetched again before Resume.
+        assert.deepEqual(media.ranges, [null]);
+        await page.getByTestId('video-item.1').getByTestId('indicator.pause').click();
+        await page.getByTestId('video-item.1').getByTestId('video-item.done').waitFor(long);
+        assert.equal(media.ranges.length, 2);
+        assert.match(media.ranges[1], /^bytes=[1-9]\d*-$/);
+        // Nothing runs any more: the page is left without a question.
+        asked.length = 0;
+        await page.reload();
+        assert.deepEqual(asked, []);
+      } finally {
+        media.close();
+      }
+    },
+  ],
   [
     'a failed card is swiped off the home page',
     async ({ page, origin }) => {

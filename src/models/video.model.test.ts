@@ -239,7 +239,8 @@ describe('paging failures', () => {
 });
 
 describe('downloads in progress', () => {
-  it('numbers entries from 1, newest first, and updates status without notifying', () => {
+  it('numbers entries from 1, newest first; an entry status follows its item', async () => {
+    apiAnswer = { status: '101', message: 'error_video_private' };
     model.addDownloading('https://vt.tiktok.com/A/');
     model.addDownloading('https://vt.tiktok.com/B/');
     expect(
@@ -248,14 +249,20 @@ describe('downloads in progress', () => {
       [2, 'https://vt.tiktok.com/B/', 'processing'],
       [1, 'https://vt.tiktok.com/A/', 'processing'],
     ]);
-    expect(model.listDownloading[0].key).not.toBe(model.listDownloading[1].key);
-    expect(notified).toBe(2);
-    model.updateStatusProcess(1, 'error');
-    expect(model.listDownloading.map((entry) => entry.status)).toEqual(['processing', 'error']);
-    expect(notified).toBe(2);
+    expect(model.listDownloading[0].item).not.toBe(model.listDownloading[1].item);
+    await Promise.all(
+      model.listDownloading.map((entry) => entry.item.currentSave ?? Promise.resolve()),
+    );
+    expect(model.listDownloading.map((entry) => entry.status)).toEqual(['error', 'error']);
+    const before = notified;
     void model.removeVideo('https://vt.tiktok.com/A/');
     expect(model.listDownloading).toHaveLength(2);
-    expect(notified).toBe(3);
+    expect(notified).toBe(before + 1);
+  });
+
+  it('adds nothing for a text without a link', () => {
+    expect(model.addDownloading('no link here')).toBeUndefined();
+    expect(model.listDownloading).toEqual([]);
   });
 });
 

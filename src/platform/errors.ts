@@ -39,6 +39,14 @@ export class MediaNoSoundError extends MediaError {
   }
 }
 
+/** A live stream: its playlist has no end, so there is no whole file to save. */
+export class MediaLiveStreamError extends MediaError {
+  constructor(source: string) {
+    super(`${source} is a live stream, which has no end to save`);
+    this.name = 'MediaLiveStreamError';
+  }
+}
+
 /** The server answered, but not with the file (404 page, 500, ...). */
 export class DownloadStatusError extends Error {
   constructor(readonly status: number) {

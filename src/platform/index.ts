@@ -25,5 +25,6 @@ export {
   MediaCancelledError,
   MediaError,
   MediaNoSoundError,
+  MediaLiveStreamError,
 } from './errors';
 export { localServiceUrl } from './local/local-service';

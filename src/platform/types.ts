@@ -36,6 +36,16 @@ export interface DownloadHead {
   status: number;
   /** The whole file's length in bytes; null when the server announced none. */
   length: number | null;
+  /** What tells that the file did not change (a strong ETag, else Last-Modified), where known. */
+  validator?: string | null;
+  /** The server answers byte ranges of the file. */
+  acceptsRanges?: boolean;
+}
+
+/** A transfer to go on with: the file it was fetching, as its first answer described it. */
+export interface DownloadResume {
+  length: number;
+  validator: string;
 }
 
 export interface DownloadRequest {
@@ -49,6 +59,12 @@ export interface DownloadRequest {
   onProgress?: (received: number, length: number | null) => void;
   /** Fails the transfer when no byte arrives for this long (default 30 s). */
   stallTimeoutMs?: number;
+  /**
+   * The bytes already in the file belong to this transfer: it goes on from
+   * them with a range request while the file is unchanged on the server,
+   * else starts over. Targets that cannot continue start over.
+   */
+  resume?: DownloadResume;
 }
 
 export interface DownloadedFile {
@@ -77,6 +93,22 @@ export interface DownloadTask {
 export interface Downloads {
   /** Starts fetching `url` into `destPath` (replaced if it exists). */
   start(url: string, destPath: string, request?: DownloadRequest): DownloadTask;
+}
+
+/**
+ * Where the download queue keeps its unfinished downloads, so that they
+ * outlive a reload or a restart. One small record, replaced as a whole.
+ */
+export interface DownloadJournal {
+  /** The record saved last; null when there is none. */
+  load(): Promise<string | null>;
+  /** Replaces the record; resolves once it is kept. */
+  save(record: string): Promise<void>;
+}
+
+/** Asks the user before the app is left while work would be lost (a browser tab closing). */
+export interface LeaveGuard {
+  setActive(active: boolean): void;
 }
 
 export interface Preferences {
@@ -261,8 +293,13 @@ export interface AppControl {
   exit(): void;
 }
 
-/** Processed media time of a running job, in seconds. */
-export type MediaProgress = (seconds: number) => void;
+/**
+ * Progress of a running job: processed media time in seconds, the bytes
+ * read from the sources so far, and the bytes the job expects to read in all
+ * (an estimate while a playlist's segments are still coming; 0 while
+ * unknown). A job reads most of its sources before media time moves.
+ */
+export type MediaProgress = (seconds: number, bytesRead: number, bytesExpected: number) => void;
 
 export interface MediaJob {
   /**
@@ -270,6 +307,10 @@ export interface MediaJob {
    * failure or after `cancel`; either way no output file is left behind.
    */
   readonly result: Promise<void>;
+  /** Stops reading the sources (nothing is fetched) until `resume`. */
+  pause(): void;
+  /** Goes on from where the job stood. */
+  resume(): void;
   /** Stops the job at once; `result` rejects with a `MediaCancelledError`. */
   cancel(): void;
 }
@@ -294,8 +335,11 @@ export interface Media {
    * without sound fails with a `MediaNoSoundError`.
    */
   audioToM4a(source: string, output: string, onProgress?: MediaProgress): MediaJob;
-  /** The source's duration in seconds. */
-  durationOf(source: string): Promise<number>;
+  /**
+   * The source's duration in seconds. Rejects with `MediaCancelledError`
+   * once `signal` aborts, and with `MediaLiveStreamError` for a live stream.
+   */
+  durationOf(source: string, signal?: AbortSignal): Promise<number>;
 }
 
 export interface VideoPlayerProps {
@@ -388,6 +432,8 @@ export interface Platform {
   readonly http: Http;
   readonly downloads: Downloads;
   readonly preferences: Preferences;
+  readonly downloadJournal: DownloadJournal;
+  readonly leaveGuard: LeaveGuard;
   readonly storage: DeviceStorage;
   readonly linkOpener: LinkOpener;
   readonly toaster: Toaster;

@@ -12,6 +12,18 @@ const CACHE_BYTES = 16 * 1024 * 1024;
 /** Time for a response head; cancelling aborts a silent body at once. */
 const HEAD_TIMEOUT_MS = 30_000;
 
+/** What a source's owner hears of its reads, and how it holds them back. */
+export interface SourceHooks {
+  /** Resolves when the next request may go out (a paused job holds it). */
+  beforeRequest?: () => Promise<void>;
+  /** Bytes of a body that arrived. */
+  onBytes?: (count: number) => void;
+  /** The file's whole length, once known; `whole` when it was read in one go (then `onWhole` follows). */
+  onSize?: (bytes: number, whole: boolean) => void;
+  /** A file read whole (a playlist, a segment), before it is used; throwing refuses it. */
+  onWhole?: (bytes: Uint8Array) => void;
+}
+
 /**
  * A remote file read by bounded range requests: a small file in one request
  * and kept in memory, a large one range by range. Every answer is one range
@@ -19,8 +31,14 @@ const HEAD_TIMEOUT_MS = 30_000;
  * fetch that has no backpressure (Expo's), and a body shorter than its range
  * fails the read instead of passing as the end of the media.
  */
-export async function remoteSource(http: Http, url: string, signal: AbortSignal): Promise<Source> {
+export async function remoteSource(
+  http: Http,
+  url: string,
+  signal: AbortSignal,
+  hooks: SourceHooks = {},
+): Promise<Source> {
   const get = async (range: string) => {
+    await hooks.beforeRequest?.();
     signal.throwIfAborted();
     const response = await http.fetch(url, {
       headers: { Range: range },
@@ -47,13 +65,21 @@ export async function remoteSource(http: Http, url: string, signal: AbortSignal)
     if (announced !== null && !encoded && whole.length !== Number(announced)) {
       throw new MediaError(`${url} ended after ${whole.length} of ${announced} bytes`);
     }
+    hooks.onBytes?.(whole.length);
+    hooks.onSize?.(whole.length, true);
+    hooks.onWhole?.(whole);
     return new BufferSource(whole);
   }
   const total = /\/(\d+)\s*$/.exec(response.headers.get('Content-Range') ?? '')?.[1];
   if (total === undefined) throw new MediaError(`No total length for ${url}`);
   const size = Number(total);
   const head = await bodyOf(response, Math.min(size, SMALL_FILE_BYTES), url);
-  if (head.length === size) return new BufferSource(head);
+  hooks.onBytes?.(head.length);
+  hooks.onSize?.(size, head.length === size);
+  if (head.length === size) {
+    hooks.onWhole?.(head);
+    return new BufferSource(head);
+  }
 
   return new CustomSource({
     getSize: () => size,
@@ -64,7 +90,9 @@ export async function remoteSource(http: Http, url: string, signal: AbortSignal)
         void part.body?.cancel().catch(() => {});
         throw new MediaError(`The server ignored a byte range of ${url}`);
       }
-      return bodyOf(part, end - start, url);
+      const bytes = await bodyOf(part, end - start, url);
+      hooks.onBytes?.(bytes.length);
+      return bytes;
     },
     maxCacheSize: CACHE_BYTES,
     prefetchProfile: 'network',

@@ -93,6 +93,9 @@ export function createNativePlatform(): Platform {
       setString: (key, value) => AsyncStorage.setItem(key, value),
       remove: (key) => AsyncStorage.removeItem(key),
     },
+    // The phone's downloads do not outlive the app yet: nothing is kept, nothing comes back.
+    downloadJournal: { load: async () => null, save: async () => undefined },
+    leaveGuard: { setActive: () => undefined },
     storage: {
       async freeSpaceMb() {
         const bytes = Paths.availableDiskSpace;

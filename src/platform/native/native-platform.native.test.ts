@@ -200,7 +200,7 @@ describe('clipboard on return to the foreground', () => {
     const { controller, model } = resumeOnHome();
     await Promise.all([controller.onResumed(), controller.onResumed()]);
     expect(clipboardModule.getStringAsync).toHaveBeenCalledTimes(1);
-    expect(model.addDownloading).toHaveBeenCalledWith(link);
+    expect(model.addDownloading).toHaveBeenCalledWith(link, { link, type: 'tiktok' }, link);
   });
 
   it(`${os === 'ios' ? 'also counts' : 'does not ask about'} a URL-only clipboard`, async () => {
@@ -215,7 +215,7 @@ describe('clipboard on return to the foreground', () => {
     const { controller, model } = resumeOnHome();
     await controller.pasteClipboard(true);
     expect(clipboardModule.hasStringAsync).not.toHaveBeenCalled();
-    expect(model.addDownloading).toHaveBeenCalledWith(link);
+    expect(model.addDownloading).toHaveBeenCalledWith(link, { link, type: 'tiktok' }, link);
   });
 });
 

@@ -4,17 +4,7 @@ import type { Gallery, GalleryMethod, SavedAudio } from '../types';
 import { albumPath, downloadBlob, mimeTypeOf } from './browser-files';
 import type { OpfsFiles } from './files';
 import { baseName } from './opfs-path';
-
-/** A file name made of a post's title: no path or reserved characters, at most 80 characters. */
-export function downloadName(title: string): string {
-  const name = title
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|#%]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, 80)
-    .replace(/[. ]+$/, '');
-  return name === '' ? 'Vidorra' : name;
-}
+import { downloadName } from '../post-file-name';
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');

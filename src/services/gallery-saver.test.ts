@@ -267,7 +267,7 @@ describe('GallerySaver cancel at the end of the transfer', () => {
     const saving = saver.saveVideo(
       server.url('/clip.mp4'),
       (fraction) => {
-        if (fraction === 1) expect(saver.cancel()).toBe(true);
+        if (fraction === 1) saver.cancel();
       },
       { fileName: 'late.mp4' },
     );
@@ -276,15 +276,14 @@ describe('GallerySaver cancel at the end of the transfer', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('once the hand-over has begun, cancel is refused and the save finishes', async () => {
+  it('a cancel during the hand-over takes the file out of the album again', async () => {
     const saver = new GallerySaver(() => null);
-    let refused: boolean | undefined;
     const real = platform.gallery;
     setPlatform({
       ...platform,
       gallery: {
         invokeMethod: async (method, args) => {
-          refused = !saver.cancel();
+          saver.cancel();
           return real.invokeMethod(method, args);
         },
         resolveUri: real.resolveUri.bind(real),
@@ -293,10 +292,9 @@ describe('GallerySaver cancel at the end of the transfer', () => {
       },
     });
     await expect(
-      saver.saveVideo(server.url('/clip.mp4'), () => {}, { fileName: 'kept.mp4' }),
-    ).resolves.toMatch(/kept\.mp4$/);
-    expect(refused).toBe(true);
-    expect(await album()).toEqual(['kept.mp4']);
+      saver.saveVideo(server.url('/clip.mp4'), () => {}, { fileName: 'gone.mp4' }),
+    ).rejects.toThrow('cancel');
+    expect(await album()).toEqual([]);
     expect(await tempFiles()).toEqual([]);
   });
 });
@@ -309,13 +307,16 @@ describe('GallerySaver cancel during the hand-over of a batch', () => {
   const cancelling = (saver: GallerySaver, atCall: number) => {
     const real = platform.gallery;
     let calls = 0;
-    const answers: boolean[] = [];
+    const answers: number[] = [];
     setPlatform({
       ...platform,
       gallery: {
         invokeMethod: async (method, args) => {
           calls += 1;
-          if (calls === atCall) answers.push(saver.cancel());
+          if (calls === atCall) {
+            saver.cancel();
+            answers.push(calls);
+          }
           return real.invokeMethod(method, args);
         },
         resolveUri: real.resolveUri.bind(real),
@@ -330,17 +331,18 @@ describe('GallerySaver cancel during the hand-over of a batch', () => {
     const saver = new GallerySaver(() => null);
     const answers = cancelling(saver, 1);
     await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '8' })).rejects.toThrow('cancel');
-    expect(answers).toEqual([true]);
+    expect(answers).toEqual([1]);
     expect(await album()).toEqual([]);
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('during the last file: the cancel is refused and the batch is saved whole', async () => {
+  it('during the last file: the cancel holds too, and the whole batch leaves the album', async () => {
     const saver = new GallerySaver(() => null);
     const answers = cancelling(saver, 2);
-    await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '9' })).resolves.toHaveLength(2);
-    expect(answers).toEqual([false]);
-    expect(await album()).toEqual(['1-9.jpg', '2-9.mp4']);
+    await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '9' })).rejects.toThrow('cancel');
+    expect(answers).toEqual([2]);
+    expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
   });
 });
 
