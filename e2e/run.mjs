@@ -14,6 +14,7 @@ import { accessibilityFlows, layoutFlows, visualFlows } from './layout-flows.mjs
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
 import { shareFlows } from './share-flows.mjs';
+import { soundFlows } from './sound-flows.mjs';
 import { recordToasts } from './toasts.mjs';
 import { webFlows } from './web-flows.mjs';
 
@@ -85,6 +86,7 @@ async function main() {
       ...layoutFlows,
       ...visualFlows,
       ...accessibilityFlows,
+      ...soundFlows,
     ];
     // `--flow <words>[|<words>...]` runs only the flows whose name holds one of them.
     const only = process.argv.includes('--flow')

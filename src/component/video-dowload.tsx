@@ -14,6 +14,7 @@ import { tr, useTr } from '../i18n';
 import { pushNamed } from '../root-navigator';
 import { type DownloadState, FlowStatus } from '../models/download-item.model';
 import { VideoModel, type VideoProcess } from '../models/video.model';
+import { soundSaver, soundSourceOf } from '../services/save-sound.service';
 import { useModel } from '../utils/use-model';
 import { Box } from './box';
 import { MainButton } from './button';
@@ -118,6 +119,7 @@ export function VideoDowloaded({ entry }: Props) {
   const item = useModel(entry.item);
   const queue = model.downloads;
   const width = useLayoutWidth();
+  const sounds = useModel(soundSaver);
 
   const { status, errorText, video } = item;
   const outcome = item.outcome;
@@ -242,6 +244,22 @@ export function VideoDowloaded({ entry }: Props) {
               onPress={() => void item.share()}
             />
           </View>
+          {soundSourceOf(video) !== null && (
+            <MainButton
+              testID="video-item.save-sound"
+              type="white"
+              height={40}
+              style={styles.redownload}
+              label={sounds.isSaving(video) ? tr('Saving sound…') : tr('Save sound')}
+              icon={
+                <Image
+                  source={require('../../assets/icon/ic-sound.png')}
+                  style={styles.buttonIcon}
+                />
+              }
+              onPress={sounds.isSaving(video) ? undefined : () => void sounds.save(video)}
+            />
+          )}
           {item.isDownloaded && (
             <MainButton
               testID="video-item.redownload"

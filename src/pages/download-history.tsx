@@ -15,6 +15,7 @@ import { VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { soundSaver, soundSourceOf } from '../services/save-sound.service';
 import { shareVideo } from '../services/share-video';
 import { pushNamed } from '../root-navigator';
 import { delay } from '../utils/delay';
@@ -147,6 +148,9 @@ export function DownLoadHistoryPage() {
                   video={video}
                   onPlay={() => playVideo(video)}
                   onShare={() => void shareVideo(video, { waitMs: 400 })}
+                  onSaveSound={
+                    soundSourceOf(video) === null ? undefined : () => void soundSaver.save(video)
+                  }
                   onDelete={() => {
                     void firebaseAnalyticsService.logErr(ErrType.Click_remove_video);
                     if (video.id !== null) showDeleteDialog(model, video.id);
