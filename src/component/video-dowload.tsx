@@ -22,7 +22,7 @@ import { colors } from './colors';
 import { useLayoutWidth } from './layout';
 import { CheckCircleIcon, CloseIcon } from './icons';
 import { Indicator, type IndicatorValues } from './indicator';
-import { CachedNetworkImage } from './network-image';
+import { PostThumbnail } from './post-thumbnail';
 import { useModelInstance } from './model-provider';
 
 const badges = {
@@ -178,7 +178,7 @@ export function VideoDowloaded({ entry }: Props) {
   return swipeable(
     <Box allCorners style={styles.card} testID={`video-item.${processId}`}>
       <View style={styles.infoRow}>
-        <CachedNetworkImage uri={info.thumbnail} size={80} testID="video-item.thumbnail" />
+        <PostThumbnail video={video} size={80} testID="video-item.thumbnail" />
         <View style={styles.infoText}>
           <View style={styles.badge}>
             <Image source={badges[item.type]} style={styles.badgeIcon} />

@@ -6,7 +6,7 @@ import { type Video, type VideoType, videoTypeOf } from '../objects/video';
 import { Box } from './box';
 import { colors } from './colors';
 import { MoreVertIcon } from './icons';
-import { CachedNetworkImage } from './network-image';
+import { PostThumbnail } from './post-thumbnail';
 
 const platformIcons: Record<VideoType, number> = {
   tiktok: require('../../assets/icon/tiktok.png'),
@@ -64,7 +64,7 @@ export function VideoItem({ video, onPlay, onShare, onDelete, onSaveSound }: Pro
       <Pressable onPress={onPlay} accessibilityRole="button">
         <Box allCorners color={cardColor} style={styles.card}>
           <View style={styles.row}>
-            <CachedNetworkImage uri={info.thumbnail} size={80} testID={`${id}.thumbnail`} />
+            <PostThumbnail video={video} size={80} testID={`${id}.thumbnail`} />
             <View style={styles.gap} />
             <View style={styles.column}>
               <View style={styles.badge}>

@@ -1,3 +1,5 @@
+import { existsSync, readFileSync } from 'node:fs';
+
 import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
 import { setLocale } from '../i18n';
 import { Facebook, Tiktok, Twitter, Video, VideoType } from '../objects/video';
@@ -10,6 +12,7 @@ import { BaseModel } from './base.model';
 import { VideoModel } from './video.model';
 import { tempDir } from '../../test/support/temp-dir';
 
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 let server: LocalServer;
 let apiAnswer: unknown;
 let platform: NodePlatform;
@@ -18,7 +21,12 @@ let model: VideoModel;
 let notified: number;
 
 beforeAll(async () => {
-  server = await startLocalServer((_, response) => {
+  server = await startLocalServer((request, response) => {
+    if (request.url === '/thumb.jpg') {
+      response.setHeader('Content-Type', 'image/jpeg');
+      response.end(jpeg);
+      return;
+    }
     response.setHeader('Content-Type', 'application/json');
     response.end(JSON.stringify(apiAnswer));
   });
@@ -267,6 +275,46 @@ describe('downloads in progress', () => {
 });
 
 describe('recording and deleting', () => {
+  const withThumbnail = (n: number) =>
+    new Video({
+      url: `https://vt.tiktok.com/T${n}/`,
+      tiktok: new Tiktok({ name: 'n', thumbnail: `${server.origin}/thumb.jpg` }),
+    });
+
+  it("keeps the post's thumbnail with its record, and deletes it with the record", async () => {
+    const video = withThumbnail(1);
+    await model.addVideoItem(video, '/cache/1700000000001.mp4', []);
+    const [record] = await db.getAll({ perpage: 1 });
+    expect(record.thumbnail_file).toMatch(/\/thumbnails\/1700000000001\.jpg$/);
+    expect(readFileSync(record.thumbnail_file as string)).toEqual(jpeg);
+    // Read back from the history, the record still names it.
+    await model.getAll({ isRefresh: true });
+    expect(model.allVideos[0].thumbnail_file).toBe(record.thumbnail_file);
+
+    await model.removeOne(video.id!);
+    expect(existsSync(record.thumbnail_file as string)).toBe(false);
+  });
+
+  it('deletes every kept thumbnail with the whole history, also of records not loaded', async () => {
+    for (const n of [1, 2, 3]) {
+      await model.addVideoItem(withThumbnail(n), `/cache/170000000000${n}.mp4`, []);
+    }
+    const files = (await db.findAll(() => true)).map((map) => map.thumbnail_file as string);
+    expect(files).toHaveLength(3);
+    await new VideoModel({ db }).removeAll();
+    expect(files.filter((file) => existsSync(file))).toEqual([]);
+  });
+
+  it('records a post whose thumbnail cannot be had without one', async () => {
+    const video = new Video({
+      url: 'https://vt.tiktok.com/T9/',
+      tiktok: new Tiktok({ name: 'n', thumbnail: `${server.origin}/missing.jpg` }),
+    });
+    expect(await model.addVideoItem(video, '/cache/9.mp4', [])).toBe(true);
+    const [record] = await db.getAll({ perpage: 1 });
+    expect(record).not.toHaveProperty('thumbnail_file');
+  });
+
   it('records a download under its new key and deletes it again with a toast', async () => {
     await addStored(2);
     await model.getAll({ isRefresh: true });
