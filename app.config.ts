@@ -132,7 +132,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: GALLERY_READ_MESSAGE,
         savePhotosPermission: GALLERY_SAVE_MESSAGE,
         isAccessMediaLocationEnabled: false,
-        granularPermissions: ['photo', 'video'],
+        // Sound saved on its own goes into the Music collection.
+        granularPermissions: ['photo', 'video', 'audio'],
       },
     ],
     'expo-video',

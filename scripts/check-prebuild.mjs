@@ -80,7 +80,12 @@ function checkAndroid() {
   check('application id is set', /applicationId ['"][\w.]+['"]/.test(appGradle));
   if (packageName)
     check(`application id is ${packageName}`, appGradle.includes(`'${packageName}'`));
-  for (const permission of ['POST_NOTIFICATIONS', 'READ_MEDIA_VIDEO', 'READ_MEDIA_IMAGES']) {
+  for (const permission of [
+    'POST_NOTIFICATIONS',
+    'READ_MEDIA_VIDEO',
+    'READ_MEDIA_IMAGES',
+    'READ_MEDIA_AUDIO',
+  ]) {
     check(`manifest asks for ${permission}`, manifest.includes(`android.permission.${permission}`));
   }
   // A target of the share sheet for texts and links.
@@ -110,6 +115,10 @@ function checkIos() {
   if (bundleId) check(`bundle id is ${bundleId}`, project.includes(bundleId));
   for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
     check(`Info.plist explains ${key}`, plist.includes(key));
+  }
+  // Sounds saved on their own live in the documents, which the Files app then shows.
+  for (const key of ['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace']) {
+    check(`Info.plist sets ${key}`, plist.includes(key));
   }
   const extensionPlist = read('ios/ShareExtension/ShareExtension-Info.plist');
   check('share extension target in the project', project.includes('ShareExtension.appex'));
