@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
 import { renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
 import { VideoModel } from '../models/video.model';
-import { DownloadStatusError, setPlatform } from '../platform';
+import { DownloadStatusError, InsecureAddressError, setPlatform } from '../platform';
 import { type NodePlatform } from '../platform/node';
 import { type Downloads } from '../platform/types';
 import { DbService } from '../services/db.service';
@@ -122,6 +122,25 @@ describe('with a media server', () => {
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/missing.mp4');
     renderItem();
     await screen.findByText('Can not download video');
+    expect(screen.getByTestId('video-item.retry')).toBeTruthy();
+    expect(model.listDownloading[0].status).toBe('error');
+  });
+
+  it('a plain http media address refused by a release build says why, with Retry', async () => {
+    setPlatform({
+      ...platform,
+      downloads: {
+        start: (url) => {
+          const result = Promise.reject(new InsecureAddressError(url));
+          return { result, pause() {}, resume() {}, cancel() {} };
+        },
+      },
+    });
+    model.answer = async (url) => tiktokVideo(url, 'http://media.vidorra.test/video.mp4');
+    renderItem();
+    await screen.findByText(
+      'The server offered this video over an insecure (http) address, which the app does not download',
+    );
     expect(screen.getByTestId('video-item.retry')).toBeTruthy();
     expect(model.listDownloading[0].status).toBe('error');
   });

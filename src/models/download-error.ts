@@ -1,6 +1,6 @@
 import { type TranslationKey, trKey } from '../i18n';
 import { NETWORK_ERROR } from '../apis/http';
-import { MediaLiveStreamError } from '../platform';
+import { InsecureAddressError, MediaLiveStreamError } from '../platform';
 import { LackOfMemoryError } from '../services/gallery-saver';
 
 /**
@@ -24,6 +24,10 @@ export const downloadMessages = {
   lackOfMemory: trKey("Your device's memory is not enough to download this video"),
   /** A live stream has no end to save. */
   liveStream: trKey('Live streams cannot be saved'),
+  /** A release build fetches no plain http address (the service answered with one). */
+  insecureAddress: trKey(
+    'The server offered this video over an insecure (http) address, which the app does not download',
+  ),
   /** The transfer, the media job or the hand-over failed. */
   download: trKey('Can not download video'),
   /** The file reached the album, but the history refused the record (another tab holds it). */
@@ -76,5 +80,6 @@ export function saveError(error: unknown): DownloadError {
   if (error instanceof DownloadFailure) return error.error;
   if (error instanceof LackOfMemoryError) return downloadError('lackOfMemory', error);
   if (error instanceof MediaLiveStreamError) return downloadError('liveStream', error);
+  if (error instanceof InsecureAddressError) return downloadError('insecureAddress', error);
   return downloadError('download', error);
 }

@@ -1,12 +1,13 @@
 import { type JsonMap } from '../objects/json';
 import { Video } from '../objects/video';
 import { type VideoType, videoTypes } from '../objects/video-type';
-import { ALBUM_NAME, getPlatform } from '../platform';
+import { ALBUM_NAME, getPlatform, type SavedTransfer } from '../platform';
 import { log } from '../platform/logger';
 import { postFileBase } from '../platform/post-file-name';
 import { type RecognizedLink } from '../services/link-recognition.service';
 import { ChangeNotifier, Notifier } from '../utils/change-notifier';
 import { type ResumableTransfer } from '../services/gallery-saver';
+import { settleUnfinishedTransfers } from '../services/unfinished-transfers';
 import {
   type DownloadLibrary,
   type DownloadStateKind,
@@ -173,16 +174,22 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
       return;
     }
     const temp = await files.tempDir();
+    const claimedPaths = new Set<string>();
+    const kept =
+      (await getPlatform()
+        .downloads.unfinished?.()
+        .catch(() => [])) ?? [];
     // Oldest first, so that the newest ends up first.
     for (const record of [...records].reverse()) {
       const entry = this.newEntry(record.text, record.url, record.link, record.type);
       const video = record.video ? readVideo(record.video) : undefined;
       const resumed =
         video && record.name !== undefined && record.transfer
-          ? await this.resumable(record.transfer)
+          ? await this.resumable(record.transfer, kept)
           : null;
       if (video && record.name !== undefined && record.transfer && resumed !== null) {
         this.claimed.add(record.name);
+        claimedPaths.add(record.transfer.path);
         entry.item.restorePaused(video, record.name, record.transfer, resumed);
       } else {
         await Promise.all(
@@ -192,6 +199,10 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
       }
       this.entries.unshift(entry);
     }
+    // What the target kept of transfers no card took over goes, partial files included.
+    await settleUnfinishedTransfers(getPlatform().downloads, (saved) =>
+      claimedPaths.has(saved.path),
+    );
     if (records.length > 0) this.notifyListeners();
     this.entriesChanged();
   }
@@ -316,7 +327,15 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
   }
 
   /** The bytes of the partial file a kept transfer can go on from; null when there are none to use. */
-  private async resumable(transfer: ResumableTransfer): Promise<number | null> {
+  private async resumable(
+    transfer: ResumableTransfer,
+    kept: readonly SavedTransfer[],
+  ): Promise<number | null> {
+    // A target that keeps a transfer's bytes itself (the iOS session) says how many it can go on from.
+    const saved = kept.find((candidate) => candidate.path === transfer.path);
+    if (saved !== undefined) {
+      return saved.received > 0 && saved.received <= transfer.length ? saved.received : null;
+    }
     try {
       const { files } = getPlatform();
       if (!(await files.exists(transfer.path))) return null;

@@ -82,3 +82,11 @@ export class LockHeldError extends Error {
     this.name = 'LockHeldError';
   }
 }
+
+/** A release build reaches the network only over https; this address is plain http. */
+export class InsecureAddressError extends Error {
+  constructor(readonly url: string) {
+    super(`A release build does not fetch plain http addresses (${url.split('?')[0]})`);
+    this.name = 'InsecureAddressError';
+  }
+}

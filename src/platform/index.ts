@@ -21,6 +21,7 @@ export {
   DownloadStalledError,
   DownloadStatusError,
   HttpNetworkError,
+  InsecureAddressError,
   LockHeldError,
   MediaCancelledError,
   MediaError,

@@ -90,9 +90,39 @@ export interface DownloadTask {
   cancel(): void;
 }
 
+/**
+ * A transfer as the target records it while it runs or is paused, so that
+ * a later run of the app can go on with it (JSON-safe).
+ */
+export interface SavedTransfer {
+  url: string;
+  path: string;
+  headers?: Record<string, string>;
+  /**
+   * What the target needs to go on from the bytes it has (iOS: the
+   * session's resume data; Android: the byte offset, sent as a range);
+   * absent when the transfer can only start again.
+   */
+  resumeData?: string;
+  /** Bytes it can go on from (0 without resume data). */
+  received: number;
+  /** The announced length; null while unknown. */
+  length: number | null;
+}
+
 export interface Downloads {
   /** Starts fetching `url` into `destPath` (replaced if it exists). */
   start(url: string, destPath: string, request?: DownloadRequest): DownloadTask;
+  /**
+   * Transfers an earlier run of the app left running or paused (it was
+   * closed or killed). Each is either restored or discarded; absent where
+   * the target records none.
+   */
+  unfinished?(): Promise<SavedTransfer[]>;
+  /** A paused task of such a transfer: `resume()` goes on from its bytes where it can, else from the start. */
+  restore?(saved: SavedTransfer, request?: DownloadRequest): DownloadTask;
+  /** Deletes such a transfer's partial file and forgets it. */
+  discard?(saved: SavedTransfer): Promise<void>;
 }
 
 /**
@@ -411,7 +441,8 @@ export interface LocalNotes {
 export interface ShareIntake {
   /**
    * Calls `handler` with each shared text, the one that opened the app
-   * included; returns the call that stops listening.
+   * included ("" for a share that brought no text); returns the call that
+   * stops listening.
    */
   onShared(handler: (text: string) => void): () => void;
 }

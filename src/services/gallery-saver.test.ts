@@ -327,20 +327,15 @@ describe('GallerySaver cancel during the hand-over of a batch', () => {
     return answers;
   };
 
-  it('during an earlier file: the cancel holds, and the batch leaves the album', async () => {
+  // The user asked for it: taking the post out again may have the system ask them to confirm.
+  it.each([
+    ['the first file', 1],
+    ['the last file', 2],
+  ])('during %s: the cancel holds, and the whole batch leaves the album', async (_, atCall) => {
     const saver = new GallerySaver(() => null);
-    const answers = cancelling(saver, 1);
-    await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '8' })).rejects.toThrow('cancel');
-    expect(answers).toEqual([1]);
-    expect(await album()).toEqual([]);
-    expect(await tempFiles()).toEqual([]);
-  });
-
-  it('during the last file: the cancel holds too, and the whole batch leaves the album', async () => {
-    const saver = new GallerySaver(() => null);
-    const answers = cancelling(saver, 2);
+    const answers = cancelling(saver, atCall);
     await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '9' })).rejects.toThrow('cancel');
-    expect(answers).toEqual([2]);
+    expect(answers).toEqual([atCall]);
     expect(await album()).toEqual([]);
     expect(await tempFiles()).toEqual([]);
   });
@@ -378,28 +373,40 @@ describe('GallerySaver.saveAll', () => {
     ['answers 404', '/missing.mp4', DownloadStatusError],
     ['is cut mid-body', '/cut.mp4', Error],
   ])(
-    'when a file %s, removes the files of the batch already in the album',
+    'when a file %s, nothing of the batch reaches the album and nothing is deleted there',
     async (_, failing, kind) => {
       await writeFile(join(root, 'other.mp4'), 'x');
       await gallery().invokeMethod('saveVideo', {
         path: join(root, 'other.mp4'),
         albumName: 'Vidorra',
       });
+      const deletes = jest.spyOn(gallery(), 'deleteFiles');
       await expect(
         new GallerySaver(() => null).saveAll(batch(failing), () => {}, { fileName: '5' }),
       ).rejects.toBeInstanceOf(kind);
+      expect(gallery().saved).toHaveLength(1);
+      expect(deletes).not.toHaveBeenCalled();
       expect(await album()).toEqual(['other.mp4']);
       expect(await tempFiles()).toEqual([]);
     },
   );
 
-  it('a cancel removes the files already in the album', async () => {
+  it('a cancel before the last file is whole leaves the album untouched', async () => {
     const saver = new GallerySaver(() => null);
-    const saving = saver.saveAll(batch('/slow-head.mp4'), () => {}, { fileName: '6' });
-    while ((await album()).length < 2) await sleep(5);
-    saver.cancel();
+    const deletes = jest.spyOn(gallery(), 'deleteFiles');
+    const saving = saver.saveAll(
+      batch('/slow-head.mp4'),
+      (fraction, { item }) => {
+        // While the third file's answer is still on its way.
+        if (item === 2 && fraction === 1) setTimeout(() => saver.cancel(), 20);
+      },
+      { fileName: '6' },
+    );
     await expect(saving).rejects.toThrow('cancel');
+    expect(gallery().saved).toEqual([]);
+    expect(deletes).not.toHaveBeenCalled();
     expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
   });
 
   it('a retry saves each file once under the same names', async () => {

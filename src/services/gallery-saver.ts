@@ -84,8 +84,9 @@ export class GalleryRefusedError extends Error {
  * The controls of the save in progress. They exist from the moment a save
  * starts, so Pause, Resume and Cancel pressed before the transfer has begun
  * (or between two files of a batch) reach the next transfer as it starts.
- * A cancel during a hand-over to the gallery takes effect when it ends: the
- * files this save put into the album are taken out again.
+ * A cancel during the hand-over to the gallery takes effect when it ends:
+ * the files this save put into the album are taken out again (a delete the
+ * user asked for, which the system may have them confirm).
  */
 class SaveRun {
   paused = false;
@@ -175,23 +176,17 @@ export class GallerySaver {
       resume: options.resume,
       onResumable: options.onResumable,
     });
-    const added: string[] = [];
-    try {
-      if (!(await inAlbum(options.fileName))) added.push(options.fileName);
-      await this.handOverDownloaded(run, 'saveVideo', file);
-    } catch (error) {
-      await removeFromAlbum(added);
-      throw error;
-    }
+    await this.handOverDownloaded(run, [{ method: 'saveVideo', file, name: options.fileName }]);
     return file;
   }
 
   /**
-   * Downloads and saves the files one after the other; returns their batch
-   * names in item order. All or nothing: when a file fails or the save is
-   * cancelled, the files this batch added to the album are removed again
-   * (files of those names that were there before, from an earlier save of
-   * the same post, stay).
+   * Downloads the files one after the other, then hands them all to the
+   * gallery; returns their batch names in item order. A post reaches the
+   * gallery only once every one of its files is whole in the app's storage,
+   * so a failed post, or one cancelled before its hand-over, leaves the
+   * gallery as it was and needs no delete there (which the system would
+   * have the user confirm).
    */
   async saveAll(
     items: readonly BatchItem[],
@@ -200,7 +195,7 @@ export class GallerySaver {
   ): Promise<string[]> {
     const run = this.startRun();
     const names: string[] = [];
-    const added: string[] = [];
+    const downloaded: { method: GalleryMethod; file: string; name: string }[] = [];
     try {
       for (const [index, item] of items.entries()) {
         const name = batchFileName(index + 1, options.fileName, item.type);
@@ -209,14 +204,18 @@ export class GallerySaver {
           total: items.length,
           run,
         });
-        if (!(await inAlbum(name))) added.push(name);
-        await this.handOverDownloaded(run, item.type === 'image' ? 'saveImage' : 'saveVideo', file);
+        downloaded.push({
+          method: item.type === 'image' ? 'saveImage' : 'saveVideo',
+          file,
+          name,
+        });
         names.push(name);
       }
     } catch (error) {
-      await removeFromAlbum(added);
+      await Promise.all(downloaded.map(({ file }) => deleteQuietly(file)));
       throw error;
     }
+    await this.handOverDownloaded(run, downloaded);
     return names;
   }
 
@@ -302,16 +301,28 @@ export class GallerySaver {
   }
 
   /**
-   * Hands a downloaded file to the gallery (unless cancelled first) and
-   * deletes it; a cancel that came during the hand-over fails it afterwards.
+   * Hands downloaded files to the gallery in order (unless cancelled first)
+   * and deletes them. A cancel that came during the hand-over fails it
+   * afterwards and takes out what it put into the album; a failure does
+   * not (the files already there stay), so a failed post needs no delete.
    */
-  private async handOverDownloaded(run: SaveRun, method: GalleryMethod, file: string) {
+  private async handOverDownloaded(
+    run: SaveRun,
+    files: readonly { method: GalleryMethod; file: string; name: string }[],
+  ) {
+    const added: string[] = [];
     try {
       if (run.cancelled) throw new SaveCancelledError();
-      await this.handOver(method, file);
+      for (const { method, file, name } of files) {
+        if (!(await inAlbum(name))) added.push(name);
+        await this.handOver(method, file);
+      }
       if (run.cancelled) throw new SaveCancelledError();
+    } catch (error) {
+      if (error instanceof SaveCancelledError) await removeFromAlbum(added);
+      throw error;
     } finally {
-      await deleteQuietly(file);
+      await Promise.all(files.map(({ file }) => deleteQuietly(file)));
     }
   }
 
