@@ -107,7 +107,8 @@ export const expoMediaLibrary: MediaLibraryPort = {
 
   // The library files an album of sound under "Music/<title>/", apart from the pictures' album.
   async saveSound(title, fileUri) {
-    if (!(await requestPermissionsAsync(false, ['audio'])).granted) return null;
+    // As for pictures: no permission from Android 11, the storage ones before.
+    if ((await expoMediaLibrary.requestAccess()) !== 'full') return null;
     for (const album of await Album.getAll()) {
       if ((await album.getTitle()) !== title) continue;
       const [first] = await new Query().album(album).limit(1).exe();
