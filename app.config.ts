@@ -23,6 +23,7 @@ export const APP_SETTINGS = [
   'VIDORRA_APP_STORE_ID',
   'VIDORRA_APP_STORE_URL',
   'VIDORRA_SUPPORT_MAIL',
+  'VIDORRA_FEEDBACK_URL',
   'VIDORRA_REMOTE_CONFIG',
   'VIDORRA_FIREBASE_ANDROID_CONFIG',
   'VIDORRA_FIREBASE_IOS_CONFIG',
@@ -157,10 +158,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     supportsTablet: true,
     bundleIdentifier: iosBundleId,
+    // A sound saved on its own lives in the app's documents: the Files app shows them.
+    infoPlist: {
+      UIFileSharingEnabled: true,
+      LSSupportsOpeningDocumentsInPlace: true,
+      ...(firebaseIosConfig && { UIBackgroundModes: ['remote-notification'] }),
+    },
     ...(firebaseIosConfig && {
       googleServicesFile: firebaseIosConfig,
       entitlements: { 'aps-environment': 'production' },
-      infoPlist: { UIBackgroundModes: ['remote-notification'] },
     }),
   },
   android: {

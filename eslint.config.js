@@ -82,6 +82,9 @@ module.exports = defineConfig([
       'coverage/*',
       'e2e-artifacts/*',
       'test/lint-fixtures/*',
+      // The desktop package's build output (scripts/build-desktop.mjs).
+      'desktop/vidorra.cjs',
+      'desktop/download-worker.js',
     ],
   },
   { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },

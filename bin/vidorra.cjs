@@ -1,12 +1,5 @@
 #!/usr/bin/env node
 // Runs the TypeScript tool through tsx, so the desktop uses the app's sources as they are.
+// The installable package (desktop/) carries a JavaScript build of the same tool instead.
 require('tsx/cjs/api').register();
-require('../cli/vidorra.ts')
-  .main(process.argv.slice(2))
-  .then((code) => {
-    process.exitCode = code;
-  })
-  .catch((error) => {
-    process.stderr.write(`vidorra: ${error instanceof Error ? error.message : error}\n`);
-    process.exitCode = 1;
-  });
+require('../cli/start.ts');

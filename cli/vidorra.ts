@@ -5,7 +5,7 @@ import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 
-import { dataFolder, videosFolder } from '../src/cli/folders';
+import { dataFolder, OutFolderError, prepareOutFolder, videosFolder } from '../src/cli/folders';
 import { helpText, parseCliArgs, UsageError } from '../src/cli/options';
 import { createReporter } from '../src/cli/report';
 import { type LinkResult, runLinks } from '../src/cli/run-links';
@@ -41,7 +41,13 @@ export async function main(argv: string[], env: Env = process.env): Promise<numb
   const settings = readSettings(env);
   const outDir = resolve(options.out ?? join(videosFolder(settings), ALBUM_NAME));
   const root = dataFolder(settings);
-  await mkdir(outDir, { recursive: true });
+  try {
+    await prepareOutFolder(outDir);
+  } catch (error) {
+    if (!(error instanceof OutFolderError)) throw error;
+    process.stderr.write(`vidorra: ${error.message}\n`);
+    return 2;
+  }
   await mkdir(root, { recursive: true });
   // The app's own debug prints would mix with the results.
   console.log = () => undefined;
@@ -70,7 +76,14 @@ export async function main(argv: string[], env: Env = process.env): Promise<numb
   try {
     const results: LinkResult[] = await runLinks(
       options.texts,
-      { jobs: options.jobs, force: options.force, outDir, db, signal: stop.signal },
+      {
+        jobs: options.jobs,
+        force: options.force,
+        outDir,
+        db,
+        signal: stop.signal,
+        audio: options.audio,
+      },
       reporter,
     );
     reporter.finish(results);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { openWithoutLink } from './open-app.mjs';
@@ -35,19 +36,6 @@ async function progressSeen(page) {
 }
 
 const card = (page, n) => page.getByTestId(`video-item.${n}`);
-
-/** `promise`, or a failure saying `what` once `ms` have passed without it. */
-async function within(promise, ms, what) {
-  let timer;
-  const late = new Promise((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`Timed out waiting: ${what()}`)), ms);
-  });
-  try {
-    return await Promise.race([promise, late]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 async function finished(page, n) {
   await card(page, n).getByTestId('video-item.done').waitFor(long);
@@ -132,7 +120,7 @@ export const appFlows = [
       await page.getByTestId('sidebar.rate').click();
       const bar = page.getByTestId('rating-bar');
       await bar.waitFor();
-      const full = () => page.locator('[data-testid^="rating-bar.star."][aria-selected="true"]');
+      const full = () => page.locator('[data-testid^="rating-bar.star."][aria-checked="true"]');
       await page.getByTestId('rating-bar.star.2').click();
       assert.equal(await full().count(), 3);
       // A drag ending 100 after the bar's left edge gives 100 / 35, rounded: 3 stars.
@@ -147,32 +135,50 @@ export const appFlows = [
     },
   ],
   [
-    'five stars without a store id: "Rate now" opens the feedback mail and closes the prompt',
-    async ({ page, origin }) => {
-      // A mail link leaves no request behind; the navigation the page asks for is the trace.
-      const cdp = await page.context().newCDPSession(page);
-      const asked = [];
-      let mailAsked;
-      const mail = new Promise((resolve) => (mailAsked = resolve));
-      cdp.on('Page.frameRequestedNavigation', ({ url }) => {
-        asked.push(url);
-        if (url.startsWith('mailto:')) mailAsked();
-      });
-      await cdp.send('Page.enable');
+    'five stars without a store id or mail: "Rate now" opens the service\'s feedback page, which keeps the message',
+    async ({ page, origin, artifacts }) => {
       await openWithoutLink(page, origin);
       await page.getByTestId('home.side-menu').click(long);
       await page.getByTestId('sidebar.rate').click();
       await page.getByTestId('rating-bar').waitFor();
       await page.getByTestId('rating-bar.star.4').click();
+      const opened = page.context().waitForEvent('page');
       await page.getByTestId('popup-rating.rate').click();
       await page.getByTestId('popup-rating').waitFor({ state: 'hidden' });
-      await within(
-        mail,
-        long.timeout,
-        () => `the feedback mail was opened (asked for: ${asked.join(', ') || 'nothing'})`,
+      const feedback = await opened;
+      await feedback.waitForLoadState();
+      const address = new URL(feedback.url());
+      assert.equal(`${address.origin}${address.pathname}`, `${origin}/feedback`);
+      assert.equal(address.searchParams.get('version'), '0.0.1');
+      const words = `Five stars from the browser flow ${Date.now()}`;
+      await feedback.getByLabel('Your message').fill(words);
+      await feedback.getByRole('button', { name: 'Send' }).click();
+      await feedback.getByTestId('feedback.thanks').waitFor();
+      const kept = readFileSync(join(artifacts, 'feedback.jsonl'), 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line));
+      assert.deepEqual(
+        kept.filter((entry) => entry.message === words).map((entry) => entry.version),
+        ['0.0.1'],
       );
+      await feedback.close();
       // The app is still there behind the closed prompt.
       await page.getByTestId('sidebar.rate').waitFor();
+    },
+  ],
+  [
+    "the side menu's Share passes on the app's own address",
+    async ({ page, origin }) => {
+      await openWithoutLink(page, origin);
+      await page.getByTestId('home.side-menu').click(long);
+      // Headless Chromium has no share sheet: the text goes to the clipboard, as the toast says.
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+      });
+      await page.getByTestId('sidebar.share').click();
+      await toastShown(page, 'Copied to the clipboard');
+      assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${origin}/`);
     },
   ],
   [

@@ -10,9 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { freePort, launchChromium } from './browser.mjs';
 import { appFlows } from './flows.mjs';
 import { historyFlows } from './history-flows.mjs';
+import { accessibilityFlows, layoutFlows, visualFlows } from './layout-flows.mjs';
 import { libraryFlows } from './library-flows.mjs';
 import { serviceFlows } from './service-flows.mjs';
 import { shareFlows } from './share-flows.mjs';
+import { soundFlows } from './sound-flows.mjs';
 import { recordToasts } from './toasts.mjs';
 import { webFlows } from './web-flows.mjs';
 
@@ -20,6 +22,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const artifacts = join(root, 'e2e-artifacts');
 const webDir = join(artifacts, 'web');
 const serviceLog = join(artifacts, 'service.log');
+/** The messages the service's feedback page keeps (the flows read them there). */
+const feedbackFile = join(artifacts, 'feedback.jsonl');
 
 /** `npm start` on a free port; resolves with its address once it listens. */
 async function startApp(port) {
@@ -28,7 +32,13 @@ async function startApp(port) {
   const child = spawn(process.execPath, args, {
     cwd: root,
     // Its own build folder, so a developer's dist/ (and its server) stay untouched.
-    env: { ...process.env, PORT: String(port), VIDORRA_HOST: '127.0.0.1', VIDORRA_WEB_DIR: webDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      VIDORRA_HOST: '127.0.0.1',
+      VIDORRA_WEB_DIR: webDir,
+      VIDORRA_FEEDBACK_FILE: feedbackFile,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   // The build's and the service's lines go to a log file, read when a flow fails.
@@ -73,6 +83,10 @@ async function main() {
       ...historyFlows,
       ...shareFlows,
       ...webFlows,
+      ...layoutFlows,
+      ...visualFlows,
+      ...accessibilityFlows,
+      ...soundFlows,
     ];
     // `--flow <words>[|<words>...]` runs only the flows whose name holds one of them.
     const only = process.argv.includes('--flow')

@@ -88,6 +88,17 @@ export const shareFlows = [
       await page.context().setOffline(true);
       await page.reload();
       await page.getByTestId('home.paste').waitFor(long);
+      // Offline, the history row shows the thumbnail kept with its record.
+      await page.getByTestId('tab.1').click();
+      const row = page.getByTestId(/^history\.item\.\d+$/).first();
+      await row.waitFor(long);
+      const picture = row.getByTestId(/\.thumbnail$/).locator('img');
+      await picture.waitFor({ state: 'attached' });
+      await page.waitForFunction(
+        (element) => element.complete && element.naturalWidth > 0,
+        await picture.elementHandle(),
+      );
+      assert.match(await picture.getAttribute('src'), /^blob:/);
       await page.context().setOffline(false);
     },
   ],

@@ -158,6 +158,10 @@ function checkIos() {
   for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
     check(`Info.plist explains ${key}`, plist.includes(key));
   }
+  // Sounds saved on their own live in the documents, which the Files app then shows.
+  for (const key of ['UIFileSharingEnabled', 'LSSupportsOpeningDocumentsInPlace']) {
+    check(`Info.plist sets ${key}`, plist.includes(key));
+  }
   check(
     'no automatic prompt of iOS for limited photo access',
     /<key>PHPhotoLibraryPreventAutomaticLimitedAccessAlert<\/key>\s*<true\/>/.test(plist),

@@ -7,6 +7,7 @@ const outputs = {
   'ic-play.svg': ['assets/icon/ic-play.png', 60],
   'ic-vector.svg': ['assets/icon/ic-vector.png', 60],
   'icon-trash.svg': ['assets/icon/icon-trash.png', 60],
+  'ic-sound.svg': ['assets/icon/ic-sound.png', 60],
   'img-novideo.svg': ['assets/images/img-novideo.png', 300],
 };
 

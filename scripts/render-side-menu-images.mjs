@@ -10,6 +10,7 @@ const outputs = {
   'ic-update.svg': ['assets/icon/ic-update.png', 96],
   'warning.svg': ['assets/icon/warning.png', 96],
   'faq.svg': ['assets/icon/faq.png', 96],
+  'ic-language.svg': ['assets/icon/ic-language.png', 96],
   'ic_done.svg': ['assets/icon/ic_done.png', 45],
   'close.svg': ['assets/images/close.png', 72],
 };

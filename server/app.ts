@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { appendFile, mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import Fastify, {
@@ -22,7 +22,14 @@ import {
   withMediaBase,
 } from './catalogue';
 import { ensureDemoMedia } from './demo-media';
-import { demoPage, noWebBuildPage, storeListingPage } from './pages';
+import {
+  demoPage,
+  FEEDBACK_MAX_LENGTH,
+  feedbackPage,
+  feedbackThanksPage,
+  noWebBuildPage,
+  storeListingPage,
+} from './pages';
 import { loadSettings, type ServerSettings } from './settings';
 import { memoryState, redisState, type RateVerdict, type SharedState } from './shared-state';
 import { requestLine } from './request-log';
@@ -353,6 +360,56 @@ export async function buildServer(
     return sendJson(reply, 200, { resultCount: results.length, results });
   });
 
+  // The feedback form, for builds that name no support mail: each message is one JSON line.
+  const optionalText = (request: FastifyRequest, name: string, max: number) => {
+    const value = (request.query as Record<string, unknown>)[name];
+    return typeof value === 'string' ? value.slice(0, max) : '';
+  };
+  const html = (reply: FastifyReply, status: number, page: string) =>
+    reply.code(status).type('text/html; charset=utf-8').send(page);
+  app.get('/feedback', async (request, reply) =>
+    html(
+      reply,
+      200,
+      feedbackPage(
+        optionalText(request, 'version', 40),
+        optionalText(request, 'body', FEEDBACK_MAX_LENGTH),
+      ),
+    ),
+  );
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  app.post('/feedback', async (request, reply) => {
+    // Only the form this service serves posts here, never another site's page.
+    const origin = request.headers.origin;
+    if (origin !== undefined && origin !== `${request.protocol}://${request.host}`) {
+      return html(
+        reply,
+        403,
+        feedbackPage('', '', 'This form only takes messages sent from itself.'),
+      );
+    }
+    const form = (request.body ?? {}) as Record<string, unknown>;
+    const field = (name: string, max: number) =>
+      typeof form[name] === 'string' ? form[name].trim().slice(0, max) : '';
+    const message = field('message', FEEDBACK_MAX_LENGTH);
+    const version = field('version', 40);
+    if (message === '') {
+      return html(reply, 400, feedbackPage(version, '', 'Please write a message first.'));
+    }
+    const line = { time: new Date(settings.clock()).toISOString(), version, message };
+    const contact = field('contact', 200);
+    await mkdir(dirname(settings.feedbackFile), { recursive: true });
+    await appendFile(
+      settings.feedbackFile,
+      `${JSON.stringify(contact === '' ? line : { ...line, contact })}\n`,
+    );
+    return html(reply, 200, feedbackThanksPage());
+  });
+
   await mkdir(settings.mediaDir, { recursive: true });
   app.get('/media/*', mediaFiles(settings.mediaDir));
 
@@ -383,7 +440,7 @@ export async function buildServer(
     const isAppPage =
       hasWebBuild &&
       request.method === 'GET' &&
-      !/^\/(?:v1|media|store)(?:\/|$)/.test(path) &&
+      !/^\/(?:v1|media|store|feedback)(?:\/|$)/.test(path) &&
       !/\.[A-Za-z0-9]+$/.test(path);
     if (isAppPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     return sendJson(reply, 404, { error: 'not_found', message: 'no such resource' });

@@ -150,3 +150,68 @@ service, or <code>npm run build:web</code>.</p>
 <p>The <a href="/demo">demo links</a> are available already.</p>
 </body></html>`;
 }
+
+const FEEDBACK_STYLE = `
+  body { margin: 0; font: 15px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif;
+    color: #1d1d24; background: #f4f2fa; }
+  main { max-width: 560px; margin: 0 auto; padding: 24px 20px; }
+  h1 { font-size: 22px; margin: 0 0 12px; }
+  label { display: block; font-weight: 600; margin: 16px 0 6px; }
+  textarea, input { width: 100%; box-sizing: border-box; font: inherit; padding: 10px;
+    border: 1px solid #c9c6d6; border-radius: 10px; background: #fff; }
+  textarea { min-height: 160px; }
+  button { margin-top: 16px; border: 0; border-radius: 999px; padding: 10px 22px; font: inherit;
+    font-weight: 600; color: #fff; background: #6d21f2; cursor: pointer; }
+  .note { color: #5d5b6a; }
+`;
+
+/** The feedback form of the bundled service; `body` fills the message in. */
+export function feedbackPage(version: string, body: string, problem?: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Vidorra feedback</title>
+<style>${FEEDBACK_STYLE}</style>
+</head>
+<body>
+<main>
+<h1>Send feedback about Vidorra</h1>
+<p class="note">This service keeps your message for the people who run it.</p>
+${problem ? `<p role="alert"><strong>${escapeHtml(problem)}</strong></p>` : ''}
+<form method="post" action="/feedback">
+<input type="hidden" name="version" value="${escapeHtml(version)}">
+<label for="message">Your message</label>
+<textarea id="message" name="message" required maxlength="${FEEDBACK_MAX_LENGTH}">${escapeHtml(body)}</textarea>
+<label for="contact">Your mail address (optional)</label>
+<input id="contact" name="contact" type="email" maxlength="200" autocomplete="email">
+<button type="submit">Send</button>
+</form>
+<p class="note">Version ${escapeHtml(version || 'unknown')}</p>
+</main>
+</body>
+</html>`;
+}
+
+/** The longest feedback message the service keeps. */
+export const FEEDBACK_MAX_LENGTH = 5000;
+
+/** Shown once the service has kept a message. */
+export function feedbackThanksPage(): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Thank you - Vidorra feedback</title>
+<style>${FEEDBACK_STYLE}</style>
+</head>
+<body>
+<main>
+<h1 data-testid="feedback.thanks">Thank you for your feedback</h1>
+<p>Your message has been kept. You can close this page and go back to Vidorra.</p>
+</main>
+</body>
+</html>`;
+}

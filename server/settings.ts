@@ -12,6 +12,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_CATALOGUE = join(repoRoot, 'server', 'catalogue', 'demo.json');
 export const DEFAULT_MEDIA_DIR = join(repoRoot, 'data', 'media');
 export const DEFAULT_WEB_DIR = join(repoRoot, 'dist');
+export const DEFAULT_FEEDBACK_FILE = join(repoRoot, 'data', 'feedback.jsonl');
 export const DEFAULT_TOKEN_WINDOW_MS = 5 * 60 * 1000;
 export const DEFAULT_RATE_LIMIT = 300;
 export const DEFAULT_RATE_WINDOW_S = 60;
@@ -29,6 +30,8 @@ export interface ServerSettings {
   mediaDir: string;
   /** The web build served at "/" (may be missing). */
   webDir: string;
+  /** Where the feedback page appends each message, one JSON line each. */
+  feedbackFile: string;
   /** Browser origins allowed by CORS; empty means the service's own origins. */
   allowedOrigins: string[];
   /** How far a token's client clock may differ from the server's, in ms. */
@@ -154,6 +157,9 @@ export function loadSettings(
     cataloguePath,
     mediaDir: resolve(overrides.mediaDir ?? value(env, 'VIDORRA_MEDIA_DIR') ?? DEFAULT_MEDIA_DIR),
     webDir: resolve(overrides.webDir ?? value(env, 'VIDORRA_WEB_DIR') ?? DEFAULT_WEB_DIR),
+    feedbackFile: resolve(
+      overrides.feedbackFile ?? value(env, 'VIDORRA_FEEDBACK_FILE') ?? DEFAULT_FEEDBACK_FILE,
+    ),
     allowedOrigins:
       overrides.allowedOrigins ??
       (origins ? origins.split(',').map((origin) => origin.trim().replace(/\/$/, '')) : []),

@@ -37,6 +37,7 @@ export async function startTestServer(
     mediaDir: join(tempDir('media'), 'media'),
     // No web build unless a test brings one.
     webDir: join(tmpdir(), 'vidorra-no-web-build'),
+    feedbackFile: join(tempDir('feedback'), 'feedback.jsonl'),
     prepareMedia: false,
     logLevel: 'info',
     logStream: { write: (line) => void logs.push(line) },

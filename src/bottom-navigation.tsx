@@ -1,5 +1,6 @@
 import { type BottomTabBarProps, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useIsFocused } from '@react-navigation/native';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -12,6 +13,7 @@ import {
 import { BrandGradient } from './component/brand-gradient';
 import { colors } from './component/colors';
 import { CustomBottomNavigationBar } from './component/custom-bottom-navigation';
+import { type TranslationKey, useTr } from './i18n';
 import { type BottomNavigationState } from './root-navigator';
 import type { TabRouteName, TabsParamList } from './route-names';
 import { firebaseAnalyticsService } from './services/firebase.service';
@@ -19,7 +21,8 @@ import { TabNavigation, type TabNavigatorKey } from './tab-navigation';
 
 export interface TabItem {
   name: TabRouteName;
-  title: string;
+  /** The tab's label, translated where shown; analytics take it as it is. */
+  title: TranslationKey;
   icon: ImageSourcePropType;
   activeIcon: ImageSourcePropType;
   navigatorKey: TabNavigatorKey;
@@ -58,6 +61,7 @@ const Tabs = createBottomTabNavigator<TabsParamList>();
 
 /** The two-tab "main" screen. */
 export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Props) {
+  const tr = useTr();
   const [tabs] = useState(() => _initTabs(setupOrderRoute, setupDowloadRoute));
   const [currentIndex, setCurrentIndex] = useState(0);
   const tabBar = useRef<BottomTabBarProps>(null);
@@ -147,7 +151,7 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
             unselectedItemColor={colors.tabInactive}
             items={tabs.map((tab, index) => ({
               key: tab.name,
-              label: tab.title,
+              label: tr(tab.title),
               icon: <TabView tab={tab} selected={false} />,
               activeIcon: <TabView tab={tab} selected />,
               testID: `tab.${index}`,
@@ -159,11 +163,13 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
       {tabs.map((tab) => (
         <Tabs.Screen key={tab.name} name={`tab.${tab.name}`}>
           {() => (
-            <TabNavigation
-              routeName={tab.name}
-              navigatorKey={tab.navigatorKey}
-              setupRoute={tab.setupRoute}
-            />
+            <TabScene>
+              <TabNavigation
+                routeName={tab.name}
+                navigatorKey={tab.navigatorKey}
+                setupRoute={tab.setupRoute}
+              />
+            </TabScene>
           )}
         </Tabs.Screen>
       ))}
@@ -171,7 +177,27 @@ export function BottomNavigation({ ref, setupOrderRoute, setupDowloadRoute }: Pr
   );
 }
 
+/**
+ * A tab's page; in the browser the hidden one is inert. The tab view keeps it in the page,
+ * hidden from screen readers, and its buttons and fields would still take the keyboard's focus.
+ */
+function TabScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const scene = useRef<View>(null);
+  useEffect(() => {
+    if (RNPlatform.OS !== 'web') return;
+    const node = scene.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={scene} style={styles.scene}>
+      {children}
+    </View>
+  );
+}
+
 function TabView({ tab, selected }: { tab: TabItem; selected: boolean }) {
+  const tr = useTr();
   return (
     <View style={styles.tab}>
       {selected && <BrandGradient radius={5} />}
@@ -182,7 +208,7 @@ function TabView({ tab, selected }: { tab: TabItem; selected: boolean }) {
       />
       <View style={styles.space} />
       <Text style={[styles.title, { color: selected ? colors.white : colors.tabInk }]}>
-        {tab.title}
+        {tr(tab.title)}
       </Text>
     </View>
   );
@@ -197,6 +223,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     alignSelf: 'stretch',
   },
+  scene: { flex: 1 },
   icon: { width: 22, height: 22 },
   space: { height: 5 },
   title: { fontWeight: '700', fontSize: 12 },

@@ -38,6 +38,13 @@ export class Config {
   readonly storeId: string | undefined = setting('VIDORRA_STORE_ID');
   /** Address that receives feedback mails. */
   readonly supportMail: string | undefined = setting('VIDORRA_SUPPORT_MAIL');
+  /**
+   * Page that takes feedback when no mail address is set; the bundled service's own
+   * feedback page while the app talks to that service, none for another API.
+   */
+  readonly feedbackUrl: string | undefined =
+    setting('VIDORRA_FEEDBACK_URL') ??
+    (setting('VIDORRA_API_URL') === undefined ? `${this.local}/feedback` : undefined);
   /** Store listing page; the app id is added as the "id" query. */
   readonly storeUrl: string = setting('VIDORRA_STORE_URL') ?? `${this.local}/store/details`;
   /** App Store lookup service; the bundle id is added as the "bundleId" query. */

@@ -43,6 +43,11 @@ export function tr(key: TranslationKey, args?: Record<string, string | number>):
   return i18n.t(key, args);
 }
 
+/** Whether `text` is one of the English source texts, e.g. a code thrown as a message. */
+export function isTranslationKey(text: string): text is TranslationKey {
+  return Object.prototype.hasOwnProperty.call(translations[startLocale], text);
+}
+
 /** Marks a source text kept as data and translated later with `tr`. */
 export function trKey<T extends TranslationKey>(key: T): T {
   return key;

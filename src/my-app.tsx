@@ -19,6 +19,7 @@ import { appModels } from './app-models';
 import { AppErrorBoundary } from './component/app-error-boundary';
 import { onBackPressed } from './back-button';
 import { colors } from './component/colors';
+import { useWideLayout, WIDE_COLUMN_WIDTH } from './component/layout';
 import { ModelProvider, type ModelFactories } from './component/model-provider';
 import { DialogHost, popDialog } from './component/popup';
 import { i18n } from './i18n';
@@ -118,6 +119,19 @@ export function tapInsideTextField(event: GestureResponderEvent): boolean {
 
 const homeState = { index: 0, routes: [{ name: 'main' }] };
 
+/** The pages, in a centred column on a wide screen; as they are on a phone. */
+function PageColumn({ children }: { children: ReactNode }) {
+  const wide = useWideLayout();
+  if (!wide) return children;
+  return (
+    <View style={styles.wideFrame}>
+      <View style={styles.wideColumn} testID="app.column">
+        {children}
+      </View>
+    </View>
+  );
+}
+
 /** The application root: keyboard tap catcher, models, status bar, overlays, navigator. */
 export function MyApp({
   models = appModels,
@@ -163,22 +177,24 @@ export function MyApp({
                       setRestart(({ count }) => ({ count: count + 1, atHome }));
                     }}
                   >
-                    <NavigationContainer
-                      key={restart.count}
-                      ref={rootNavigator}
-                      theme={theme}
-                      initialState={restart.atHome ? homeState : undefined}
-                      onStateChange={(state) => {
-                        if (state?.routes.some((route) => route.name === 'main')) {
-                          mainReached.current = true;
-                        }
-                      }}
-                      // In the browser each page has its own address, so Back and reload stay in the app.
-                      linking={linking}
-                      documentTitle={{ formatter: () => 'Vidorra' }}
-                    >
-                      <RootRoutes initial={initial} />
-                    </NavigationContainer>
+                    <PageColumn>
+                      <NavigationContainer
+                        key={restart.count}
+                        ref={rootNavigator}
+                        theme={theme}
+                        initialState={restart.atHome ? homeState : undefined}
+                        onStateChange={(state) => {
+                          if (state?.routes.some((route) => route.name === 'main')) {
+                            mainReached.current = true;
+                          }
+                        }}
+                        // In the browser each page has its own address, so Back and reload stay in the app.
+                        linking={linking}
+                        documentTitle={{ formatter: () => 'Vidorra' }}
+                      >
+                        <RootRoutes initial={initial} />
+                      </NavigationContainer>
+                    </PageColumn>
                     <LoadingOverlayView />
                     <DialogHost />
                   </AppErrorBoundary>
@@ -197,6 +213,16 @@ export function MyApp({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  wideFrame: { flex: 1, alignItems: 'center', backgroundColor: colors.frame },
+  wideColumn: {
+    flex: 1,
+    width: '100%',
+    maxWidth: WIDE_COLUMN_WIDTH,
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 24,
+  },
   overlay: {
     position: 'absolute',
     top: 0,

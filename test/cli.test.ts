@@ -1,8 +1,9 @@
 // The desktop tool as a user runs it: its own process, against the local service.
 import { execFile, spawn } from 'node:child_process';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { ensureDemoMedia } from '../server/demo-media';
 import { startTestServer, type TestServer, testCredentials } from '../server/testing';
@@ -22,6 +23,7 @@ const links = {
   missing: 'https://vt.tiktok.com/ZScli404/',
   private: 'https://vt.tiktok.com/ZScliPrivate/',
   crawling: 'https://vt.tiktok.com/ZScliCrawl/',
+  silent: 'https://vt.tiktok.com/ZScliSilent/',
   crawlingStream: 'https://twitter.com/cli/status/1000000000000000001',
 };
 /** Ten posts of the same title, as a creator's series has. */
@@ -51,6 +53,7 @@ beforeAll(async () => {
   await ensureDemoMedia(mediaDir, {
     jobs: [
       { kind: 'video', path: 'tiktok/clip.mp4', width: 160, height: 288, hue: 0, sound: true },
+      { kind: 'video', path: 'tiktok/silent.mp4', width: 160, height: 288, hue: 30, sound: false },
       { kind: 'hls', path: 'twitter/clip', width: 160, height: 90, hue: 280 },
     ],
   });
@@ -71,6 +74,7 @@ beforeAll(async () => {
       post(links.one, slow.url('/slow/tiktok/clip.mp4')),
       post(links.two, slow.url('/slow/tiktok/clip.mp4')),
       post(links.missing, '/media/tiktok/missing.mp4'),
+      post(links.silent, '/media/tiktok/silent.mp4'),
       post(links.crawling, slow.url('/crawl/tiktok/clip.mp4')),
       { platform: 'tiktok', url: links.private, private: true },
       {
@@ -322,6 +326,60 @@ it('--help explains the tool; a bad option exits 2 with the reason', async () =>
   const bad = await vidorra(['--jobs', 'many', links.one]);
   expect(bad.code).toBe(2);
   expect(bad.stderr).toMatch(/^vidorra: --jobs takes a whole number/);
+});
+
+describe('an --out that cannot take files', () => {
+  const file = () => {
+    const path = join(tempDir('out'), 'clip.mp4');
+    writeFileSync(path, 'not a folder');
+    return path;
+  };
+  // A folder nobody may write to: root writes anywhere but in /sys.
+  const unwritable = () => {
+    if (process.getuid?.() === 0) return '/sys/vidorra-out';
+    const folder = tempDir('read-only');
+    chmodSync(folder, 0o500);
+    return folder;
+  };
+  it.each([
+    ['a file', file, (out: string) => `vidorra: --out ${out}: is a file, not a folder;`],
+    [
+      'a folder under a file',
+      () => join(file(), 'more'),
+      (out: string) => `vidorra: --out ${out}: ${dirname(out)} is a file;`,
+    ],
+    ['not writable', unwritable, (out: string) => `vidorra: --out ${out}: cannot write there;`],
+  ])('%s exits 2 with a message saying so, before any download', async (_, make, message) => {
+    const out = make();
+    const run = await vidorra(['--out', out, links.one], { VIDORRA_DATA_DIR: tempDir('data') });
+    expect(run.code).toBe(2);
+    expect(run.stderr.startsWith(message(out))).toBe(true);
+    expect(run.stdout).toBe('');
+  });
+});
+
+it("--audio keeps each video's sound as an M4A beside it; a post without sound says so", async () => {
+  const out = tempDir('out');
+  const run = await vidorra(['--json', '--audio', '--out', out, links.one, links.silent], {
+    VIDORRA_DATA_DIR: tempDir('data'),
+  });
+  expect(run.code).toBe(0);
+  const [withSound, silent] = jsonLines(run.stdout).sort((a, b) =>
+    String(a.link).localeCompare(String(b.link)),
+  );
+  expect(withSound).toMatchObject({ link: links.one, status: 'saved' });
+  const [video] = withSound.files as string[];
+  expect(withSound.sound).toBe(video.replace(/\.mp4$/, '.m4a'));
+  const sound = await readFile(withSound.sound as string);
+  // An MP4 file of sound alone: the "ftyp" box first, and far smaller than the video.
+  expect(sound.toString('latin1', 4, 8)).toBe('ftyp');
+  expect(sound.length).toBeLessThan(clip.length);
+  expect(silent).toMatchObject({
+    link: links.silent,
+    status: 'saved',
+    soundError: 'This post has no sound',
+  });
+  expect((await readdir(out)).filter((name) => name.endsWith('.m4a'))).toHaveLength(1);
 });
 
 it('saves into the Videos folder album "Vidorra" by default', async () => {

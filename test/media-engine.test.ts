@@ -8,7 +8,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { MediaCancelledError, MediaError, MediaLiveStreamError } from '../src/platform';
+import {
+  MediaCancelledError,
+  MediaError,
+  MediaLiveStreamError,
+  MediaNoSoundError,
+} from '../src/platform';
 import { nodeFetch } from '../src/platform/node/http';
 import { nodeMedia } from '../src/platform/node/media';
 import { type MediaServer, startMediaServer } from './support/media-server';
@@ -237,6 +242,28 @@ describe('stream copy', () => {
     });
     const boxes = await topBoxes(written);
     expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+  });
+
+  it.each([
+    ['a video with sound (a Twitter playlist)', 'tw/index.m3u8'],
+    ['a sound track', 'sound.m4a'],
+  ])('copies the sound alone of %s into an M4A, as ffmpeg -vn -c copy does', async (_, source) => {
+    const written = join(out, `sound-of-${source.replace(/\W+/g, '-')}.m4a`);
+    await media.audioToM4a(url(source), written).result;
+    const streams = await probe(written);
+    expect(streams.map((s) => [s.codec_type, s.codec_name])).toEqual([['audio', 'aac']]);
+    expect(Number(streams[0].duration)).toBeCloseTo(6, 0);
+    const reference = join(out, `ffmpeg-${source.replace(/\W+/g, '-')}.m4a`);
+    await ffmpeg('-i', local(source), '-vn', '-c', 'copy', reference);
+    expect(await streamHashes(written)).toBe(await streamHashes(reference));
+  });
+
+  it('says a source without sound has none, and leaves no file', async () => {
+    const written = join(out, 'silent.m4a');
+    const job = media.audioToM4a(url('video.mp4'), written);
+    await expect(job.result).rejects.toBeInstanceOf(MediaNoSoundError);
+    await expect(job.result).rejects.toMatchObject({ reason: 'no-sound' });
+    expect(existsSync(written)).toBe(false);
   });
 
   it('takes the sound of a master playlist from its own rendition', async () => {

@@ -81,6 +81,7 @@ export function renderWithProviders(
 export function instantStartUp(overrides: Partial<StartUpSteps> = {}): StartUpSteps {
   return {
     setLocale: async () => {},
+    chosenLanguage: async () => 'device',
     deviceLocale: () => 'en-US',
     androidSdkLevel: async () => null,
     getFreeSpaceDisk: async () => {},

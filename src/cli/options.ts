@@ -12,6 +12,8 @@ export interface CliOptions {
   force: boolean;
   /** One JSON line per result on standard output. */
   json: boolean;
+  /** Also keep each post's sound as an M4A beside its video. */
+  audio: boolean;
   help: boolean;
 }
 
@@ -30,6 +32,7 @@ Options:
   -o, --out <folder>  where the files go (default: the Videos folder's "Vidorra")
   -j, --jobs <n>      links downloaded at the same time (default: ${DEFAULT_JOBS}, at most ${MAX_JOBS})
   -f, --force         download links again that are already in the history
+  -a, --audio         also save each post's sound as an M4A beside it (copied, not re-encoded)
       --json          print one JSON line per link, for scripts
   -h, --help          show this help
 
@@ -50,6 +53,7 @@ export function parseCliArgs(argv: string[]): CliOptions {
         jobs: { type: 'string', short: 'j' },
         force: { type: 'boolean', short: 'f', default: false },
         json: { type: 'boolean', default: false },
+        audio: { type: 'boolean', short: 'a', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -70,6 +74,7 @@ export function parseCliArgs(argv: string[]): CliOptions {
     jobs,
     force: values.force ?? false,
     json: values.json ?? false,
+    audio: values.audio ?? false,
     help: values.help ?? false,
   };
 }

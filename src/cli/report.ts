@@ -34,8 +34,14 @@ export function speedLine(progress: LinkProgress, locale: string): string {
 /** The human line of a result. */
 export function resultLine(result: LinkResult): string {
   switch (result.status) {
-    case 'saved':
-      return `saved   ${result.link} → ${result.files.join(', ') || '(nothing to save)'}`;
+    case 'saved': {
+      const sound = result.sound
+        ? ` + sound ${result.sound}`
+        : result.soundError
+          ? ` (${result.soundError})`
+          : '';
+      return `saved   ${result.link} → ${result.files.join(', ') || '(nothing to save)'}${sound}`;
+    }
     case 'skipped':
       return `skipped ${result.link} (already in the history; --force downloads it again)`;
     case 'failed':

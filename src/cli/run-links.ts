@@ -7,6 +7,7 @@ import { VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
 import { type VideoType } from '../objects/video-type';
 import { type DbService } from '../services/db.service';
+import { saveSound, soundMessages } from '../services/save-sound.service';
 import {
   homePageLinks,
   itemLinkOf,
@@ -27,6 +28,10 @@ export interface LinkResult {
   files: string[];
   /** Why it failed. */
   error?: string;
+  /** With --audio: the sound kept beside the video. */
+  sound?: string;
+  /** With --audio: why there is no sound file (the post has none, or it could not be saved). */
+  soundError?: string;
 }
 
 /** Where one running link stands. */
@@ -54,6 +59,8 @@ export interface RunLinksOptions {
   db: DbService;
   /** Ends the run: running downloads are cancelled (their partial files deleted), no new one starts. */
   signal?: AbortSignal;
+  /** Also keep each saved video's sound as an M4A. */
+  audio?: boolean;
 }
 
 /** Why a link was not saved when the run was stopped. */
@@ -91,6 +98,20 @@ function failureText(item: VideoDowloadedState): string {
   return item.errorMessage;
 }
 
+/** The sound of the post's video, kept beside it; a post without a video has no sound. */
+async function soundOf(
+  files: readonly string[],
+  title: string,
+): Promise<Pick<LinkResult, 'sound' | 'soundError'>> {
+  const video = files.find((file) => /\.(mp4|m4v|mov)$/i.test(file));
+  if (video === undefined) return { soundError: tr(soundMessages['no-sound']) };
+  const outcome = await saveSound(video, title);
+  if (outcome.kind === 'saved' && outcome.saved.kind === 'folder') {
+    return { sound: outcome.saved.path };
+  }
+  return { soundError: tr(soundMessages[outcome.kind === 'saved' ? 'failed' : outcome.kind]) };
+}
+
 function savedFiles(video: Video | undefined, outDir: string): string[] {
   if (!video) return [];
   const names = [video.gallery_path ?? '', ...video.gallery_paths].filter((name) => name !== '');
@@ -103,7 +124,7 @@ function savedFiles(video: Video | undefined, outDir: string): string[] {
  */
 export async function runLinks(
   texts: readonly string[],
-  { jobs, force, outDir, db, signal }: RunLinksOptions,
+  { jobs, force, outDir, db, signal, audio = false }: RunLinksOptions,
   events: LinkEvents = {},
 ): Promise<LinkResult[]> {
   const model = new VideoModel({ db });
@@ -159,13 +180,16 @@ export async function runLinks(
       await item.currentSave;
       const title = item.video?.info.title;
       if (item.state.kind === 'done') {
+        const files = savedFiles(item.video, outDir);
+        const fresh = !item.state.fromHistory;
         return {
           input,
           link,
           status: item.state.fromHistory ? 'skipped' : 'saved',
           platform: item.type,
           title,
-          files: savedFiles(item.video, outDir),
+          files,
+          ...(audio && fresh ? await soundOf(files, title ?? '') : {}),
         };
       }
       if (item.state.kind === 'cancelled') {

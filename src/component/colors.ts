@@ -16,9 +16,13 @@ export const colors = {
   tabInactive: '#918E8E',
   close: '#757575',
   accent: '#EC0178',
+  /** The accent for small text on white or grey: readable at 4.5:1. */
+  accentText: '#C8006A',
   marker: '#EE166B',
   secondary: '#FBB03B',
   success: '#22A45D',
   darkGrey: '#4A4B50',
+  /** Around the page column of a wide screen. */
+  frame: '#F1F2F5',
   primary: primaryColor,
 } as const;

@@ -38,6 +38,7 @@ export function CustomBottomNavigationBar({
   return (
     <View
       testID="bottom-bar"
+      role="tablist"
       style={[styles.bar, { backgroundColor, paddingBottom: extra, minHeight: 56 + extra }]}
     >
       {items.map((item, index) => {

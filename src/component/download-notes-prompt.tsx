@@ -6,26 +6,33 @@ import { Popup, PopupButtons, showDialog } from './popup';
 
 /** Asks, before the system does, whether the user wants a note when a download ends. */
 export async function askForDownloadNotes(): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <Popup radius={10} testID="notes-prompt">
-      <View style={styles.content}>
-        <Text style={styles.title}>{tr('Get a note when a download is done?')}</Text>
-        <Text style={styles.message}>
-          {tr(
-            'Downloads go on while you use other apps. Vidorra can tell you when one is saved or fails.',
-          )}
-        </Text>
-        <PopupButtons
-          cancel={{
-            testID: 'notes-prompt.later',
-            label: tr('Not now'),
-            onPress: () => close(false),
-          }}
-          confirm={{ testID: 'notes-prompt.allow', label: tr('Allow'), onPress: () => close(true) }}
-        />
-      </View>
-    </Popup>
-  ));
+  const answer = await showDialog<boolean>(
+    (close) => (
+      <Popup radius={10} testID="notes-prompt" label={tr('Get a note when a download is done?')}>
+        <View style={styles.content}>
+          <Text style={styles.title}>{tr('Get a note when a download is done?')}</Text>
+          <Text style={styles.message}>
+            {tr(
+              'Downloads go on while you use other apps. Vidorra can tell you when one is saved or fails.',
+            )}
+          </Text>
+          <PopupButtons
+            cancel={{
+              testID: 'notes-prompt.later',
+              label: tr('Not now'),
+              onPress: () => close(false),
+            }}
+            confirm={{
+              testID: 'notes-prompt.allow',
+              label: tr('Allow'),
+              onPress: () => close(true),
+            }}
+          />
+        </View>
+      </Popup>
+    ),
+    { label: 'Get a note when a download is done?' },
+  );
   return answer === true;
 }
 

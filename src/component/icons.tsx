@@ -130,3 +130,23 @@ export function SearchIcon({ size = 20, color = colors.hint }: IconProps) {
     </Glyph>
   );
 }
+
+/** A framed landscape: the stand-in for a picture a post does not have. */
+export function PictureIcon({ size = 32, color = colors.hint }: IconProps) {
+  return (
+    <Glyph size={size}>
+      <Rect
+        x="3"
+        y="4.5"
+        width="18"
+        height="15"
+        rx="2.5"
+        stroke={color}
+        strokeWidth={1.8}
+        fill="none"
+      />
+      <Circle cx="8.5" cy="9.5" r="1.6" fill={color} />
+      <Stroke d="M4.5 17.5l4.8-4.8 3.2 3.2 2.6-2.6 4.4 4.2" color={color} width={1.8} />
+    </Glyph>
+  );
+}

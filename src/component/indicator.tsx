@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { currentLocale, tr, useTr } from '../i18n';
 import { BrandGradient } from './brand-gradient';
 import { MainButton } from './button';
 import { colors } from './colors';
+import { useLayoutWidth } from './layout';
 import { CloseIcon, DownloadIcon, PauseIcon } from './icons';
 import { formatDuration, formatRate, type TransferReading } from '../utils/transfer-speed';
 
@@ -53,7 +54,7 @@ interface IndicatorProps {
 /** Progress of a running download: status, gradient bar, Pause/Resume and Cancel. */
 export function Indicator({ values: indicator, onPause, onResume, onCancel }: IndicatorProps) {
   useTr();
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const track = Math.max(0, width - 60);
 
   const speed = speedText(indicator);

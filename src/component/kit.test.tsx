@@ -93,17 +93,20 @@ describe('dialogs', () => {
     renderWithProviders(<></>);
     let chosen: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
-      chosen = showDialog<string>((close) => (
-        <Text testID="dialog.ok" onPress={() => close('ok')}>
-          OK
-        </Text>
-      ));
+      chosen = showDialog<string>(
+        (close) => (
+          <Text testID="dialog.ok" onPress={() => close('ok')}>
+            OK
+          </Text>
+        ),
+        { label: 'Delete this video ?' },
+      );
     });
     fireEvent.press(screen.getByTestId('dialog.ok'));
     await expect(chosen).resolves.toBe('ok');
     let dismissed: Promise<unknown> = Promise.resolve('open');
     act(() => {
-      dismissed = showDialog(() => <Text>Open</Text>);
+      dismissed = showDialog(() => <Text>Open</Text>, { label: () => 'A configured title' });
     });
     expect(screen.getByText('Open')).toBeTruthy();
     act(() => void popDialog());

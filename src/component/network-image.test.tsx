@@ -24,8 +24,9 @@ it('shows the app icon when the picture cannot be loaded, and tries again for a 
   expect(screen.queryByTestId('image.failed')).toBeNull();
 });
 
-it.each([null, ''])('without an address (%j) the app icon shows at once', (uri) => {
+it.each([null, ''])('without an address (%j) a neutral frame shows at once', (uri) => {
   render(<CachedNetworkImage uri={uri} size={80} />);
-  expect(screen.getByTestId('image.failed')).toBeTruthy();
+  expect(screen.getByTestId('image.placeholder')).toBeTruthy();
+  expect(screen.queryByTestId('image.failed')).toBeNull();
   expect(screen.queryByTestId('image.loading')).toBeNull();
 });

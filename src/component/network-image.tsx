@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { colors } from './colors';
+import { PictureIcon } from './icons';
 
 interface Props {
   /** Absent or empty: the app icon at once. */
@@ -14,10 +15,10 @@ interface Props {
 type Look = 'loading' | 'shown' | 'failed';
 
 /**
- * A remote picture, cropped to fill a square: a small spinner while it loads,
- * the app icon when there is none or it cannot be loaded. React Native's image loader keeps its
- * own cache (disk on Android, and "force-cache" reuses a stored copy on iOS);
- * the browser's HTTP cache serves the web.
+ * A remote or kept picture, cropped to fill a square: a small spinner while it loads, a
+ * neutral frame when there is none, the app icon when it cannot be loaded. React Native's
+ * image loader keeps its own cache (disk on Android, and "force-cache" reuses a stored copy
+ * on iOS); the browser's HTTP cache serves the web.
  */
 export function CachedNetworkImage({ uri, size, radius = 8, testID = 'image' }: Props) {
   const [state, setState] = useState<{ uri?: string | null; look: Look }>({
@@ -28,7 +29,15 @@ export function CachedNetworkImage({ uri, size, radius = 8, testID = 'image' }: 
   const look = state.uri === uri ? state.look : 'loading';
   const frame = { width: size, height: size, borderRadius: radius };
 
-  if (!uri || look === 'failed') {
+  // A post without a picture: a neutral frame, not the app's own icon.
+  if (!uri) {
+    return (
+      <View testID={`${testID}.placeholder`} style={[styles.frame, styles.placeholder, frame]}>
+        <PictureIcon size={Math.round(size * 0.4)} />
+      </View>
+    );
+  }
+  if (look === 'failed') {
     return (
       <View testID={`${testID}.failed`} style={[styles.frame, frame]}>
         <Image source={require('../../assets/app-icon.png')} style={styles.fallback} />
@@ -55,4 +64,5 @@ export function CachedNetworkImage({ uri, size, radius = 8, testID = 'image' }: 
 const styles = StyleSheet.create({
   frame: { overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
   fallback: { width: 75, height: 75 },
+  placeholder: { backgroundColor: colors.box },
 });

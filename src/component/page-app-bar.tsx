@@ -1,6 +1,7 @@
 import { type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { tr } from '../i18n';
 import { popRoot } from '../root-navigator';
 import { GradientText } from './gradient-text';
 import { BackIcon } from './icons';
@@ -11,7 +12,7 @@ export function BackButton({ testID, gap = 0 }: { testID?: string; gap?: number 
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={tr('Back')}
       onPress={() => popRoot()}
       style={[styles.back, gap > 0 && { marginRight: gap }]}
     >

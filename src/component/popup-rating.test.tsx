@@ -25,7 +25,7 @@ afterEach(() => jest.restoreAllMocks());
 
 const star = (n: number) => screen.getByTestId(`rating-bar.star.${n - 1}`);
 const tapStar = (n: number) => fireEvent(star(n), 'responderGrant');
-const fullStars = () => [1, 2, 3, 4, 5].filter((n) => star(n).props['aria-selected']).length;
+const fullStars = () => [1, 2, 3, 4, 5].filter((n) => star(n).props['aria-checked']).length;
 const rateNow = async () => {
   fireEvent.press(screen.getByTestId('popup-rating.rate'));
   await act(async () => {});

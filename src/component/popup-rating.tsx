@@ -18,7 +18,7 @@ export function closeApp(): void {
 /** The star rating prompt: happy users go to the store, others to the feedback mail. */
 /** Opens the rating dialog; resolves when it is closed. */
 export async function showRatingDialog(): Promise<void> {
-  await showDialog((close) => <PopupRating close={() => close()} />);
+  await showDialog((close) => <PopupRating close={() => close()} />, { label: 'App rating' });
 }
 
 export function PopupRating({ close }: { close: () => void }) {
@@ -29,7 +29,7 @@ export function PopupRating({ close }: { close: () => void }) {
   // A page cannot end the app, so the dialog is closed as well.
   const rateNow = async () => {
     if (rating === 0) {
-      toastUtil.info(tr('Please give us rating'));
+      toastUtil.info('Please give us rating');
       return;
     }
     const opened = rating > 4 && (await getPlatform().storeReview.openStorePage());
@@ -39,7 +39,7 @@ export function PopupRating({ close }: { close: () => void }) {
   };
 
   return (
-    <Popup radius={10} testID="popup-rating" style={styles.frame}>
+    <Popup radius={10} testID="popup-rating" label={tr('App rating')}>
       <View style={styles.content}>
         <Text style={styles.title}>{tr('App rating')}</Text>
         <Text style={styles.message}>
@@ -48,11 +48,12 @@ export function PopupRating({ close }: { close: () => void }) {
           )}
         </Text>
         <View style={styles.stars}>
-          <RatingBar onRatingUpdate={setRating} initialRating={0} itemSize={35} />
-          <View pointerEvents="none" style={styles.decor}>
+          {/* Above the bar's top right corner, in the flow: it never covers the fifth star. */}
+          <View pointerEvents="none" style={styles.decor} testID="popup-rating.decor">
             <Image source={require('../../assets/images/ic_arrow.png')} style={styles.arrow} />
             <Image source={require('../../assets/images/ic_bling.png')} style={styles.bling} />
           </View>
+          <RatingBar onRatingUpdate={setRating} initialRating={0} itemSize={35} />
         </View>
         <MainButton
           testID="popup-rating.rate"
@@ -66,12 +67,11 @@ export function PopupRating({ close }: { close: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  frame: { marginHorizontal: -10 },
   content: { paddingHorizontal: 15, paddingTop: 25, paddingBottom: 15 },
   title: { fontWeight: '700', fontSize: 17, color: colors.ink },
   message: { fontSize: 14, marginTop: 10, color: colors.ink, lineHeight: 20 },
-  stars: { marginVertical: 22 },
-  decor: { position: 'absolute', right: -6, top: -20, flexDirection: 'row' },
+  stars: { marginTop: 10, marginBottom: 22 },
+  decor: { flexDirection: 'row', justifyContent: 'flex-end', marginBottom: 2 },
   arrow: { width: 30, height: 20 },
   bling: { width: 20, height: 20 },
   close: { position: 'absolute', top: 8, right: 8, padding: 4 },

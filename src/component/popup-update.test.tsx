@@ -64,7 +64,7 @@ describe.each(['material', 'cupertino'] as const)('the %s prompt', (style) => {
 
   it('a tap outside does not close it', () => {
     const { closed } = open({ ...base, forced: false, style });
-    fireEvent.press(screen.getByTestId('dialog.barrier'));
+    fireEvent.press(screen.getByTestId('dialog.barrier', { includeHiddenElements: true }));
     expect(hasDialog()).toBe(true);
     expect(closed()).toBe(false);
   });

@@ -44,7 +44,7 @@ export function PopupUpdate({ prompt, close, openUrl, exit }: PopupUpdateProps) 
 
   if (style === 'material') {
     return (
-      <Popup radius={4} testID="update.popup">
+      <Popup radius={4} testID="update.popup" label={title}>
         <View style={material.body}>
           <Text style={material.title} testID="update.title">
             {title}
@@ -73,7 +73,7 @@ export function PopupUpdate({ prompt, close, openUrl, exit }: PopupUpdateProps) 
 
   return (
     <View style={cupertino.frame}>
-      <Popup radius={14} testID="update.popup" style={cupertino.popup}>
+      <Popup radius={14} testID="update.popup" style={cupertino.popup} label={title}>
         <View style={cupertino.body}>
           <Text style={cupertino.title} testID="update.title">
             {title}
@@ -112,6 +112,7 @@ export async function showUpdatePrompt(
   actions: Pick<PopupUpdateProps, 'openUrl' | 'exit'>,
 ): Promise<void> {
   await showDialog((close) => <PopupUpdate prompt={prompt} close={() => close()} {...actions} />, {
+    label: () => prompt.title,
     dismissible: false,
   });
 }

@@ -11,9 +11,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { tr, type TranslationKey, useTr } from '../i18n';
 import { MainButton } from './button';
 import { colors } from './colors';
 import { CloseIcon } from './icons';
+import { DIALOG_MAX_WIDTH } from './layout';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { useModel } from '../utils/use-model';
 
@@ -22,12 +24,20 @@ interface PopupProps {
   radius?: number;
   style?: ViewStyle;
   testID?: string;
+  /** What assistive technology announces for the dialog, in the current language. */
+  label: string;
 }
 
 /** The frame of a modal dialog: rounded, 15 from the screen edges, scrolling when tall. */
-export function Popup({ children, radius = 10, style, testID }: PopupProps) {
+export function Popup({ children, radius = 10, style, testID, label }: PopupProps) {
   return (
-    <View testID={testID} style={[styles.popup, { borderRadius: radius }, style]}>
+    <View
+      testID={testID}
+      role="dialog"
+      aria-modal
+      aria-label={label}
+      style={[styles.popup, { borderRadius: radius }, style]}
+    >
       <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
@@ -45,7 +55,7 @@ export function PopupCloseButton(props: {
     <Pressable
       testID={props.testID}
       accessibilityRole="button"
-      accessibilityLabel="Close"
+      accessibilityLabel={tr('Close')}
       onPress={props.onPress}
       style={props.style}
     >
@@ -82,9 +92,13 @@ export function PopupButtons({ cancel, confirm }: { cancel: PopupAction; confirm
   );
 }
 
+/** What a dialog is called: a translation key, or a text of its own (a configured title). */
+export type DialogLabel = TranslationKey | (() => string);
+
 interface DialogEntry {
   id: number;
   render: (close: (result?: unknown) => void) => ReactNode;
+  label: DialogLabel;
   dismissible: boolean;
   /** Where the content sits over the dimmed page; centred when absent. */
   barrierStyle?: ViewStyle;
@@ -101,12 +115,17 @@ const dialogsChanged = new ChangeNotifier();
  */
 export function showDialog<T = unknown>(
   render: (close: (result?: T) => void) => ReactNode,
-  { dismissible = true, barrierStyle }: { dismissible?: boolean; barrierStyle?: ViewStyle } = {},
+  {
+    label,
+    dismissible = true,
+    barrierStyle,
+  }: { label: DialogLabel; dismissible?: boolean; barrierStyle?: ViewStyle },
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     const entry: DialogEntry = {
       id: nextId++,
       render: render as DialogEntry['render'],
+      label,
       dismissible,
       barrierStyle,
       resolve: resolve as DialogEntry['resolve'],
@@ -139,6 +158,7 @@ export function hasDialog(): boolean {
 /** Draws the open dialogs; rendered once at the root of the app. */
 export function DialogHost() {
   useModel(dialogsChanged);
+  useTr();
   const open = dialogs;
   return (
     <>
@@ -148,6 +168,8 @@ export function DialogHost() {
           transparent
           visible
           animationType="fade"
+          // In the browser the modal layer is the dialog that assistive technology announces.
+          aria-label={typeof dialog.label === 'string' ? tr(dialog.label) : dialog.label()}
           onRequestClose={() => closeDialog(dialog.id)}
         >
           <KeyboardAvoidingView
@@ -156,7 +178,11 @@ export function DialogHost() {
           >
             <Pressable
               testID="dialog.barrier"
-              accessibilityLabel="Close dialog"
+              // Only a barrier that closes the dialog is a button; another one is not there for the keyboard.
+              accessible={dialog.dismissible}
+              focusable={dialog.dismissible}
+              accessibilityRole={dialog.dismissible ? 'button' : undefined}
+              accessibilityLabel={dialog.dismissible ? tr('Close dialog') : undefined}
               style={StyleSheet.absoluteFill}
               onPress={() => dialog.dismissible && closeDialog(dialog.id)}
             />
@@ -175,7 +201,11 @@ const styles = StyleSheet.create({
     padding: 15,
     backgroundColor: 'rgba(0,0,0,0.54)',
   },
+  // A dialog's width on a wide screen; a phone's is narrower anyway.
   popup: {
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     overflow: 'hidden',
     maxHeight: '100%',

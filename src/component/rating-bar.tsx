@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { I18nManager, Image, PanResponder, StyleSheet, View } from 'react-native';
 
+import { tr } from '../i18n';
 import { AnimationWidget } from './animation-widget';
 import { colors } from './colors';
 
@@ -144,9 +145,13 @@ export function RatingBar({
           // A star rates on touch-down, before any drag takes over.
           <View
             testID={`rating-bar.star.${index}`}
-            accessibilityRole="button"
-            accessibilityLabel={`${index + 1} star`}
-            aria-selected={full}
+            // Each star is on (drawn full) or off; a tap sets the rating to it.
+            accessibilityRole="checkbox"
+            accessibilityLabel={tr('Star {{index}} of {{count}}', {
+              index: index + 1,
+              count: itemCount,
+            })}
+            aria-checked={full}
             onStartShouldSetResponder={() => true}
             onResponderGrant={() => tap(index)}
             onAccessibilityTap={() => tap(index)}

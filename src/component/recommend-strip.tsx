@@ -13,14 +13,18 @@ import {
 import { type RecommendedVideo } from '../objects/video';
 import { Box } from './box';
 import { colors } from './colors';
+import { PHONE_WIDTH, useWideLayout } from './layout';
 
 // The frame shared by the home page's recommended apps and videos: the titled strip, its
 // square tiles and the rows of the full lists.
 
-/** The side of a strip tile's square picture: a quarter of the screen less the strip's insets. */
+/**
+ * The side of a strip tile's square picture: a quarter of the screen less the strip's insets,
+ * and on a wide screen the size it has on a phone.
+ */
 export function useTileSize(): number {
   const { width } = useWindowDimensions();
-  return Math.max(40, width / 4 - 28);
+  return Math.max(40, (useWideLayout() ? PHONE_WIDTH : width) / 4 - 28);
 }
 
 interface StripProps {
@@ -45,6 +49,7 @@ export function RecommendStrip({
   renderTile,
 }: StripProps) {
   const tile = useTileSize();
+  const wide = useWideLayout();
   return (
     <Box allCorners testID={`${testID}.box`}>
       <View style={styles.head}>
@@ -54,15 +59,26 @@ export function RecommendStrip({
         </Pressable>
       </View>
       <View style={styles.gap15} />
-      <FlatList
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={{ height: tile + 60 }}
-        data={[...items]}
-        keyExtractor={(item, index) => `${index}:${item.url}`}
-        ItemSeparatorComponent={TileGap}
-        renderItem={({ item, index }) => renderTile(item, `${tileTestID}.${index}`)}
-      />
+      {wide ? (
+        // A wide screen has room for every tile: a grid of them at their phone size.
+        <View style={styles.grid} testID={`${testID}.grid`}>
+          {items.map((item, index) => (
+            <View key={`${index}:${item.url}`} style={{ height: tile + 60 }}>
+              {renderTile(item, `${tileTestID}.${index}`)}
+            </View>
+          ))}
+        </View>
+      ) : (
+        <FlatList
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={{ height: tile + 60 }}
+          data={[...items]}
+          keyExtractor={(item, index) => `${index}:${item.url}`}
+          ItemSeparatorComponent={TileGap}
+          renderItem={({ item, index }) => renderTile(item, `${tileTestID}.${index}`)}
+        />
+      )}
     </Box>
   );
 }
@@ -132,6 +148,7 @@ const styles = StyleSheet.create({
   more: { fontWeight: '700', fontSize: 14, color: colors.ink },
   gap15: { height: 15 },
   tileGap: { width: 15 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 15, rowGap: 10 },
   tile: { alignItems: 'center' },
   gap10: { height: 10 },
   tileName: { fontSize: 10, fontWeight: '500', color: colors.black, textAlign: 'center' },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 
 import { colors } from './colors';
 import { CloseIcon, SearchIcon } from './icons';
@@ -17,12 +17,14 @@ interface Props {
 /** A one-line search field with a clear button while it holds text. */
 export function SearchField({ initialText = '', hintText, onChange, clearLabel, testID }: Props) {
   const [text, setText] = useState(initialText);
+  // The whole field shows the focus, as the link field does; the browser's own ring inside it would not fit.
+  const [focused, setFocused] = useState(false);
   const change = (next: string) => {
     setText(next);
     onChange(next);
   };
   return (
-    <View style={styles.field}>
+    <View style={[styles.field, focused && styles.focused]}>
       <SearchIcon />
       <TextInput
         testID={testID}
@@ -36,6 +38,8 @@ export function SearchField({ initialText = '', hintText, onChange, clearLabel, 
         selectionColor={colors.accent}
         cursorColor={colors.accent}
         accessibilityLabel={hintText}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={styles.text}
       />
       {text !== '' && (
@@ -63,7 +67,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 44,
     borderRadius: 10,
+    borderWidth: 2,
+    borderColor: 'transparent',
     backgroundColor: colors.box,
   },
-  text: { flex: 1, fontSize: 14, color: colors.ink, paddingVertical: 0 },
+  focused: { borderColor: colors.accent },
+  // React Native's types know no "none" outline; the web does, and the field draws the focus.
+  text: {
+    flex: 1,
+    fontSize: 14,
+    color: colors.ink,
+    paddingVertical: 0,
+    outlineStyle: 'none',
+  } as unknown as TextStyle,
 });

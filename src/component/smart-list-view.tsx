@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import { tr } from '../i18n';
 import { colors } from './colors';
 import { RefreshIcon } from './icons';
 
@@ -84,7 +85,7 @@ export function SmartListView<T>({
         <Pressable
           testID={`${testID}.refresh`}
           accessibilityRole="button"
-          accessibilityLabel="Refresh"
+          accessibilityLabel={tr('Refresh')}
           onPress={() => void refresh().catch((error) => log.debug('------> refresh', error))}
           style={styles.webRefresh}
           disabled={refreshing}

@@ -74,6 +74,25 @@ it('a link already in the history shows Play, Share, Redownload and the check ma
   expect(model.lookups).toEqual([]);
 });
 
+it.each([
+  ['a video', '1700000000001.mp4', true],
+  ['a picture', '1700000000001.jpg', false],
+])('a finished card of %s (%s) offers "Save sound": %s', async (_, file, offered) => {
+  model.history = (url) => Object.assign(tiktokVideo(url), { gallery_path: `/g/${file}` });
+  renderItem();
+  await screen.findByTestId('video-item.play');
+  if (!offered) {
+    expect(screen.queryByTestId('video-item.save-sound')).toBeNull();
+    return;
+  }
+  // The saved file is not there: the attempt ends in the failure toast, and the button is back.
+  fireEvent.press(screen.getByTestId('video-item.save-sound'));
+  await waitFor(() =>
+    expect(platform.toasts).toEqual([{ message: 'The sound could not be saved', kind: 'error' }]),
+  );
+  expect(screen.getByTestId('video-item.save-sound')).toHaveTextContent('Save sound');
+});
+
 describe('with a media server', () => {
   afterEach(() => {
     storageUtil.freeSpaceDisk = undefined;

@@ -7,7 +7,6 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 
@@ -15,13 +14,15 @@ import { tr, useTr } from '../i18n';
 import { pushNamed } from '../root-navigator';
 import { type DownloadState, FlowStatus } from '../models/download-item.model';
 import { VideoModel, type VideoProcess } from '../models/video.model';
+import { soundSaver, soundSourceOf } from '../services/save-sound.service';
 import { useModel } from '../utils/use-model';
 import { Box } from './box';
 import { MainButton } from './button';
 import { colors } from './colors';
+import { useLayoutWidth } from './layout';
 import { CheckCircleIcon, CloseIcon } from './icons';
 import { Indicator, type IndicatorValues } from './indicator';
-import { CachedNetworkImage } from './network-image';
+import { PostThumbnail } from './post-thumbnail';
 import { useModelInstance } from './model-provider';
 
 const badges = {
@@ -66,7 +67,7 @@ function SwipeToDismiss({
   testID: string;
   children: ReactNode;
 }) {
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
   const [offset] = useState(() => new Animated.Value(0));
   const pan = useMemo(
     () =>
@@ -117,7 +118,8 @@ export function VideoDowloaded({ entry }: Props) {
   const { processId, url } = entry;
   const item = useModel(entry.item);
   const queue = model.downloads;
-  const { width } = useWindowDimensions();
+  const width = useLayoutWidth();
+  const sounds = useModel(soundSaver);
 
   const { status, errorText, video } = item;
   const outcome = item.outcome;
@@ -176,7 +178,7 @@ export function VideoDowloaded({ entry }: Props) {
   return swipeable(
     <Box allCorners style={styles.card} testID={`video-item.${processId}`}>
       <View style={styles.infoRow}>
-        <CachedNetworkImage uri={info.thumbnail} size={80} testID="video-item.thumbnail" />
+        <PostThumbnail video={video} size={80} testID="video-item.thumbnail" />
         <View style={styles.infoText}>
           <View style={styles.badge}>
             <Image source={badges[item.type]} style={styles.badgeIcon} />
@@ -242,6 +244,22 @@ export function VideoDowloaded({ entry }: Props) {
               onPress={() => void item.share()}
             />
           </View>
+          {soundSourceOf(video) !== null && (
+            <MainButton
+              testID="video-item.save-sound"
+              type="white"
+              height={40}
+              style={styles.redownload}
+              label={sounds.isSaving(video) ? tr('Saving sound…') : tr('Save sound')}
+              icon={
+                <Image
+                  source={require('../../assets/icon/ic-sound.png')}
+                  style={styles.buttonIcon}
+                />
+              }
+              onPress={sounds.isSaving(video) ? undefined : () => void sounds.save(video)}
+            />
+          )}
           {item.isDownloaded && (
             <MainButton
               testID="video-item.redownload"

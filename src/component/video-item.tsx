@@ -6,7 +6,7 @@ import { type Video, type VideoType, videoTypeOf } from '../objects/video';
 import { Box } from './box';
 import { colors } from './colors';
 import { MoreVertIcon } from './icons';
-import { CachedNetworkImage } from './network-image';
+import { PostThumbnail } from './post-thumbnail';
 
 const platformIcons: Record<VideoType, number> = {
   tiktok: require('../../assets/icon/tiktok.png'),
@@ -17,11 +17,12 @@ const platformIcons: Record<VideoType, number> = {
 
 export { videoTypeOf };
 
-type MenuValue = 'open' | 'share' | 'delete';
+type MenuValue = 'open' | 'share' | 'sound' | 'delete';
 
 const menuEntries: { label: TranslationKey; icon: number; value: MenuValue }[] = [
   { label: trKey('Play'), icon: require('../../assets/icon/ic-play.png'), value: 'open' },
   { label: trKey('Share'), icon: require('../../assets/icon/ic-vector.png'), value: 'share' },
+  { label: trKey('Save sound'), icon: require('../../assets/icon/ic-sound.png'), value: 'sound' },
   { label: trKey('Delete'), icon: require('../../assets/icon/icon-trash.png'), value: 'delete' },
 ];
 
@@ -30,10 +31,12 @@ interface Props {
   onPlay: () => void;
   onShare: () => void;
   onDelete: () => void;
+  /** Saves the sound on its own; absent for a post without a video. */
+  onSaveSound?: () => void;
 }
 
 /** One history entry: thumbnail, platform badge, title and author, and its menu. */
-export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
+export function VideoItem({ video, onPlay, onShare, onDelete, onSaveSound }: Props) {
   const tr = useTr();
   const info = video.info;
   const type = videoTypeOf(video);
@@ -52,15 +55,16 @@ export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
     setMenuAt(null);
     if (value === 'open') onPlay();
     else if (value === 'share') onShare();
+    else if (value === 'sound') onSaveSound?.();
     else onDelete();
   };
 
   return (
     <View testID={id}>
-      <Pressable onPress={onPlay} accessibilityRole="button" accessibilityLabel={info.title ?? ''}>
+      <Pressable onPress={onPlay} accessibilityRole="button">
         <Box allCorners color={cardColor} style={styles.card}>
           <View style={styles.row}>
-            <CachedNetworkImage uri={info.thumbnail} size={80} testID={`${id}.thumbnail`} />
+            <PostThumbnail video={video} size={80} testID={`${id}.thumbnail`} />
             <View style={styles.gap} />
             <View style={styles.column}>
               <View style={styles.badge}>
@@ -83,7 +87,7 @@ export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
         ref={button}
         testID={`${id}.menu`}
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        accessibilityLabel={tr('More actions')}
         onPress={openMenu}
         style={styles.menuButton}
         hitSlop={8}
@@ -108,19 +112,21 @@ export function VideoItem({ video, onPlay, onShare, onDelete }: Props) {
               },
             ]}
           >
-            {menuEntries.map((entry) => (
-              <Pressable
-                key={entry.value}
-                testID={`history.menu.${entry.value}`}
-                accessibilityRole="menuitem"
-                accessibilityLabel={tr(entry.label)}
-                onPress={() => choose(entry.value)}
-                style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
-              >
-                <Image source={entry.icon} style={styles.menuIcon} />
-                <Text style={styles.menuLabel}>{tr(entry.label)}</Text>
-              </Pressable>
-            ))}
+            {menuEntries
+              .filter((entry) => entry.value !== 'sound' || onSaveSound !== undefined)
+              .map((entry) => (
+                <Pressable
+                  key={entry.value}
+                  testID={`history.menu.${entry.value}`}
+                  accessibilityRole="menuitem"
+                  accessibilityLabel={tr(entry.label)}
+                  onPress={() => choose(entry.value)}
+                  style={({ pressed }) => [styles.menuEntry, pressed && styles.pressed]}
+                >
+                  <Image source={entry.icon} style={styles.menuIcon} />
+                  <Text style={styles.menuLabel}>{tr(entry.label)}</Text>
+                </Pressable>
+              ))}
           </View>
         )}
       </Modal>

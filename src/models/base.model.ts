@@ -1,10 +1,20 @@
+import { NETWORK_ERROR } from '../apis/http';
 import type { VideoApi } from '../apis/video.api';
+import { isTranslationKey, type TranslationKey } from '../i18n';
 import type { JsonMap } from '../objects/json';
 import { Query } from '../objects/video';
 import { log } from '../platform/logger';
 import { loadingOverlay } from '../utils/loading';
 import { toastUtil } from '../utils/toast';
 import { ChangeNotifier } from '../utils/change-notifier';
+
+/** The toast for a text a list fetch failed with: the text when it is a message, else a plain one. */
+function loadingErrorText(error: string): TranslationKey {
+  if (isTranslationKey(error)) return error;
+  if (error === NETWORK_ERROR) return 'Please check your internet connection';
+  log.debug('------> list error', error);
+  return 'Something went wrong';
+}
 
 /** The base of the app's models: a list of items loaded page by page. */
 export class BaseModel<T> extends ChangeNotifier {
@@ -41,7 +51,7 @@ export class BaseModel<T> extends ChangeNotifier {
       // The page was not fetched: the next load asks for it again.
       if (this.query.page === page) this.query.page = page - 1;
       if (typeof error !== 'string') throw error;
-      toastUtil.error(error);
+      toastUtil.error(loadingErrorText(error));
     }
     if (page === 0) this.hideLoading();
     else this.notifyListeners();

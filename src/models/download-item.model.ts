@@ -697,11 +697,13 @@ export class VideoDowloadedState extends ChangeNotifier {
     void firebaseAnalyticsService.logErr(successEvents[this.type], this.decodedUrl);
     // In a browser the post is also offered as a download; the one toast says where it went.
     const offered = await this.offerSaved(saved);
-    toastUtil.success(
-      offered === null
-        ? tr('Downloaded successfully')
-        : `${tr('Downloaded successfully')}\n${tr('Saved to your downloads as {{name}}', { name: offered })}`,
-    );
+    if (offered === null) toastUtil.success('Downloaded successfully');
+    else {
+      toastUtil.success('Downloaded successfully', [
+        'Saved to your downloads as {{name}}',
+        { name: offered },
+      ]);
+    }
     this.fileName = '';
     this.paths = [];
     this.setState({ kind: 'done', fromHistory: false });

@@ -1,4 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
+
 import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
+import { setLocale } from '../i18n';
 import { Facebook, Tiktok, Twitter, Video, VideoType } from '../objects/video';
 import { setPlatform } from '../platform';
 import { log } from '../platform/logger';
@@ -9,6 +12,7 @@ import { BaseModel } from './base.model';
 import { VideoModel } from './video.model';
 import { tempDir } from '../../test/support/temp-dir';
 
+const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 let server: LocalServer;
 let apiAnswer: unknown;
 let platform: NodePlatform;
@@ -17,7 +21,12 @@ let model: VideoModel;
 let notified: number;
 
 beforeAll(async () => {
-  server = await startLocalServer((_, response) => {
+  server = await startLocalServer((request, response) => {
+    if (request.url === '/thumb.jpg') {
+      response.setHeader('Content-Type', 'image/jpeg');
+      response.end(jpeg);
+      return;
+    }
     response.setHeader('Content-Type', 'application/json');
     response.end(JSON.stringify(apiAnswer));
   });
@@ -192,7 +201,7 @@ class Numbers extends BaseModel<number> {
 }
 
 describe('paging failures', () => {
-  it('shows a thrown text as an error toast, still notifies, and asks for the same page next time', async () => {
+  it('shows a thrown code as its message in an error toast, still notifies, and asks for the same page next time', async () => {
     const base = new Numbers();
     let heard = 0;
     base.subscribe(() => (heard += 1));
@@ -204,7 +213,9 @@ describe('paging failures', () => {
       // eslint-disable-next-line @typescript-eslint/only-throw-error
       throw 'network_error';
     });
-    expect(platform.toasts).toEqual([{ message: 'network_error', kind: 'error' }]);
+    expect(platform.toasts).toEqual([
+      { message: 'Please check your internet connection', kind: 'error' },
+    ]);
     expect(heard).toBe(1);
     await base.lazyFetchList(async (query) => {
       pages.push(query);
@@ -264,6 +275,46 @@ describe('downloads in progress', () => {
 });
 
 describe('recording and deleting', () => {
+  const withThumbnail = (n: number) =>
+    new Video({
+      url: `https://vt.tiktok.com/T${n}/`,
+      tiktok: new Tiktok({ name: 'n', thumbnail: `${server.origin}/thumb.jpg` }),
+    });
+
+  it("keeps the post's thumbnail with its record, and deletes it with the record", async () => {
+    const video = withThumbnail(1);
+    await model.addVideoItem(video, '/cache/1700000000001.mp4', []);
+    const [record] = await db.getAll({ perpage: 1 });
+    expect(record.thumbnail_file).toMatch(/\/thumbnails\/1700000000001\.jpg$/);
+    expect(readFileSync(record.thumbnail_file as string)).toEqual(jpeg);
+    // Read back from the history, the record still names it.
+    await model.getAll({ isRefresh: true });
+    expect(model.allVideos[0].thumbnail_file).toBe(record.thumbnail_file);
+
+    await model.removeOne(video.id!);
+    expect(existsSync(record.thumbnail_file as string)).toBe(false);
+  });
+
+  it('deletes every kept thumbnail with the whole history, also of records not loaded', async () => {
+    for (const n of [1, 2, 3]) {
+      await model.addVideoItem(withThumbnail(n), `/cache/170000000000${n}.mp4`, []);
+    }
+    const files = (await db.findAll(() => true)).map((map) => map.thumbnail_file as string);
+    expect(files).toHaveLength(3);
+    await new VideoModel({ db }).removeAll();
+    expect(files.filter((file) => existsSync(file))).toEqual([]);
+  });
+
+  it('records a post whose thumbnail cannot be had without one', async () => {
+    const video = new Video({
+      url: 'https://vt.tiktok.com/T9/',
+      tiktok: new Tiktok({ name: 'n', thumbnail: `${server.origin}/missing.jpg` }),
+    });
+    expect(await model.addVideoItem(video, '/cache/9.mp4', [])).toBe(true);
+    const [record] = await db.getAll({ perpage: 1 });
+    expect(record).not.toHaveProperty('thumbnail_file');
+  });
+
   it('records a download under its new key and deletes it again with a toast', async () => {
     await addStored(2);
     await model.getAll({ isRefresh: true });
@@ -311,6 +362,23 @@ describe('recording and deleting', () => {
       'All videos have been deleted',
       'All videos have been deleted',
     ]);
+  });
+
+  it.each([
+    ['vi-VN', 'Đã xóa video này', 'Đã xóa tất cả video'],
+    ['id-ID', 'Video ini telah dihapus', 'Semua video telah dihapus'],
+    ['pt-PT', 'Este vídeo foi eliminado', 'Todos os vídeos foram eliminados'],
+  ] as const)('says the deletions in %s', async (locale, one, all) => {
+    await addStored(2);
+    await model.getAll({ isRefresh: true });
+    await setLocale(locale);
+    try {
+      await model.removeOne(2);
+      await model.removeAll();
+    } finally {
+      await setLocale('en-US');
+    }
+    expect(platform.toasts.map((toast) => toast.message)).toEqual([one, all]);
   });
 
   it('swallows failures of a store that is not open', async () => {

@@ -3,6 +3,7 @@ import type { JsonMap } from '../objects/json';
 import { Video, type VideoType, videoTypeOf } from '../objects/video';
 import { log } from '../platform/logger';
 import { type DbService, dbService } from '../services/db.service';
+import { thumbnailStore } from '../services/thumbnail-store.service';
 import { matchesSearch, searchTerms } from '../utils/search-text';
 import { toastUtil } from '../utils/toast';
 import { BaseModel } from './base.model';
@@ -159,6 +160,11 @@ export class VideoModel extends BaseModel<Video> {
     try {
       video.gallery_path = galleryPath;
       video.gallery_paths = galleryPaths;
+      // Kept beside the record so the history shows it offline; none is no failure.
+      video.thumbnail_file ??= await thumbnailStore.keep(
+        galleryPath || galleryPaths[0] || String(Date.now()),
+        video.info.thumbnail,
+      );
       video.id = await this.db.addRecord(video.toJson());
       this.items.unshift(video);
       this.notifyListeners();
@@ -195,7 +201,9 @@ export class VideoModel extends BaseModel<Video> {
   /** Deletes one history entry by its record key. */
   async removeOne(id: number): Promise<void> {
     try {
+      const kept = [...this.items, ...this.results].find((video) => video.id === id);
       await this.db.removeRecord(id);
+      await thumbnailStore.remove(kept?.thumbnail_file);
       const at = this.items.findIndex((video) => video.id === id);
       const found = this.results.findIndex((video) => video.id === id);
       if (at < 0 && found < 0) throw new Error(`No loaded history entry has the id ${id}`);
@@ -212,7 +220,11 @@ export class VideoModel extends BaseModel<Video> {
   /** Deletes the whole history. */
   async removeAll(): Promise<void> {
     try {
+      const thumbnails = (await this.db.findAll((value) => !!value.thumbnail_file))
+        .map((map) => map.thumbnail_file)
+        .filter((file): file is string => typeof file === 'string');
       await this.db.removeStore();
+      for (const file of thumbnails) await thumbnailStore.remove(file);
       this.items = [];
       this.results = [];
       toastUtil.success('All videos have been deleted');

@@ -333,6 +333,8 @@ export class Video {
   gallery_path: string | null = null;
   /** The saved files of a multi-file post. */
   gallery_paths: string[] = [];
+  /** The post's thumbnail kept in the app's storage at save time; absent when none was had. */
+  thumbnail_file: string | null = null;
   tiktok: Tiktok | null = null;
   facebook: Facebook | null = null;
   instagram: Instagram | null = null;
@@ -353,6 +355,7 @@ export class Video {
       gallery_path: readString(map, 'gallery_path'),
       url: readString(map, 'url'),
       gallery_paths: readStringList(map, 'gallery_paths') ?? [],
+      thumbnail_file: readString(map, 'thumbnail_file'),
       tiktok: read('tiktok', (json) => Tiktok.fromJson(json)),
       facebook: read('facebook', (json) => Facebook.fromJson(json)),
       instagram: read('instagram', (json) => Instagram.fromJson(json)),
@@ -366,6 +369,8 @@ export class Video {
       gallery_path: this.gallery_path,
       gallery_paths: [...this.gallery_paths],
       url: this.url,
+      // Only records saved with a kept thumbnail carry the key.
+      ...(this.thumbnail_file ? { thumbnail_file: this.thumbnail_file } : {}),
     };
     if (this.tiktok) return { ...head, tiktok: this.tiktok.toJson() };
     if (this.facebook) return { ...head, facebook: this.facebook.toJson() };

@@ -197,8 +197,8 @@ it('an entry without title or author shows "No title" and no author line', async
   expect(screen.queryByTestId(`history.item.${bare}.author`)).toBeNull();
   expect(screen.getByTestId(`history.item.${full}.title`).props.children).toBe('Clip 2');
   expect(screen.getByTestId(`history.item.${full}.author`).props.children).toBe('@author2');
-  // Without a thumbnail address, the app icon stands in.
-  expect(screen.getByTestId(`history.item.${bare}.thumbnail.failed`)).toBeTruthy();
+  // Without a thumbnail address, a neutral frame stands in.
+  expect(screen.getByTestId(`history.item.${bare}.thumbnail.placeholder`)).toBeTruthy();
 });
 
 describe('share', () => {

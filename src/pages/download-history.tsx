@@ -15,6 +15,7 @@ import { VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { soundSaver, soundSourceOf } from '../services/save-sound.service';
 import { shareVideo } from '../services/share-video';
 import { pushNamed } from '../root-navigator';
 import { delay } from '../utils/delay';
@@ -28,42 +29,49 @@ export function playVideo(video: Video): void {
 /** Asks before deleting one entry (`id` given) or the whole history. */
 function showDeleteDialog(model: VideoModel, id?: number): void {
   const one = id !== undefined;
-  void showDialog((close) => (
-    <Popup radius={10} testID="history.delete-dialog">
-      <View style={styles.dialog}>
-        <View style={styles.dialogTitleRow}>
-          <Text style={styles.dialogTitle}>
-            {one ? tr('Delete this video ?') : tr('Delete video download history ?')}
+  void showDialog(
+    (close) => (
+      <Popup
+        radius={10}
+        testID="history.delete-dialog"
+        label={one ? tr('Delete this video ?') : tr('Delete video download history ?')}
+      >
+        <View style={styles.dialog}>
+          <View style={styles.dialogTitleRow}>
+            <Text style={styles.dialogTitle}>
+              {one ? tr('Delete this video ?') : tr('Delete video download history ?')}
+            </Text>
+            <PopupCloseButton testID="history.delete-dialog.close" onPress={() => close()} />
+          </View>
+          <Text style={styles.dialogText}>
+            {one
+              ? tr(
+                  'This video will be deleted, but the video files will still be kept in your photo album.',
+                )
+              : tr(
+                  'The video history will be deleted here, but the video files will still be kept in your photo album.',
+                )}
           </Text>
-          <PopupCloseButton testID="history.delete-dialog.close" onPress={() => close()} />
+          <PopupButtons
+            cancel={{
+              testID: 'history.delete-dialog.cancel',
+              label: tr('Cancel'),
+              onPress: () => close(),
+            }}
+            confirm={{
+              testID: 'history.delete-dialog.delete',
+              label: tr('Delete'),
+              onPress: () => {
+                void (one ? model.removeOne(id) : model.removeAll());
+                close();
+              },
+            }}
+          />
         </View>
-        <Text style={styles.dialogText}>
-          {one
-            ? tr(
-                'This video will be deleted, but the video files will still be kept in your photo album.',
-              )
-            : tr(
-                'The video history will be deleted here, but the video files will still be kept in your photo album.',
-              )}
-        </Text>
-        <PopupButtons
-          cancel={{
-            testID: 'history.delete-dialog.cancel',
-            label: tr('Cancel'),
-            onPress: () => close(),
-          }}
-          confirm={{
-            testID: 'history.delete-dialog.delete',
-            label: tr('Delete'),
-            onPress: () => {
-              void (one ? model.removeOne(id) : model.removeAll());
-              close();
-            },
-          }}
-        />
-      </View>
-    </Popup>
-  ));
+      </Popup>
+    ),
+    { label: one ? 'Delete this video ?' : 'Delete video download history ?' },
+  );
 }
 
 /** The Download tab: the finished downloads, newest first, fifteen at a time. */
@@ -102,7 +110,7 @@ export function DownLoadHistoryPage() {
         onReady={onReady}
         builder={(model) => (
           <>
-            <TabAppBar title="Download" fontSize={24} titleTestID="history.title">
+            <TabAppBar title={tr('Download')} fontSize={24} titleTestID="history.title">
               {model.allVideos.length > 0 && (
                 <Pressable
                   testID="history.delete-all"
@@ -140,6 +148,9 @@ export function DownLoadHistoryPage() {
                   video={video}
                   onPlay={() => playVideo(video)}
                   onShare={() => void shareVideo(video, { waitMs: 400 })}
+                  onSaveSound={
+                    soundSourceOf(video) === null ? undefined : () => void soundSaver.save(video)
+                  }
                   onDelete={() => {
                     void firebaseAnalyticsService.logErr(ErrType.Click_remove_video);
                     if (video.id !== null) showDeleteDialog(model, video.id);

@@ -108,8 +108,11 @@ it('three files make three pages and dots; a tap on the third dot shows the thir
   await act(async () => {});
   const selected = (prefix: string) =>
     [0, 1, 2].map((i) => {
-      const { props } = screen.getByTestId(`${prefix}.${i}`);
-      return props['aria-selected'] ?? props.accessibilityState?.selected;
+      const { props } = screen.getByTestId(`${prefix}.${i}`, { includeHiddenElements: true });
+      // A dot is a selected tab; a page is shown or hidden.
+      return prefix === 'play.page'
+        ? !props['aria-hidden']
+        : (props['aria-selected'] ?? props.accessibilityState?.selected);
     });
   const opacity = (i: number) => {
     const style = screen.getByTestId(`play.dot.${i}`).props.style;
@@ -134,10 +137,9 @@ it('three files make three pages and dots; a tap on the third dot shows the thir
   expect(players.size).toBe(0);
 });
 
-it('a single entry in "paths" still shows the carousel with one dot', async () => {
+it('a single entry in "paths" shows the carousel without a lone page dot', async () => {
   show({ path: '', paths: ['/g/1-5.jpg'] });
   await pictureShown();
   expect(screen.getByTestId('play.carousel')).toBeTruthy();
-  expect(screen.getByTestId('play.dot.0')).toBeTruthy();
-  expect(screen.queryByTestId('play.dot.1')).toBeNull();
+  expect(screen.queryByTestId('play.dot.0')).toBeNull();
 });

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { tr } from '../i18n';
 import { colors } from '../component/colors';
 import { ChevronIcon, red } from '../component/icons';
 import { BackButton } from '../component/page-app-bar';
@@ -153,7 +154,8 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
               renderItem={({ item, index }) => (
                 <View
                   testID={`play.page.${index}`}
-                  aria-selected={index === current}
+                  // The pages beside the one shown are out of sight.
+                  aria-hidden={index !== current}
                   style={[styles.carouselPage, { width: width || 1, height: height || undefined }]}
                 >
                   <MediaView path={item} shown={index === current} />
@@ -164,7 +166,7 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
               <Pressable
                 testID="play.previous"
                 accessibilityRole="button"
-                accessibilityLabel="Previous page"
+                accessibilityLabel={tr('Previous page')}
                 onPress={() => goTo(current - 1)}
                 style={[styles.arrow, styles.arrowLeft]}
               >
@@ -175,7 +177,7 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
               <Pressable
                 testID="play.next"
                 accessibilityRole="button"
-                accessibilityLabel="Next page"
+                accessibilityLabel={tr('Next page')}
                 onPress={() => goTo(current + 1)}
                 style={[styles.arrow, styles.arrowRight]}
               >
@@ -183,24 +185,30 @@ export function DownloadPlayPage({ args }: { args?: Record<string, unknown> }) {
               </Pressable>
             )}
           </View>
-          <View style={styles.dots}>
-            {paths.map((entry, index) => (
-              <Pressable
-                key={`${index}:${entry}`}
-                testID={`play.dot.${index}`}
-                accessibilityRole="button"
-                accessibilityLabel={`Page ${index + 1}`}
-                aria-selected={index === current}
-                onPress={() => goTo(index)}
-                hitSlop={web ? 6 : undefined}
-                style={[
-                  styles.dot,
-                  web && styles.webDot,
-                  { opacity: index === current ? 0.9 : 0.4 },
-                ]}
-              />
-            ))}
-          </View>
+          {/* One picture has no pages to go to: no lone dot. */}
+          {paths.length > 1 && (
+            <View style={styles.dots} role="tablist">
+              {paths.map((entry, index) => (
+                <Pressable
+                  key={`${index}:${entry}`}
+                  testID={`play.dot.${index}`}
+                  role="tab"
+                  accessibilityLabel={tr('Page {{index}} of {{count}}', {
+                    index: index + 1,
+                    count: paths.length,
+                  })}
+                  aria-selected={index === current}
+                  onPress={() => goTo(index)}
+                  hitSlop={web ? 6 : undefined}
+                  style={[
+                    styles.dot,
+                    web && styles.webDot,
+                    { opacity: index === current ? 0.9 : 0.4 },
+                  ]}
+                />
+              ))}
+            </View>
+          )}
         </View>
       )}
     </SafeAreaView>

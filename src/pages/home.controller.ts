@@ -1,4 +1,3 @@
-import { tr } from '../i18n';
 import { type VideoModel } from '../models/video.model';
 import { VideoType } from '../objects/video-type';
 import { getPlatform } from '../platform';
@@ -95,7 +94,7 @@ export class IndexProController extends ChangeNotifier {
   pasteShared(text: string): void {
     const shared = text.trim();
     if (!shared.includes('https://')) {
-      toastUtil.error(tr('No links has been copied'));
+      toastUtil.error('No links has been copied');
       return;
     }
     this.enter(shared, true);
@@ -107,7 +106,7 @@ export class IndexProController extends ChangeNotifier {
       // An empty clipboard, or a text without any link, is one with nothing copied.
       if (text === '') throw new Error('The clipboard holds no text');
       if (!hasAnyLink(text)) {
-        if (showError) toastUtil.error(tr('No links has been copied'));
+        if (showError) toastUtil.error('No links has been copied');
         return;
       }
       if (!this.links.detectVideoType(text)) return;
@@ -123,10 +122,10 @@ export class IndexProController extends ChangeNotifier {
   private showPasteError(error: unknown): void {
     if (error instanceof ClipboardAccessError) {
       toastUtil.error(
-        tr('Allow clipboard access in your browser to read copied links, then press Paste again'),
+        'Allow clipboard access in your browser to read copied links, then press Paste again',
       );
     } else {
-      toastUtil.error(tr('No links has been copied'));
+      toastUtil.error('No links has been copied');
     }
   }
 
@@ -202,7 +201,7 @@ export class IndexProController extends ChangeNotifier {
         // The platform came from the text's words: the link as an item would take it.
         const link = itemLinkOf(text);
         if (link === '') {
-          toastUtil.error(tr('This link is unsupported'));
+          toastUtil.error('This link is unsupported');
           return;
         }
         found = [{ link, type: this.links.videoType }];

@@ -18,6 +18,7 @@ import { Box } from '../component/box';
 import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
 import { Input, type InputState } from '../component/input';
+import { DIALOG_MAX_WIDTH } from '../component/layout';
 import { useModelInstance } from '../component/model-provider';
 import { TabAppBar } from '../component/page-app-bar';
 import { showDialog } from '../component/popup';
@@ -172,7 +173,10 @@ export function IndexProPage() {
         </View>
       ),
       // The button sits in the app bar, right under the status bar.
-      { barrierStyle: { justifyContent: 'flex-start', paddingTop: insets.top + 8 + 350 } },
+      {
+        label: 'Guide',
+        barrierStyle: { justifyContent: 'flex-start', paddingTop: insets.top + 8 + 350 },
+      },
     );
 
   return (
@@ -187,7 +191,7 @@ export function IndexProPage() {
                   <Pressable
                     testID="home.guide-menu"
                     accessibilityRole="button"
-                    accessibilityLabel="Guide"
+                    accessibilityLabel={tr('Guide')}
                     onPress={openGuide}
                     style={styles.action}
                   >
@@ -200,7 +204,7 @@ export function IndexProPage() {
                 <Pressable
                   testID="home.side-menu"
                   accessibilityRole="button"
-                  accessibilityLabel="Menu"
+                  accessibilityLabel={tr('Menu')}
                   onPress={() => pushNamed('/sidebar')}
                   style={styles.action}
                 >
@@ -217,7 +221,7 @@ export function IndexProPage() {
               contentContainerStyle={styles.content}
               keyboardShouldPersistTaps="handled"
             >
-              <View style={styles.tabs}>
+              <View style={styles.tabs} role="tablist" aria-label={tr('Platform')}>
                 {videoTypes.map((type) => {
                   const selected = type === controller.videoType;
                   return (
@@ -310,7 +314,7 @@ const styles = StyleSheet.create({
   space15: { height: 15 },
   guideBox: { marginTop: 15 },
   clearFinished: { alignSelf: 'flex-end', marginTop: 12, paddingVertical: 2 },
-  clearFinishedText: { color: colors.accent, fontSize: 14, fontWeight: '600' },
+  clearFinishedText: { color: colors.accentText, fontSize: 14, fontWeight: '600' },
   guideHeading: { fontWeight: '700', fontSize: 16, color: colors.ink },
   headingSpace: { height: 10 },
   guideRow: { flexDirection: 'row', marginTop: 10 },
@@ -334,6 +338,9 @@ const styles = StyleSheet.create({
   guideLabel: { flex: 1, color: colors.ink, fontSize: 14, fontWeight: '400', lineHeight: 21 },
   bold: { fontWeight: '700' },
   menu: {
+    width: '100%',
+    maxWidth: DIALOG_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: colors.white,
     borderRadius: 4,
     elevation: 16,
@@ -342,5 +349,5 @@ const styles = StyleSheet.create({
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
   },
-  menuItem: { paddingVertical: 5, paddingHorizontal: 16, minHeight: 48 },
+  menuItem: { paddingVertical: 16, paddingHorizontal: 16, minHeight: 48 },
 });

@@ -15,12 +15,12 @@ import { IndexProPage } from './home';
 
 /** The exit prompt; returns at once, without waiting for the dialog. */
 export function _ratingReview(): void {
-  void showDialog((close) => <ExitPrompt close={close} />);
+  void showDialog((close) => <ExitPrompt close={close} />, { label: 'Rate your experience!' });
 }
 
 function ExitPrompt({ close }: { close: () => void }) {
   return (
-    <Popup radius={10} testID="exit-prompt">
+    <Popup radius={10} testID="exit-prompt" label={tr('Rate your experience!')}>
       <View style={styles.content}>
         <Text style={styles.title}>{tr('Rate your experience!')}</Text>
         <Text style={styles.message}>

@@ -15,6 +15,7 @@ import { NotificationModel } from '../models/notification.model';
 import { VideoModel } from '../models/video.model';
 import type { NodePlatform } from '../platform/node';
 import { bottomNavigationKey, rootNavigator } from '../root-navigator';
+import { chosenLanguage as defaultChosenLanguage } from '../utils/language';
 
 const tiktok = 'https://www.tiktok.com/@vidorra/video/7300000000000000001';
 
@@ -86,18 +87,19 @@ describe('isSideBar', () => {
 });
 
 describe('entries', () => {
-  it('shows the title, the seven entries in order and the footer with the version', async () => {
+  it('shows the title, the eight entries in order and the footer with the version', async () => {
     await openSideMenu();
     expect(screen.getByLabelText('Vidorra - Video downloader')).toBeTruthy();
     const labels = screen
       .getAllByRole('button')
       .map((button) => button.props.testID as string)
       .filter((id) => id?.startsWith('sidebar.') && id !== 'sidebar.close');
-    expect(labels.slice(0, 7)).toEqual([
+    expect(labels.slice(0, 8)).toEqual([
       'sidebar.share',
       'sidebar.rate',
       'sidebar.feedback',
       'sidebar.update',
+      'sidebar.language',
       'sidebar.immunity',
       'sidebar.introduction',
       'sidebar.faqs',
@@ -134,6 +136,19 @@ describe('entries', () => {
     expect(platform.openedLinks[0]).toMatch(/^mailto:help@vidorra\.test\?subject=/);
   });
 
+  it('"Send feedback" with no address copies the prepared text and says so', async () => {
+    platform = useNodePlatform({ settings: { VIDORRA_API_URL: 'https://api.vidorra.test/v1/' } });
+    await openSideMenu();
+    fireEvent.press(screen.getByTestId('sidebar.feedback'));
+    await waitFor(() =>
+      expect(platform.toasts.map((toast) => toast.message)).toEqual([
+        'No feedback address is set up, so the feedback text has been copied to the clipboard',
+      ]),
+    );
+    expect(platform.openedLinks).toEqual([]);
+    await expect(platform.clipboard.getString()).resolves.toBe('Feedback Vidorra ver 0.0.1\n');
+  });
+
   it('"Rate our app" shows the rating prompt', async () => {
     await openSideMenu();
     fireEvent.press(screen.getByTestId('sidebar.rate'));
@@ -159,6 +174,57 @@ describe('entries', () => {
     await waitFor(() => expect(platform.crashReporter.reports.all()).toHaveLength(recorded + 1));
     expect(platform.toasts).toEqual([]);
     expect(hasDialog()).toBe(false);
+  });
+});
+
+describe('language', () => {
+  const choice = (name: string) => screen.getByTestId(`popup-language.${name}`);
+
+  it('lists the languages in their own names; a choice applies at once and is kept', async () => {
+    await openSideMenu();
+    fireEvent.press(screen.getByTestId('sidebar.language'));
+    const dialog = await screen.findByTestId('popup-language');
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((radio) => radio.props.accessibilityLabel),
+    ).toEqual(['Device language', 'English', 'Tiếng Việt', 'Bahasa Indonesia', 'Português']);
+    await waitFor(() => expect(choice('device').props.accessibilityState?.checked).toBe(true));
+
+    await act(async () => fireEvent.press(choice('vi-VN')));
+    // The menu under the dialog, the tab bar and the dialog itself, without a restart.
+    expect(
+      within(screen.getByTestId('sidebar.update')).getByText('Kiểm tra cập nhật'),
+    ).toBeTruthy();
+    expect(within(dialog).getByText('Ngôn ngữ của thiết bị')).toBeTruthy();
+    expect(choice('vi-VN').props.accessibilityState?.checked).toBe(true);
+    // The controls' labels, read by the phone's screen reader, follow too.
+    expect(screen.getByTestId('sidebar.close').props.accessibilityLabel).toBe('Đóng');
+    expect(screen.getByTestId('popup-language.close').props.accessibilityLabel).toBe('Đóng');
+    expect(await platform.preferences.getString('appLanguage')).toBe('vi-VN');
+
+    // Back to the device's language (English here).
+    await act(async () => fireEvent.press(choice('device')));
+    expect(within(screen.getByTestId('sidebar.update')).getByText('Check updates')).toBeTruthy();
+    expect(await platform.preferences.getString('appLanguage')).toBe('device');
+  });
+
+  it('the tab labels and the Download title follow the language kept from before', async () => {
+    await platform.preferences.setString('appLanguage', 'pt-PT');
+    const notifications = new NotificationModel(platform.push);
+    renderApp({
+      models: [
+        [VideoModel, () => model],
+        [NotificationModel, () => notifications],
+      ],
+      steps: instantStartUp({ setLocale, chosenLanguage: defaultChosenLanguage }),
+    });
+    await screen.findByTestId('home.paste');
+    await tabViewSettled();
+    expect(within(screen.getByTestId('tab.0')).getByText('Início')).toBeTruthy();
+    expect(within(screen.getByTestId('tab.1')).getByText('Transferir')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab.1'));
+    expect(await screen.findByLabelText('Transferir')).toBeTruthy();
   });
 });
 
@@ -194,7 +260,7 @@ describe('content sheets', () => {
       await openSideMenu();
       fireEvent.press(screen.getByTestId(entry));
       const sheet = await screen.findByTestId('sidebar.sheet');
-      expect(within(sheet).getByLabelText(title)).toBeTruthy();
+      expect(within(sheet).getByTestId('sidebar.sheet.title').props.accessibilityLabel).toBe(title);
       for (const text of texts) expect(within(sheet).getByText(text)).toBeTruthy();
 
       fireEvent.press(screen.getByTestId('sidebar.sheet.barrier'));

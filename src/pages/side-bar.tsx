@@ -16,6 +16,7 @@ import { MainButton } from '../component/button';
 import { colors } from '../component/colors';
 import { GradientText } from '../component/gradient-text';
 import { Input, type InputState } from '../component/input';
+import { showLanguageDialog } from '../component/popup-language';
 import { showRatingDialog } from '../component/popup-rating';
 import { config } from '../config';
 import { tr, type TranslationKey, trKey, useTr } from '../i18n';
@@ -37,6 +38,7 @@ const images = {
   warning: require('../../assets/icon/warning.png'),
   guide: require('../../assets/icon/guide.png'),
   faq: require('../../assets/icon/faq.png'),
+  language: require('../../assets/icon/ic-language.png'),
   done: require('../../assets/icon/ic_done.png'),
 } satisfies Record<string, ImageSourcePropType>;
 
@@ -150,6 +152,12 @@ export function SideBarPage() {
       action: () => startVersionCheck(false),
     },
     {
+      label: trKey('Language'),
+      icon: images.language,
+      testID: 'sidebar.language',
+      action: () => void showLanguageDialog(),
+    },
+    {
       label: trKey('Immunity'),
       icon: images.warning,
       testID: 'sidebar.immunity',
@@ -198,7 +206,7 @@ export function SideBarPage() {
           <Pressable
             testID="sidebar.close"
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel={tr('Close')}
             onPress={() => popRoot()}
             hitSlop={8}
             style={styles.close}
@@ -243,13 +251,33 @@ export function SideBarPage() {
           {`Vidorra v${config.version}`}
         </Text>
       </ScrollView>
-      <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeSheet}>
-        <Pressable testID="sidebar.sheet.barrier" style={styles.barrier} onPress={closeSheet} />
+      <Modal
+        visible={sheet !== null}
+        transparent
+        animationType="slide"
+        onRequestClose={closeSheet}
+        aria-label={sheet?.title}
+      >
+        <Pressable
+          testID="sidebar.sheet.barrier"
+          accessibilityRole="button"
+          accessibilityLabel={tr('Close')}
+          style={styles.barrier}
+          onPress={closeSheet}
+        />
         <View style={styles.sheet} testID="sidebar.sheet">
           <View style={styles.sheetTitle}>
-            <GradientText text={sheet?.title ?? ''} fontSize={25} />
+            <GradientText text={sheet?.title ?? ''} fontSize={25} testID="sidebar.sheet.title" />
           </View>
-          <ScrollView contentContainerStyle={styles.sheetContent}>{sheet?.content}</ScrollView>
+          {/* Text only: the keyboard scrolls it once it has the focus. */}
+          <ScrollView
+            contentContainerStyle={styles.sheetContent}
+            focusable
+            role="region"
+            aria-label={sheet?.title}
+          >
+            {sheet?.content}
+          </ScrollView>
         </View>
       </Modal>
     </SafeAreaView>
@@ -331,7 +359,7 @@ const styles = StyleSheet.create({
   debugEntry: { borderWidth: 1, borderStyle: 'dashed', borderColor: colors.hint },
   entryIcon: { width: 32, height: 32, marginRight: 14 },
   entryLabel: { fontSize: 14, fontWeight: '600', color: colors.text },
-  footer: { textAlign: 'center', color: '#B0B3B8', fontSize: 13, marginTop: 28 },
+  footer: { textAlign: 'center', color: colors.grey, fontSize: 13, marginTop: 28 },
   barrier: { flex: 1, backgroundColor: 'rgba(0,0,0,0.54)' },
   sheet: {
     height: 500,

@@ -96,6 +96,17 @@ describe('checkToken', () => {
     await setLocale('en-US');
   });
 
+  it('stage 1 takes the language chosen in the app over the device language', async () => {
+    const { steps } = recorded({
+      setLocale,
+      chosenLanguage: async () => 'pt-PT',
+      deviceLocale: () => 'vi_VN',
+    });
+    await checkToken(steps);
+    expect(i18n.language).toBe('pt-PT');
+    await setLocale('en-US');
+  });
+
   it('stage 1 records the SDK level and survives a failing step', async () => {
     const { steps, log } = recorded({
       androidSdkLevel: async () => 33,

@@ -12,21 +12,19 @@ import { log } from '../platform/logger';
 import { replaceNamed } from '../root-navigator';
 import { historyAccess } from '../services/history-access';
 import { remoteConfig } from '../services/remote-config.service';
+import { chooseLocale, chosenLanguage, type LanguageChoice } from '../utils/language';
 import { util } from '../utils/util';
 import { openFirstPage } from '../web-linking';
 
 const caption = 'Video Downloader'.split('');
 
-/** The UI locale for a device locale such as "pt_BR" or "vi-VN". */
-export function chooseLocale(deviceLocale: string): AppLocale {
-  const language = deviceLocale.split(/[_-]/)[0];
-  const country = util.getCountryCode(language);
-  return country ? (`${language}-${country}` as AppLocale) : 'en-US';
-}
+export { chooseLocale };
 
 /** What the start-up sequence touches; the defaults are the app's own services. */
 export interface StartUpSteps {
   setLocale(locale: AppLocale): Promise<void>;
+  /** The language chosen in the app; "device" to follow the device's. */
+  chosenLanguage(): Promise<LanguageChoice>;
   deviceLocale(): string;
   androidSdkLevel(): Promise<number | null>;
   getFreeSpaceDisk(): Promise<unknown>;
@@ -52,7 +50,8 @@ async function within(work: Promise<unknown>, ms: number): Promise<'done' | 'tim
 
 async function process1(steps: StartUpSteps): Promise<void> {
   try {
-    await steps.setLocale(chooseLocale(steps.deviceLocale()));
+    const choice = await steps.chosenLanguage();
+    await steps.setLocale(choice === 'device' ? chooseLocale(steps.deviceLocale()) : choice);
     const level = await steps.androidSdkLevel();
     if (level !== null) config.androidSdkLevel = level;
     void steps.getFreeSpaceDisk().catch((error) => steps.log(`getFreeSpaceDisk ${error}`));
@@ -99,6 +98,7 @@ export function defaultStartUpSteps(notifications: NotificationModel): StartUpSt
   const device = getPlatform().device;
   return {
     setLocale,
+    chosenLanguage,
     deviceLocale: () => device.locale(),
     androidSdkLevel: () => device.androidSdkLevel(),
     getFreeSpaceDisk: () => util.getFreeSpaceDisk(),

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
+import { tr } from '../i18n';
 import { colors } from '../component/colors';
 import { ALBUM_NAME, getPlatform } from '../platform';
 import { log } from '../platform/logger';
@@ -17,8 +18,7 @@ function _ControlsOverlay({ playing, onToggle }: { playing: boolean; onToggle: (
     <Pressable
       testID="player.toggle"
       accessibilityRole="button"
-      accessibilityLabel={playing ? 'Pause' : 'Play'}
-      accessibilityState={{ selected: playing }}
+      accessibilityLabel={playing ? tr('Pause') : tr('Play')}
       onPress={onToggle}
       style={StyleSheet.absoluteFill}
     />

@@ -30,6 +30,15 @@ export class MediaError extends Error {
   }
 }
 
+/** The source has no sound track to take on its own (a silent video, a picture). */
+export class MediaNoSoundError extends MediaError {
+  readonly reason = 'no-sound';
+  constructor(source: string) {
+    super(`No sound track in ${source}`);
+    this.name = 'MediaNoSoundError';
+  }
+}
+
 /** A live stream: its playlist has no end, so there is no whole file to save. */
 export class MediaLiveStreamError extends MediaError {
   constructor(source: string) {

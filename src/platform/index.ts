@@ -25,6 +25,7 @@ export {
   LockHeldError,
   MediaCancelledError,
   MediaError,
+  MediaNoSoundError,
   MediaLiveStreamError,
 } from './errors';
 export { localServiceUrl } from './local/local-service';

@@ -222,6 +222,8 @@ export interface Files {
   /** Deletes a file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   mkdir(path: string): Promise<void>;
+  /** An address an image view can show the stored file from; rejects when it is missing. */
+  displayUri(path: string): Promise<string>;
 }
 
 export interface FileWriter {
@@ -252,6 +254,17 @@ export interface Locks {
 
 export type GalleryMethod = 'saveVideo' | 'saveImage';
 
+/** Where a post's sound, saved on its own, went. */
+export type SavedAudio =
+  /** Android: the shared Music collection, in the album's folder ("Music/Vidorra"). */
+  | { kind: 'music' }
+  /** iOS (whose photo library takes no sound): the app's documents, seen in Files; also offered to the share sheet. */
+  | { kind: 'documents'; path: string }
+  /** The browser: one download of this name. */
+  | { kind: 'download'; name: string }
+  /** The desktop: a file in the album's folder. */
+  | { kind: 'folder'; path: string };
+
 export interface Gallery {
   /** The gallery channel: copies the file into the album under its own name. */
   invokeMethod(method: GalleryMethod, args: { path: string; albumName: string }): Promise<boolean>;
@@ -269,6 +282,11 @@ export interface Gallery {
    * under. Absent where the album is the device's gallery.
    */
   offer?(galleryPaths: readonly string[], title: string, albumName: string): Promise<string>;
+  /**
+   * Keeps a sound file (an M4A made from a post) where the device keeps music; the file at
+   * `path` is the app's own and may be moved. `title` names a browser's download.
+   */
+  saveAudio(path: string, albumName: string, title: string): Promise<SavedAudio>;
 }
 
 export interface Permissions {
@@ -342,6 +360,11 @@ export interface Media {
   ): MediaJob;
   /** One MP4 of a stream playlist (its primary video and sound). */
   playlistToMp4(playlist: string, output: string, onProgress?: MediaProgress): MediaJob;
+  /**
+   * One M4A of the source's sound track alone, its packets copied as they are. A source
+   * without sound fails with a `MediaNoSoundError`.
+   */
+  audioToM4a(source: string, output: string, onProgress?: MediaProgress): MediaJob;
   /**
    * The source's duration in seconds. Rejects with `MediaCancelledError`
    * once `signal` aborts, and with `MediaLiveStreamError` for a live stream.

@@ -321,6 +321,7 @@ class CrashingFiles implements Files {
   readText = (path: string) => this.inner.readText(path);
   readBytes = (path: string) => this.inner.readBytes(path);
   mkdir = (path: string) => this.inner.mkdir(path);
+  displayUri = (path: string) => this.inner.displayUri(path);
 
   async writeFile(path: string, content: string | Uint8Array) {
     if (this.step() === 'crash') {

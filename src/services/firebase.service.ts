@@ -36,6 +36,10 @@ export const ErrType = {
   Error_down_vid_twtr: 'Error_down_vid_twtr',
   Error_http_fail: 'Error_http_fail',
   Error_cannot_play_video: 'Error_cannot_play_video',
+  Click_save_sound: 'Click_save_sound',
+  Save_sound_success: 'Save_sound_success',
+  Save_sound_no_sound: 'Save_sound_no_sound',
+  Error_save_sound: 'Error_save_sound',
 } as const;
 
 // The value and its type share one name, as an enumeration would.

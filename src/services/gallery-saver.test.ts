@@ -163,6 +163,7 @@ describe('GallerySaver.saveVideo', () => {
         invokeMethod: async () => false,
         resolveUri: async () => null,
         deleteFiles: async () => {},
+        saveAudio: () => Promise.reject(new Error('no music collection')),
       },
     });
     await expect(
@@ -287,6 +288,7 @@ describe('GallerySaver cancel at the end of the transfer', () => {
         },
         resolveUri: real.resolveUri.bind(real),
         deleteFiles: real.deleteFiles.bind(real),
+        saveAudio: real.saveAudio.bind(real),
       },
     });
     await expect(
@@ -319,6 +321,7 @@ describe('GallerySaver cancel during the hand-over of a batch', () => {
         },
         resolveUri: real.resolveUri.bind(real),
         deleteFiles: real.deleteFiles.bind(real),
+        saveAudio: real.saveAudio.bind(real),
       },
     });
     return answers;

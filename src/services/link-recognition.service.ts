@@ -1,4 +1,3 @@
-import { tr } from '../i18n';
 import { VideoType, videoTypes } from '../objects/video-type';
 import { ErrType, firebaseAnalyticsService } from './firebase.service';
 import { log } from '../platform/logger';
@@ -350,7 +349,7 @@ export class LinkRecognition {
   }
 
   private showUnsupported(): void {
-    toastUtil.error(tr('This link is unsupported'));
+    toastUtil.error('This link is unsupported');
   }
 }
 

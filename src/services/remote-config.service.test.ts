@@ -125,6 +125,8 @@ describe('values shipped with the app', () => {
       expect(() => new URL(entry.url ?? '')).not.toThrow();
     }
     expect(service.notify_update_new_version.status).toBe(0);
+    // "Share" passes on the app's own address, never an empty text.
+    expect(service.shareLinkApps).toBe('http://localhost:8787/');
   });
 
   it('point at the address the local service listens on', async () => {
@@ -139,6 +141,8 @@ describe('values shipped with the app', () => {
     const addresses = [
       ...remote.list_more_apps_ads.flatMap((app) => [app.image, app.url]),
       remote.notify_update_new_version.url_update,
+      remote.shareLinkApps,
+      config.feedbackUrl,
       config.storeUrl,
       config.lookupUrl,
       config.apiUrl,

@@ -1,5 +1,5 @@
 import { config } from '../config';
-import { tr, trKey } from '../i18n';
+import { trKey } from '../i18n';
 import { getPlatform, type OperatingSystem } from '../platform';
 import { log } from '../platform/logger';
 import { toastUtil } from '../utils/toast';
@@ -254,6 +254,6 @@ export async function checkVersionApp(context: VersionContext, silent: boolean):
     os: context.os,
     silent,
   });
-  if (outcome.kind === 'latest') toastUtil.info(tr(LATEST));
+  if (outcome.kind === 'latest') toastUtil.info(LATEST);
   if (outcome.kind === 'prompt') await context.showPrompt(outcome.prompt);
 }

@@ -1,21 +1,38 @@
+import { tr, type TranslationKey } from '../i18n';
 import { getPlatform } from '../platform';
+import type { ToastKind } from '../platform/types';
 import { lazySingleton } from './lazy';
 
-/** The app's three kinds of short message; callers pass translated texts. */
+/** One line of a toast: a translation key, or a key with its `{{name}}` arguments. */
+export type ToastText = TranslationKey | readonly [TranslationKey, Record<string, string | number>];
+
+/** The line in the current language. */
+function translated(text: ToastText): string {
+  return typeof text === 'string' ? tr(text) : tr(text[0], text[1]);
+}
+
+/**
+ * The app's three kinds of short message. They take translation keys only,
+ * translated when shown, so no text reaches the user in the wrong language.
+ */
 export class ToastUtil {
   /** Red: rejected links, an empty clipboard, list loading errors. */
-  error(message: string): void {
-    getPlatform().toaster.show(message, 'error');
+  error(text: ToastText, ...more: ToastText[]): void {
+    this.show('error', [text, ...more]);
   }
 
   /** Black: update-check messages and other notices. */
-  info(message: string): void {
-    getPlatform().toaster.show(message, 'warning');
+  info(text: ToastText, ...more: ToastText[]): void {
+    this.show('warning', [text, ...more]);
   }
 
   /** Green: a finished download, a deletion. */
-  success(message: string): void {
-    getPlatform().toaster.show(message, 'success');
+  success(text: ToastText, ...more: ToastText[]): void {
+    this.show('success', [text, ...more]);
+  }
+
+  private show(kind: ToastKind, lines: ToastText[]): void {
+    getPlatform().toaster.show(lines.map(translated).join('\n'), kind);
   }
 }
 

@@ -1,7 +1,10 @@
-import { beforeEach, describe, expect, it } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+
+import { setLocale, translations } from '../i18n';
 
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { resetLazySingletons } from './lazy';
 import type { Platform, Preferences } from '../platform/types';
 import { StorageUtil } from './storage';
 import { ToastUtil } from './toast';
@@ -52,6 +55,44 @@ describe('Util', () => {
       'Feedback Vidorra ver 0.0.1',
     );
     expect(decodeURIComponent(link.split('&body=')[1])).toBe(expected);
+  });
+
+  describe('without a support mail', () => {
+    const useSettings = (settings: Record<string, string>, overrides: Partial<Platform> = {}) => {
+      platform = createNodePlatform({ root: tempDir('util'), settings });
+      setPlatform({ ...platform, ...overrides });
+      resetLazySingletons();
+    };
+
+    it("opens the bundled service's feedback page while the app talks to that service", async () => {
+      useSettings({ VIDORRA_LOCAL_SERVICE_URL: 'http://127.0.0.1:9000/' });
+      await new Util().sendFeedback('Dòng một & hai');
+      const [link] = platform.openedLinks;
+      const url = new URL(link);
+      expect(`${url.origin}${url.pathname}`).toBe('http://127.0.0.1:9000/feedback');
+      expect(Object.fromEntries(url.searchParams)).toEqual({
+        version: '0.0.1',
+        body: 'Dòng một & hai',
+      });
+      expect(platform.toasts).toEqual([]);
+    });
+
+    it.each([
+      ['another API and no feedback page', { VIDORRA_API_URL: 'https://api.example/v1/' }, true],
+      ['a feedback page nothing can open', {}, false],
+    ])('with %s, copies the prepared text and says so', async (_, settings, opens) => {
+      useSettings(settings, opens ? {} : { linkOpener: { openUrl: async () => false } });
+      await new Util().sendFeedback('It crashed');
+      if (opens) expect(platform.openedLinks).toEqual([]);
+      expect(await platform.clipboard.getString()).toBe('Feedback Vidorra ver 0.0.1\n\nIt crashed');
+      expect(platform.toasts).toEqual([
+        {
+          message:
+            'No feedback address is set up, so the feedback text has been copied to the clipboard',
+          kind: 'warning',
+        },
+      ]);
+    });
   });
 
   it('ends the mail link in "&body=" without a body', () => {
@@ -131,15 +172,35 @@ describe('StorageUtil', () => {
 });
 
 describe('ToastUtil', () => {
-  it('shows each kind with its own look', () => {
+  afterEach(() => setLocale('en-US'));
+
+  it('shows each kind with its own look, in the language current when it shows', async () => {
     const toast = new ToastUtil();
-    toast.error('e');
-    toast.info('i');
-    toast.success('s');
-    expect(platform.toasts).toEqual([
-      { message: 'e', kind: 'error' },
-      { message: 'i', kind: 'warning' },
-      { message: 's', kind: 'success' },
+    toast.error('This link is unsupported');
+    await setLocale('vi-VN');
+    toast.info('This is the latest version');
+    toast.success('Downloaded successfully', [
+      'Saved to your downloads as {{name}}',
+      { name: 'a.mp4' },
     ]);
+    expect(platform.toasts).toEqual([
+      { message: 'This link is unsupported', kind: 'error' },
+      { message: translations['vi-VN']['This is the latest version'], kind: 'warning' },
+      {
+        message: `${translations['vi-VN']['Downloaded successfully']}\n${translations['vi-VN'][
+          'Saved to your downloads as {{name}}'
+        ].replace('{{name}}', 'a.mp4')}`,
+        kind: 'success',
+      },
+    ]);
+  });
+
+  it('refuses a text that is not a translation key', () => {
+    const toast = new ToastUtil();
+    const typed: string = 'This link is unsupported';
+    // @ts-expect-error a raw text is refused by the compiler
+    toast.error(typed);
+    // @ts-expect-error so is a misspelt key
+    toast.success('This video has been deleted');
   });
 });

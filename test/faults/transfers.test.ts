@@ -382,6 +382,7 @@ describe('Cancel at the end of the transfer', () => {
         },
         resolveUri: gallery.resolveUri.bind(gallery),
         deleteFiles: gallery.deleteFiles.bind(gallery),
+        saveAudio: gallery.saveAudio.bind(gallery),
       },
     });
     const item = itemFor(server.url('/resume.mp4'));

@@ -1,17 +1,24 @@
+import { useContext } from 'react';
 import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 import type { Toaster, ToastKind } from '../types';
 
-/** Background of each kind: red errors, green successes, black at 87 % for information. */
+/**
+ * Background of each kind: red errors, green successes, black at 87 % for information; the red
+ * and the green dark enough for white 14-point text to be read (contrast 4.5:1 at least).
+ */
 export const toastColours: Record<ToastKind, string> = {
-  error: '#F44336',
-  success: '#3DBA4E',
+  error: '#D32F2F',
+  success: '#2E7D32',
   warning: 'rgba(0, 0, 0, 0.87)',
 };
 
 // The short duration of a phone's platform toast.
 const SHORT_MS = 2000;
+// Toasts sit above the bottom tab bar: at the top they covered the page's header and its tabs.
+const ABOVE_TAB_BAR = 84;
 
 interface ToastShape {
   /** The bubble's outline on this target; colour and padding are shared. */
@@ -22,7 +29,7 @@ interface ToastShape {
 }
 
 /**
- * A toaster showing each message at the top for the short duration, in white 14-point text
+ * A toaster showing each message above the tab bar for the short duration, in white 14-point text
  * on its kind's colour. Its `Host` is rendered once at the root of the app.
  */
 export function createToaster({ bubble, text, alert = false }: ToastShape): Toaster {
@@ -47,7 +54,16 @@ export function createToaster({ bubble, text, alert = false }: ToastShape): Toas
   };
 
   function ToastHost() {
-    return <Toast config={config} position="top" visibilityTime={SHORT_MS} />;
+    // A host drawn outside the app's safe-area provider (a test of its own) has no insets.
+    const bottom = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
+    return (
+      <Toast
+        config={config}
+        position="bottom"
+        bottomOffset={bottom + ABOVE_TAB_BAR}
+        visibilityTime={SHORT_MS}
+      />
+    );
   }
 
   // The bubble holds one message: a later one waits for its turn instead of
@@ -60,7 +76,7 @@ export function createToaster({ bubble, text, alert = false }: ToastShape): Toas
     Toast.show({
       type: entry.kind,
       text1: entry.message,
-      position: 'top',
+      position: 'bottom',
       visibilityTime: SHORT_MS,
     });
     // Our own clock, not the bubble's: a host that is not mounted must not stall the queue.

@@ -17,7 +17,12 @@ import {
 } from 'mediabunny';
 
 import { throwIfAborted } from '../abort';
-import { MediaCancelledError, MediaError, MediaLiveStreamError } from '../errors';
+import {
+  MediaCancelledError,
+  MediaError,
+  MediaLiveStreamError,
+  MediaNoSoundError,
+} from '../errors';
 import type { Http, Media, MediaJob, MediaProgress } from '../types';
 import { log } from '../logger';
 import { remoteSource, SMALL_FILE_BYTES, type SourceHooks } from './http-source';
@@ -285,6 +290,15 @@ export class MediaEngine implements Media {
     });
   }
 
+  audioToM4a(source: string, output: string, onProgress?: MediaProgress): MediaJob {
+    return this.job(output, onProgress, async (run) => {
+      const input = run.input(source);
+      const audioTrack = await input.getPrimaryAudioTrack();
+      if (!audioTrack) throw new MediaNoSoundError(source);
+      return [{ input, keep: 'audio', track: audioTrack }];
+    });
+  }
+
   async durationOf(source: string, signal?: AbortSignal): Promise<number> {
     const abort = new AbortController();
     const stop = () => abort.abort();
@@ -452,7 +466,11 @@ export class MediaEngine implements Media {
         await file.close().catch(() => {});
       }
       throwIfAborted(abort.signal);
-      await this.check(outputPath, expected);
+      await this.check(
+        outputPath,
+        expected,
+        parts.some((part) => part.keep !== 'audio'),
+      );
     };
 
     const failed = async (error: unknown): Promise<never> => {
@@ -496,16 +514,16 @@ export class MediaEngine implements Media {
   }
 
   /**
-   * The written file has a video track; every track lasts as long as its
-   * source and has no hole (a cut segment leaves one: MP4 gives its missing
-   * time to the packet before it).
+   * The written file has a video track (unless it is the sound alone); every
+   * track lasts as long as its source and has no hole (a cut segment leaves
+   * one: MP4 gives its missing time to the packet before it).
    */
-  private async check(path: string, expected: Expected[]): Promise<void> {
+  private async check(path: string, expected: Expected[], withVideo: boolean): Promise<void> {
     const opened: MediaLocalFile[] = [];
     const input = this.open(path, new AbortController().signal, opened);
     try {
       const tracks = await input.getTracks();
-      if (!tracks.some((track) => track.type === 'video')) {
+      if (withVideo && !tracks.some((track) => track.type === 'video')) {
         throw new MediaError('The output has no video track');
       }
       for (const { track, duration } of expected) {

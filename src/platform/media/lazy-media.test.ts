@@ -18,6 +18,7 @@ function fakeEngine() {
   const media: Media = {
     joinVideoAudio: (video) => job(video),
     playlistToMp4: (playlist) => job(playlist),
+    audioToM4a: (source) => job(source),
     durationOf: () => Promise.resolve(12.5),
   };
   return { media, started, cancelled, paused };

@@ -42,6 +42,8 @@ export function lazyMedia(load: () => Promise<Media>): Media {
       job((media) => media.joinVideoAudio(video, audio, output, onProgress)),
     playlistToMp4: (playlist, output, onProgress) =>
       job((media) => media.playlistToMp4(playlist, output, onProgress)),
+    audioToM4a: (source, output, onProgress) =>
+      job((media) => media.audioToM4a(source, output, onProgress)),
     durationOf: async (source, signal) => {
       const media = await loaded();
       if (signal?.aborted) throw new MediaCancelledError();

@@ -79,6 +79,11 @@ export class NativeFiles implements Files {
     if (file.exists) file.delete();
   }
 
+  async displayUri(path: string): Promise<string> {
+    if (!(await this.exists(path))) throw new Error(`No file at ${path}`);
+    return pathToFileUri(path);
+  }
+
   async mkdir(path: string): Promise<void> {
     new Directory(pathToFileUri(path)).create({ intermediates: true, idempotent: true });
   }

@@ -1,4 +1,4 @@
-import type { Gallery, GalleryMethod, Permissions } from '../types';
+import type { Gallery, GalleryMethod, Permissions, SavedAudio } from '../types';
 import { lastSegment, pathToFileUri } from './file-uri';
 
 /** An asset of the phone's media library. */
@@ -39,6 +39,11 @@ export interface MediaLibraryPort {
   findInAlbum(albumId: string, fileName: string): Promise<LibraryAsset | null>;
   /** Deletes these assets from the device. */
   deleteAssets(assetIds: readonly string[]): Promise<void>;
+  /**
+   * Android: files a sound (a file:// URI) into the shared Music collection, folder `title`
+   * ("Music/Vidorra"), keeping its name; the new asset, or null without permission.
+   */
+  saveSound(title: string, fileUri: string): Promise<LibraryAsset | null>;
 }
 
 /** Where the saved files went: the app's album, and each asset by the name it was saved under. */
@@ -58,11 +63,21 @@ export interface GalleryRecordStore {
   save(record: GalleryRecord): Promise<void>;
 }
 
+/** Where iOS keeps a sound the photo library cannot take: the app's documents, and the share sheet. */
+export interface SoundKeeper {
+  /** Moves the file into the documents folder's `folder`; its new path. */
+  keepInDocuments(path: string, folder: string): Promise<string>;
+  /** Offers the kept file to the share sheet (Save to Files, a music app, a message). */
+  share(path: string): Promise<void>;
+}
+
 export interface NativeGalleryOptions {
   library: MediaLibraryPort;
   records: GalleryRecordStore;
   /** Whether a plain path names an existing, readable file. */
   fileExists(path: string): Promise<boolean>;
+  os: 'android' | 'ios';
+  sounds: SoundKeeper;
   /** Tells the user what a reduced access means for the album; called once per change of access. */
   onReducedAccess?(access: ReducedAccess): void;
 }
@@ -92,6 +107,27 @@ export class NativeGallery implements Gallery, Permissions {
     const run = this.queue.then(() => this.copyIntoAlbum(args.path, args.albumName));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * Android's media library files a sound into the shared Music collection, in the album's
+   * folder ("Music/Vidorra"); the iOS photo library takes no sound, so it goes to the app's
+   * documents (seen in the Files app) and to the share sheet.
+   */
+  async saveAudio(path: string, albumName: string): Promise<SavedAudio> {
+    if (this.options.os === 'ios') {
+      const kept = await this.options.sounds.keepInDocuments(path, albumName);
+      // A share sheet closed without a choice leaves the file kept all the same.
+      await this.options.sounds.share(kept).catch(() => undefined);
+      return { kind: 'documents', path: kept };
+    }
+    const run = this.queue.then(() =>
+      this.options.library.saveSound(albumName, pathToFileUri(path)),
+    );
+    this.queue = run.catch(() => undefined);
+    if ((await run) === null)
+      throw new Error('The music collection refused the sound: no permission');
+    return { kind: 'music' };
   }
 
   async resolveUri(galleryPath: string, albumName: string): Promise<string | null> {

@@ -67,14 +67,29 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
         : expoFetch(url, init),
     ),
   };
-  const gallery = new NativeGallery({
+  const gallery: NativeGallery = new NativeGallery({
     library: expoMediaLibrary,
     records: fileGalleryRecords(files),
     fileExists: (path) => files.exists(path),
+    os,
+    sounds: {
+      async keepInDocuments(path, folder) {
+        const into = `${await files.documentsDir()}/${folder}`;
+        await files.mkdir(into);
+        const kept = `${into}/${path.slice(path.lastIndexOf('/') + 1)}`;
+        await files.rename(path, kept);
+        return kept;
+      },
+      share: (path): Promise<void> => share.shareFiles([path], ''),
+    },
     onReducedAccess: (access) => {
       const text = options.texts?.reducedGalleryAccess(access);
       if (text !== undefined) nativeToaster.show(text, 'warning');
     },
+  });
+  const share: NativeShare = new NativeShare({
+    open: (options) => RNShare.open(options),
+    locate: (path) => gallery.resolveUri(path, ALBUM_NAME),
   });
   const services = createAppServices({
     settings,
@@ -148,10 +163,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
     locks: new ProcessLocks(),
     gallery,
     permissions: gallery,
-    share: new NativeShare({
-      open: (options) => RNShare.open(options),
-      locate: (path) => gallery.resolveUri(path, ALBUM_NAME),
-    }),
+    share,
     storeReview: {
       async openStorePage() {
         // Play: the listing of this very package; App Store: its write-review page.

@@ -104,4 +104,21 @@ export const expoMediaLibrary: MediaLibraryPort = {
   async deleteAssets(assetIds) {
     await Asset.delete(assetIds.map((id) => new Asset(id)));
   },
+
+  // The library files an album of sound under "Music/<title>/", apart from the pictures' album.
+  async saveSound(title, fileUri) {
+    // As for pictures: no permission from Android 11, the storage ones before.
+    if ((await expoMediaLibrary.requestAccess()) !== 'full') return null;
+    for (const album of await Album.getAll()) {
+      if ((await album.getTitle()) !== title) continue;
+      const [first] = await new Query().album(album).limit(1).exe();
+      if (first !== undefined && decodeURI(await first.getUri()).includes(`/Music/${title}/`)) {
+        return describe(await Asset.create(fileUri, album));
+      }
+    }
+    const album = await Album.create(title, [fileUri]);
+    const [asset] = await album.getAssets();
+    if (asset === undefined) throw new Error(`The album ${title} was created without the sound`);
+    return describe(asset);
+  },
 };

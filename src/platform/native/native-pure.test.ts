@@ -121,6 +121,14 @@ function fakeLibrary(options: { granted?: boolean; failAdd?: boolean } = {}) {
         assets.find((asset) => lastSegment(asset.uri) === encodeURIComponent(fileName)) ?? null
       );
     },
+    async saveSound(title, fileUri) {
+      if (!(options.granted ?? true)) return null;
+      calls.push(`sound ${title} ${fileUri}`);
+      return {
+        id: `content://media/${++ids}`,
+        uri: `file:///storage/emulated/0/Music/${title}/${lastSegment(fileUri)}`,
+      };
+    },
     async deleteAssets(assetIds) {
       calls.push(`delete ${assetIds.join(' ')}`);
       for (const album of albums.values()) {
@@ -147,8 +155,65 @@ function memoryRecords(): GalleryRecordStore & { saved: GalleryRecord[] } {
 
 describe('NativeGallery', () => {
   const existing = new Set(['/storage/emulated/0/Movies/Vidorra/old.mp4']);
-  const gallery = (library: MediaLibraryPort, records = memoryRecords()) =>
-    new NativeGallery({ library, records, fileExists: async (path) => existing.has(path) });
+  const kept: string[] = [];
+  const shared: string[] = [];
+  const gallery = (
+    library: MediaLibraryPort,
+    records = memoryRecords(),
+    { os = 'android', shareFails = false }: { os?: 'android' | 'ios'; shareFails?: boolean } = {},
+  ) =>
+    new NativeGallery({
+      library,
+      records,
+      fileExists: async (path) => existing.has(path),
+      os,
+      sounds: {
+        async keepInDocuments(path, folder) {
+          kept.push(path);
+          return `/documents/${folder}/${lastSegment(path)}`;
+        },
+        async share(path) {
+          shared.push(path);
+          if (shareFails) throw new Error('share sheet closed');
+        },
+      },
+    });
+
+  describe('a sound saved on its own', () => {
+    beforeEach(() => {
+      kept.length = 0;
+      shared.length = 0;
+    });
+
+    it("goes to the Music collection's folder on Android, never into the pictures' album", async () => {
+      const fake = fakeLibrary();
+      const saver = gallery(fake.library);
+      await expect(saver.saveAudio('/c/1 post.m4a', 'Vidorra')).resolves.toEqual({ kind: 'music' });
+      expect(fake.calls).toEqual(['sound Vidorra file:///c/1%20post.m4a']);
+      expect(kept).toEqual([]);
+    });
+
+    it('fails on Android without permission', async () => {
+      const saver = gallery(fakeLibrary({ granted: false }).library);
+      await expect(saver.saveAudio('/c/2.m4a', 'Vidorra')).rejects.toThrow('no permission');
+    });
+
+    it.each([false, true])(
+      'is kept in the documents on iOS and offered to the share sheet (the sheet fails: %s)',
+      async (shareFails) => {
+        const fake = fakeLibrary();
+        const saver = gallery(fake.library, memoryRecords(), { os: 'ios', shareFails });
+        await expect(saver.saveAudio('/tmp/3.m4a', 'Vidorra')).resolves.toEqual({
+          kind: 'documents',
+          path: '/documents/Vidorra/3.m4a',
+        });
+        expect(kept).toEqual(['/tmp/3.m4a']);
+        expect(shared).toEqual(['/documents/Vidorra/3.m4a']);
+        // The photo library takes no sound: it is not asked.
+        expect(fake.calls).toEqual([]);
+      },
+    );
+  });
   const save = (saver: NativeGallery, path: string) =>
     saver.invokeMethod(path.endsWith('.jpg') ? 'saveImage' : 'saveVideo', {
       path,

@@ -13,8 +13,8 @@ describe('nativeToaster', () => {
   });
 
   it.each([
-    ['success', 'Downloaded successfully', '#3DBA4E'],
-    ['error', 'This link is unsupported', '#F44336'],
+    ['success', 'Downloaded successfully', '#2E7D32'],
+    ['error', 'This link is unsupported', '#D32F2F'],
     ['warning', 'Please choose the stars', 'rgba(0, 0, 0, 0.87)'],
   ] as [ToastKind, string, string][])(
     'shows a %s toast in white 14-point text on its colour',

@@ -133,6 +133,11 @@ export class NodeFiles implements Files {
     await rm(path, { force: true });
   }
 
+  async displayUri(path: string): Promise<string> {
+    await stat(path);
+    return path;
+  }
+
   async mkdir(path: string): Promise<void> {
     await mkdir(path, { recursive: true });
   }

@@ -29,6 +29,20 @@ describe('node gallery', () => {
     );
   });
 
+  it('keeps a sound beside the videos, in the album folder', async () => {
+    const root = tempDir('gallery');
+    const { gallery } = createNodePlatform({ root, settings: {} });
+    const file = join(root, 'post.m4a');
+    await writeFile(file, 'sound');
+    const album = join(root, 'gallery', 'Vidorra');
+    await expect(gallery.saveAudio(file, 'Vidorra')).resolves.toEqual({
+      kind: 'folder',
+      path: join(album, 'post.m4a'),
+    });
+    await rm(file);
+    expect(await readFile(join(album, 'post.m4a'), 'utf8')).toBe('sound');
+  });
+
   it('keeps the album file after the handed-over file is deleted, replacing one of the same name', async () => {
     const root = tempDir('gallery');
     const { gallery } = createNodePlatform({ root, settings: {} });

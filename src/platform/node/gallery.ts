@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { copyFile, link, mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
-import type { Gallery, GalleryMethod } from '../types';
+import type { Gallery, GalleryMethod, SavedAudio } from '../types';
 
 /**
  * The gallery as a folder: each album is a sub-folder holding the files under
@@ -30,6 +30,15 @@ export class NodeGallery implements Gallery {
     await placeDurably(args.path, join(album, basename(args.path)));
     this.saved.push({ method, ...args });
     return true;
+  }
+
+  /** The desktop keeps sound beside the videos, in the album's folder. */
+  async saveAudio(path: string, albumName: string): Promise<SavedAudio> {
+    const album = this.folderOf(albumName);
+    await mkdir(album, { recursive: true });
+    const saved = join(album, basename(path));
+    await placeDurably(path, saved);
+    return { kind: 'folder', path: saved };
   }
 
   async resolveUri(galleryPath: string, albumName: string): Promise<string | null> {

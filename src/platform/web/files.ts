@@ -70,6 +70,24 @@ export class OpfsFiles implements Files {
     return new Uint8Array(await (await this.file(path)).arrayBuffer());
   }
 
+  /** An object URL of the stored file, made once per path while the file stays the same. */
+  async displayUri(path: string): Promise<string> {
+    const file = await this.file(path);
+    const known = this.displayed.get(path);
+    if (known && known.lastModified === file.lastModified && known.size === file.size) {
+      return known.uri;
+    }
+    if (known) URL.revokeObjectURL(known.uri);
+    const uri = URL.createObjectURL(file);
+    this.displayed.set(path, { uri, lastModified: file.lastModified, size: file.size });
+    return uri;
+  }
+
+  private readonly displayed = new Map<
+    string,
+    { uri: string; lastModified: number; size: number }
+  >();
+
   /** The stored file as a `File` (a blob backed by the storage, not by memory). */
   async file(path: string): Promise<File> {
     return (await this.fileHandle(path, false)).getFile();

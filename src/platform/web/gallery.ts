@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 
-import type { Gallery, GalleryMethod } from '../types';
+import type { Gallery, GalleryMethod, SavedAudio } from '../types';
 import { albumPath, downloadBlob, mimeTypeOf } from './browser-files';
 import type { OpfsFiles } from './files';
 import { baseName } from './opfs-path';
@@ -60,6 +60,12 @@ export class WebGallery implements Gallery {
     const archive = zipSync(entries);
     this.download(new File([archive], name, { type: 'application/zip' }), name);
     return name;
+  }
+
+  /** In the album like the post's media, and handed to the user as a download named after the post. */
+  async saveAudio(path: string, albumName: string, title: string): Promise<SavedAudio> {
+    await this.invokeMethod('saveVideo', { path, albumName });
+    return { kind: 'download', name: await this.offer([path], title, albumName) };
   }
 
   async deleteFiles(fileNames: readonly string[], albumName: string): Promise<void> {

@@ -1,11 +1,13 @@
 import { MediaEngine, type MediaLocalFile } from '../media/engine';
 import type { Http } from '../types';
+import { mediaFile } from './browser-files';
 import type { OpfsFiles } from './files';
 
 /** A stored file read in slices of its blob (backed by the storage, not by memory). */
 function storedFile(files: OpfsFiles, path: string): MediaLocalFile {
   let file: Promise<File> | undefined;
-  const opened = () => (file ??= files.file(path));
+  // A stored path, a blob address or an album file by name, as the gallery names them.
+  const opened = () => (file ??= mediaFile(files, path));
   return {
     size: async () => (await opened()).size,
     read: async (start, end) =>
