@@ -53,7 +53,7 @@ function run(command: string, args: string[], stdout: 'ignore' | 'pipe' = 'ignor
     let out = '';
     let err = '';
     child.stdout?.on('data', (data: Buffer) => (out += data.toString()));
-    child.stderr.on('data', (data: Buffer) => (err += data.toString()));
+    child.stderr?.on('data', (data: Buffer) => (err += data.toString()));
     child.on('error', reject);
     child.on('close', (code) =>
       code === 0 ? resolve(out || err) : reject(new Error(`${command} exited ${code}: ${err}`)),
