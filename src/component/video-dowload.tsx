@@ -1,8 +1,6 @@
-import { type ReactNode, type RefObject, useEffect, useMemo, useState } from 'react';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { type ReactNode, type RefObject, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
-  Animated,
   Image,
   Pressable,
   StyleSheet,
@@ -23,6 +21,7 @@ import { CheckCircleIcon, CloseIcon } from './icons';
 import { Indicator } from './indicator';
 import { CachedNetworkImage } from './network-image';
 import { useModelInstance } from './model-provider';
+import { SwipeToDismiss } from './swipe-to-dismiss';
 import { FlowStatus, VideoDowloadedState } from './video-dowload.controller';
 
 const badges = {
@@ -45,49 +44,6 @@ interface Props {
   processId: number;
   /** The in-progress entry's key: the home page reaches this item through it. */
   entryKey: RefObject<VideoDowloadedHandle | null>;
-}
-
-/**
- * A failed or cancelled card follows the finger sideways and leaves the home
- * page once pulled past a third of the screen (or flung); otherwise it springs back.
- */
-function SwipeToDismiss({
-  enabled,
-  onDismiss,
-  testID,
-  children,
-}: {
-  enabled: boolean;
-  onDismiss: () => void;
-  testID: string;
-  children: ReactNode;
-}) {
-  const { width } = useWindowDimensions();
-  const [offset] = useState(() => new Animated.Value(0));
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .enabled(enabled)
-        // Sideways only: a vertical drag still scrolls the page.
-        .activeOffsetX([-12, 12])
-        .failOffsetY([-10, 10])
-        .withTestId(testID)
-        .onUpdate((event) => offset.setValue(event.translationX))
-        .onEnd((event) => {
-          if (Math.abs(event.translationX) > width / 3 || Math.abs(event.velocityX) > 1000) {
-            onDismiss();
-            return;
-          }
-          Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-        }),
-    [enabled, onDismiss, offset, testID, width],
-  );
-  return (
-    <GestureDetector gesture={pan}>
-      <Animated.View style={{ transform: [{ translateX: offset }] }}>{children}</Animated.View>
-    </GestureDetector>
-  );
 }
 
 /** The close control of a failed or cancelled card: takes the card off the home page. */
