@@ -46,6 +46,12 @@ export interface MediaIo {
   openLocal(path: string): MediaLocalFile;
   openOutput(path: string): Promise<MediaOutputFile>;
   delete(path: string): Promise<void>;
+  /**
+   * Fetches a whole remote file into the temporary folder and resolves with
+   * its path; for sources whose server ignores byte ranges. Without it such
+   * a source is read into memory up to a limit.
+   */
+  downloadWhole?: (url: string, signal: AbortSignal) => Promise<string>;
 }
 
 /** Progress is handed on at most this often. */
@@ -195,13 +201,48 @@ export class MediaEngine implements Media {
     return new Input({
       formats: ALL_FORMATS,
       source: new CustomPathedSource(source, ({ path }) =>
-        isRemote(path) ? remoteSource(this.io.http, path, signal) : this.local(path, opened),
+        isRemote(path)
+          ? remoteSource(this.io.http, path, signal, () => this.downloaded(path, signal, opened))
+          : this.local(path, opened),
       ),
     });
   }
 
-  private async local(path: string, opened: MediaLocalFile[]): Promise<Source> {
+  private local(path: string, opened: MediaLocalFile[]): Promise<Source> {
+    return this.sourceOf(this.io.openLocal(path), opened);
+  }
+
+  /**
+   * A remote file whose server ignores byte ranges, fetched whole into the
+   * temporary folder and read from there; deleted when its job ends. Null
+   * when the target cannot do that.
+   */
+  private async downloaded(
+    url: string,
+    signal: AbortSignal,
+    opened: MediaLocalFile[],
+  ): Promise<Source | null> {
+    const { downloadWhole } = this.io;
+    if (!downloadWhole) return null;
+    const path = await downloadWhole(url, signal);
     const file = this.io.openLocal(path);
+    let closed = false;
+    return this.sourceOf(
+      {
+        size: () => file.size(),
+        read: (start, end) => file.read(start, end),
+        close: async () => {
+          if (closed) return;
+          closed = true;
+          await file.close().catch(() => {});
+          await this.io.delete(path);
+        },
+      },
+      opened,
+    );
+  }
+
+  private async sourceOf(file: MediaLocalFile, opened: MediaLocalFile[]): Promise<Source> {
     opened.push(file);
     const size = await file.size();
     if (size <= SMALL_FILE_BYTES) {

@@ -25,6 +25,7 @@ import { loadFirebaseClients } from './firebase-clients';
 import { NativeGallery } from './gallery';
 import { fileGalleryRecords } from './gallery-record';
 import { nativeMedia } from './media';
+import { wholeDownloader } from '../media/whole-download';
 import { expoMediaLibrary } from './media-library';
 import { NativeShare } from './share';
 import { nativeToaster } from './toaster';
@@ -150,7 +151,7 @@ export function createNativePlatform(): Platform {
         if (os === 'android') BackHandler.exitApp();
       },
     },
-    media: nativeMedia(http),
+    media: nativeMedia(http, wholeDownloader(nativeDownloads, files)),
     videoPlayer: { View: NativeVideoView },
     remoteConfig: services.remoteConfig,
     push: services.push,
