@@ -377,7 +377,11 @@ export class MediaEngine implements Media {
     const opened: MediaLocalFile[] = [];
     const input = this.open(path, new AbortController().signal, opened);
     try {
+      // Each step reads from a file the system has just written (it resolves
+      // at once): a break between them keeps the check from holding the loop.
+      await breakLoop();
       const tracks = await input.getTracks();
+      await breakLoop();
       if (!tracks.some((track) => track.type === 'video')) {
         throw new MediaError('The output has no video track');
       }
@@ -388,7 +392,9 @@ export class MediaEngine implements Media {
         if (longest > Math.max(HOLE_MIN_S, HOLE_PACKETS * typical)) {
           throw new MediaError(`The ${track.type} has a hole of ${longest.toFixed(3)} s`);
         }
+        await breakLoop();
         const length = await written.computeDuration();
+        await breakLoop();
         const slack = Math.max(DURATION_FRAMES * typical, MIN_DURATION_SLACK_S);
         if (Math.abs(length - duration) > slack) {
           throw new MediaError(
