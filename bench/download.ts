@@ -15,6 +15,7 @@ import { createWriteStream, readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { GallerySaver } from '../src/services/gallery-saver';
 import { FlowStatus, type VideoDowloadedState } from '../src/models/download-item.model';
@@ -38,7 +39,22 @@ const server = createServer((request, response) => {
   if (path.includes('..')) return response.writeHead(400).end();
   let size;
   try { size = statSync(join(root, path)).size; } catch { return response.writeHead(404).end(); }
-  response.writeHead(200, { 'Content-Length': size });
+  // Byte ranges as a CDN serves them: the media engine reads large files range by range.
+  const range = /^bytes=(\\d*)-(\\d*)$/.exec(request.headers.range || '');
+  if (range && (range[1] || range[2])) {
+    let start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
+    let end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start >= size || start > end) {
+      return response.writeHead(416, { 'Content-Range': 'bytes */' + size }).end();
+    }
+    response.writeHead(206, {
+      'Content-Length': end - start + 1,
+      'Content-Range': 'bytes ' + start + '-' + end + '/' + size,
+      'Accept-Ranges': 'bytes',
+    });
+    return createReadStream(join(root, path), { start, end, highWaterMark: 1 << 20 }).pipe(response);
+  }
+  response.writeHead(200, { 'Content-Length': size, 'Accept-Ranges': 'bytes' });
   createReadStream(join(root, path), { highWaterMark: 1 << 20 }).pipe(response);
 });
 server.listen(0, '127.0.0.1', () => console.log(server.address().port));
@@ -64,6 +80,9 @@ const MEASURES: Record<string, string> = {
   'vidorra:parallel_4x64mb':
     'four whole saves at once in this process, each transfer on a worker thread of its own (fsync included)',
   'curl:parallel_4x64mb': 'four curl processes at once, one per file, no fsync',
+  'vidorra:parallel_4x64mb_cold':
+    'four whole saves at once, the first downloads of a fresh process (its worker threads start with them), timed from the first save call',
+  'curl:parallel_4x64mb_cold': 'four curl processes at once, one per file, no fsync',
   'vidorra:single_256mb_transfer_only':
     'transfer into the temporary file (flushed every 16 MB as it goes, no final fsync), no album',
   'vidorra:hls': 'playlist branch of a download item (media engine), through the app to the album',
@@ -286,6 +305,24 @@ async function main() {
       print({ case: name, impl: 'curl', bytes, ...summary(curlRuns) });
     }
 
+    // The first downloads of a process: each starts its worker thread with it.
+    {
+      const names = ['part-1.bin', 'part-2.bin', 'part-3.bin', 'part-4.bin'];
+      const vidorraRuns: Measured[] = [];
+      const curlRuns: Measured[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const root = join(work, `cold-${round}`);
+        vidorraRuns.push(await coldSaves(root, names.map(url)));
+        await rm(root, { recursive: true, force: true });
+        curlRuns.push(await curl(names));
+        await rm(out, { recursive: true, force: true });
+        await mkdir(out);
+      }
+      const bytes = 256 * MiB;
+      print({ case: 'parallel_4x64mb_cold', impl: 'vidorra', bytes, ...summary(vidorraRuns) });
+      print({ case: 'parallel_4x64mb_cold', impl: 'curl', bytes, ...summary(curlRuns) });
+    }
+
     // The transfer alone (into the temporary file, no gallery hand-over): what curl does.
     const temp = await platform.files.tempDir();
     console.log = () => {};
@@ -355,7 +392,51 @@ async function main() {
   }
 }
 
-main().catch((error) => {
+/** Saves of `links` at once in a fresh process (this script with `--cold=`). */
+function coldSaves(root: string, links: string[]): Promise<Measured> {
+  return new Promise((resolve, reject) => {
+    const self = fileURLToPath(import.meta.url);
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, self, `--cold=${JSON.stringify({ root, links })}`],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`The cold run ended with ${code}`));
+      resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Measured);
+    });
+  });
+}
+
+async function coldChild(root: string, links: string[]) {
+  setPlatform(createNodePlatform({ root, settings: {}, freeSpaceMb: null }));
+  const quiet = console.log;
+  console.log = () => {};
+  const run = await measureSelf(async () => {
+    await Promise.all(
+      links.map((link, index) =>
+        new GallerySaver(() => null).saveVideo(link, () => {}, { fileName: `${index}.mp4` }),
+      ),
+    );
+  });
+  console.log = quiet;
+  console.log(JSON.stringify(run));
+}
+
+const cold = process.argv.find((arg) => arg.startsWith('--cold='));
+const run = cold
+  ? () => {
+      const { root, links } = JSON.parse(cold.slice('--cold='.length)) as {
+        root: string;
+        links: string[];
+      };
+      return coldChild(root, links);
+    }
+  : main;
+run().catch((error) => {
   console.error(error);
   process.exit(1);
 });

@@ -3,9 +3,11 @@
 // VIDORRA_BENCH_SIZES=10000 runs one size)
 // Prints one JSON object per line; "ms" is the median of several runs, and for
 // add, page_first, page_last and find_by_link the mean time of one call.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { DatabaseSync } from 'node:sqlite';
 
@@ -244,6 +246,82 @@ async function benchSqlite(dir: string, records: JsonMap[]) {
   db.close();
 }
 
+/** The history file and the SQLite database of `records`, as the other cases make them. */
+function writeFiles(dir: string, records: JsonMap[]) {
+  const lines = [`${JSON.stringify({ version: 1, [FORMAT_ENTRY]: 1 })}\n`];
+  records.forEach((value, i) => lines.push(`${JSON.stringify({ key: i + 1, store, value })}\n`));
+  const kevra = join(dir, 'kevra.db');
+  writeFileSync(kevra, lines.join(''));
+  const sqlite = join(dir, 'kevra.sqlite');
+  const db = new DatabaseSync(sqlite);
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec(
+    'CREATE TABLE videos (id INTEGER PRIMARY KEY AUTOINCREMENT, url TEXT, value TEXT NOT NULL);' +
+      'CREATE INDEX videos_url ON videos (url);',
+  );
+  const insert = db.prepare('INSERT INTO videos (url, value) VALUES (?, ?)');
+  inTransaction(db, () => {
+    for (const value of records) insert.run(String(value.url), JSON.stringify(value));
+  });
+  db.close();
+  return { kevra, sqlite };
+}
+
+interface ColdRun {
+  ms: number;
+  peak_rss_growth_mb: number;
+  retained_mb: number;
+}
+
+/**
+ * What the app does at start: open the history and read the first page, in a
+ * process that has done nothing else, with the memory that costs (the peak
+ * resident growth, and what stays reachable afterwards).
+ */
+async function coldOpen(impl: 'vidorra' | 'sqlite', path: string): Promise<ColdRun> {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) throw new Error('Run with --expose-gc');
+  gc();
+  const before = process.memoryUsage();
+  const reachable = (usage: NodeJS.MemoryUsage) => usage.heapUsed + usage.external;
+  const start = performance.now();
+  let keep: unknown;
+  if (impl === 'vidorra') {
+    const files = new NodeFiles(join(path, '..'));
+    const db = await DocumentStore.open(files, path, { indexes: ['url'], log: () => undefined });
+    const page = db
+      .page(store, 0, 15, 'descending')
+      .map(({ key, value }) => ({ ...value, id: key }));
+    keep = [db, page];
+  } else {
+    const db = new DatabaseSync(path);
+    const rows = db
+      .prepare('SELECT id, value FROM videos ORDER BY id DESC LIMIT 15 OFFSET 0')
+      .all() as { id: number; value: string }[];
+    const page = rows.map((row) => ({ ...(JSON.parse(row.value) as JsonMap), id: row.id }));
+    keep = [db, page];
+  }
+  const ms = performance.now() - start;
+  const peakRss = process.resourceUsage().maxRSS * 1024;
+  gc();
+  const after = process.memoryUsage();
+  void keep;
+  return {
+    ms,
+    peak_rss_growth_mb: (peakRss - before.rss) / 1e6,
+    retained_mb: (reachable(after) - reachable(before)) / 1e6,
+  };
+}
+
+function coldOpenInChild(impl: 'vidorra' | 'sqlite', path: string): ColdRun {
+  const out = execFileSync(
+    process.execPath,
+    [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url), `--cold=${impl}:${path}`],
+    { encoding: 'utf8' },
+  );
+  return JSON.parse(out.trim().split('\n').pop() ?? '') as ColdRun;
+}
+
 async function main() {
   const base = process.env.VIDORRA_BENCH_DIR ?? tmpdir();
   for (const n of sizes) {
@@ -259,7 +337,35 @@ async function main() {
         rmSync(dir, { recursive: true, force: true });
       }
     }
+    const dir = mkdtempSync(join(base, 'vidorra-bench-cold-'));
+    try {
+      const paths = writeFiles(dir, records);
+      for (const impl of ['vidorra', 'sqlite'] as const) {
+        const runs: ColdRun[] = [];
+        // Taking turns is not needed here: each run is a fresh process on a warm page cache.
+        for (let i = 0; i < 5; i++)
+          runs.push(coldOpenInChild(impl, paths[impl === 'vidorra' ? 'kevra' : 'sqlite']));
+        print({
+          impl,
+          records: n,
+          op: 'open_first_page_cold',
+          ms: round(median(runs.map((r) => r.ms))),
+          peak_rss_growth_mb: round(Math.max(...runs.map((r) => r.peak_rss_growth_mb))),
+          retained_mb: round(Math.max(...runs.map((r) => r.retained_mb))),
+        });
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 }
 
-void main();
+const cold = process.argv.find((arg) => arg.startsWith('--cold='));
+if (cold) {
+  const [impl, ...path] = cold.slice('--cold='.length).split(':');
+  void coldOpen(impl as 'vidorra' | 'sqlite', path.join(':')).then((run) =>
+    console.log(JSON.stringify(run)),
+  );
+} else {
+  void main();
+}

@@ -3,7 +3,7 @@
 // packets of `ffmpeg -c copy`, and every broken source fails with no file left.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, open, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -14,6 +14,8 @@ import {
   MediaLiveStreamError,
   MediaNoSoundError,
 } from '../src/platform';
+import { wholeDownloader } from '../src/platform/media/whole-download';
+import { nodeDownloads } from '../src/platform/node/downloads';
 import { nodeFetch } from '../src/platform/node/http';
 import { nodeMedia } from '../src/platform/node/media';
 import { type MediaServer, startMediaServer } from './support/media-server';
@@ -41,9 +43,10 @@ const local = (path: string) => join(dir, path);
 
 /**
  * Serves the media folder with byte ranges; "/cut/" drops each answer half-way, "/slow/"
- * trickles, "/silent/" sends the head of the second segment and then nothing.
+ * trickles, "/silent/" sends the head of the second segment and then nothing, "/norange/"
+ * answers every request whole.
  */
-function folderRoute(mode: 'whole' | 'cut' | 'slow' | 'silent') {
+function folderRoute(mode: 'whole' | 'cut' | 'slow' | 'silent' | 'norange') {
   return async (request: IncomingMessage, response: ServerResponse) => {
     const path = (request.url ?? '').split('?')[0].replace(/^\/\w+\//, '');
     let body: Buffer;
@@ -53,7 +56,7 @@ function folderRoute(mode: 'whole' | 'cut' | 'slow' | 'silent') {
       response.writeHead(404).end();
       return;
     }
-    const range = /bytes=(\d+)-(\d*)/.exec(request.headers.range ?? '');
+    const range = mode === 'norange' ? null : /bytes=(\d+)-(\d*)/.exec(request.headers.range ?? '');
     const start = range ? Number(range[1]) : 0;
     const end = range?.[2] ? Math.min(Number(range[2]), body.length - 1) : body.length - 1;
     const part = body.subarray(start, end + 1);
@@ -118,6 +121,12 @@ beforeAll(async () => {
       local('video.mp4'),
     ),
     ffmpeg(...tone, '-t', '6', '-c:a', 'aac', '-movflags', '+faststart', local('sound.m4a')),
+    // Past what is read into memory from a server that ignores byte ranges.
+    ffmpeg(
+      ...picture('1280x720'),
+      ...['-t', '10', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv420p'],
+      ...['-an', '-movflags', '+faststart', local('big.mp4')],
+    ),
     ffmpeg(...picture('160x90'), '-t', '2', '-c:v', 'mpeg4', '-an', local('mpeg4.mp4')),
     ffmpeg(
       ...picture('160x90'),
@@ -166,6 +175,7 @@ beforeAll(async () => {
     '/silent/*': folderRoute('silent'),
     // Never answers at all.
     '/mute/*': () => new Promise(() => {}),
+    '/norange/*': folderRoute('norange'),
   });
 });
 
@@ -264,6 +274,27 @@ describe('stream copy', () => {
     await expect(job.result).rejects.toBeInstanceOf(MediaNoSoundError);
     await expect(job.result).rejects.toMatchObject({ reason: 'no-sound' });
     expect(existsSync(written)).toBe(false);
+  });
+
+  it('fetches a large source whose server ignores byte ranges whole into the temporary folder', async () => {
+    const temporary = tempDir('media-whole');
+    const files = {
+      tempDir: async () => temporary,
+      delete: (path: string) => rm(path, { force: true }),
+    };
+    const whole = nodeMedia({ fetch: nodeFetch }, wholeDownloader(nodeDownloads(), files));
+    expect((await stat(local('big.mp4'))).size).toBeGreaterThan(16 * 1024 * 1024);
+    const source = server.url('/norange/big.mp4');
+    const written = join(out, 'norange.mp4');
+    await whole.joinVideoAudio(source, server.url('/norange/sound.m4a'), written).result;
+    const reference = join(out, 'ffmpeg-norange.mp4');
+    await ffmpeg('-i', local('big.mp4'), '-i', local('sound.m4a'), '-c', 'copy', reference);
+    expect(await streamHashes(written)).toBe(await streamHashes(reference));
+    expect(await readdir(temporary)).toEqual([]);
+    // A target that cannot fetch it whole says why.
+    await expect(
+      media.joinVideoAudio(source, url('sound.m4a'), join(out, 'refused.mp4')).result,
+    ).rejects.toThrow('does not serve byte ranges');
   });
 
   it('takes the sound of a master playlist from its own rendition', async () => {

@@ -1,14 +1,5 @@
-import { type ReactNode, useMemo, useState } from 'react';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import {
-  ActivityIndicator,
-  Animated,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { type ReactNode } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tr, useTr } from '../i18n';
 import { pushNamed } from '../root-navigator';
@@ -24,6 +15,7 @@ import { CheckCircleIcon, CloseIcon } from './icons';
 import { Indicator, type IndicatorValues } from './indicator';
 import { PostThumbnail } from './post-thumbnail';
 import { useModelInstance } from './model-provider';
+import { SwipeToDismiss } from './swipe-to-dismiss';
 
 const badges = {
   tiktok: require('../../assets/icon/tiktok.png'),
@@ -50,49 +42,6 @@ function indicatorValues(state: DownloadState, speed: IndicatorValues['speed']):
     saving: state.kind === 'saving',
     speed,
   };
-}
-
-/**
- * A failed or cancelled card follows the finger sideways and leaves the home
- * page once pulled past a third of the screen (or flung); otherwise it springs back.
- */
-function SwipeToDismiss({
-  enabled,
-  onDismiss,
-  testID,
-  children,
-}: {
-  enabled: boolean;
-  onDismiss: () => void;
-  testID: string;
-  children: ReactNode;
-}) {
-  const width = useLayoutWidth();
-  const [offset] = useState(() => new Animated.Value(0));
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .runOnJS(true)
-        .enabled(enabled)
-        // Sideways only: a vertical drag still scrolls the page.
-        .activeOffsetX([-12, 12])
-        .failOffsetY([-10, 10])
-        .withTestId(testID)
-        .onUpdate((event) => offset.setValue(event.translationX))
-        .onEnd((event) => {
-          if (Math.abs(event.translationX) > width / 3 || Math.abs(event.velocityX) > 1000) {
-            onDismiss();
-            return;
-          }
-          Animated.spring(offset, { toValue: 0, useNativeDriver: false }).start();
-        }),
-    [enabled, onDismiss, offset, testID, width],
-  );
-  return (
-    <GestureDetector gesture={pan}>
-      <Animated.View style={{ transform: [{ translateX: offset }] }}>{children}</Animated.View>
-    </GestureDetector>
-  );
 }
 
 /** The close control of a failed or cancelled card: takes the card off the home page. */

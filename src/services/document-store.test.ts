@@ -447,4 +447,56 @@ describe('reads', () => {
     store.findFirst('videos', 'url', 'a')!.value.url = 'changed';
     expect(store.get('videos', 1)).toEqual({ url: 'a', gallery_paths: ['p'] });
   });
+
+  // Opening reads each line's link without parsing the record: these values
+  // put other texts where a careless scan would take them for the link.
+  it.each([
+    { name: 'a nested "url" before the link', value: { items: [{ url: 'n' }], url: 'top' } },
+    { name: 'a text holding "url":', value: { title: '"url":"fake"', url: 'top' } },
+    { name: 'an escaped link', value: { url: 'to\\p"é' } },
+    { name: 'a link that is not text', value: { url: 7, items: { url: 'top' } } },
+    { name: 'no link', value: { items: [{ url: 'top' }] } },
+    { name: 'non-ASCII text before the link', value: { title: 'Tiếng Việt 🎬', url: 'tóp' } },
+  ])('finds records by link after reopening, with $name', async ({ value }) => {
+    const { files, path } = await tempDb();
+    const first = await open(files, path);
+    await first.add('videos', { url: 'before' });
+    await first.add('videos', value);
+    const store = await open(files, path);
+    expect(store.get('videos', 2)).toEqual(value);
+    const link = value.url;
+    if (typeof link === 'string') expect(store.findFirst('videos', 'url', link)?.key).toBe(2);
+    for (const decoy of ['n', 'fake', 'top'].filter((text) => text !== link)) {
+      expect(store.findFirst('videos', 'url', decoy)).toBeUndefined();
+    }
+    // Deleting reads the link back from the value to take it out of the index.
+    await store.delete('videos', 2);
+    if (typeof link === 'string') expect(store.findFirst('videos', 'url', link)).toBeUndefined();
+    expect(store.findFirst('videos', 'url', 'before')?.key).toBe(1);
+  });
+
+  it('follows lines that replace a record with another link, before and after a compaction', async () => {
+    const { files, path } = await tempDb();
+    await writeFile(
+      path,
+      HEADER +
+        '{"key":1,"store":"videos","value":{"url":"old"}}\n' +
+        '{"key":2,"store":"videos","value":{"url":"old","n":2}}\n' +
+        '{"key":1,"store":"videos","value":{"url":"new"}}\n' +
+        '{"key":3,"store":"videos","value":{"url":"gone"}}\n' +
+        '{"key":3,"deleted":true,"store":"videos"}\n',
+    );
+    const store = await open(files, path);
+    const links = () =>
+      ['old', 'new', 'gone'].map((link) => store.findFirst('videos', 'url', link)?.key);
+    expect(links()).toEqual([2, 1, undefined]);
+    await store.compact();
+    expect(links()).toEqual([2, 1, undefined]);
+    expect(liveRecords(store)).toEqual([
+      [1, { url: 'new' }],
+      [2, { url: 'old', n: 2 }],
+    ]);
+    await store.add('videos', { url: 'old' });
+    expect(liveRecords(await open(files, path))).toHaveLength(3);
+  });
 });

@@ -52,6 +52,12 @@ export interface MediaIo {
   openLocal(path: string): MediaLocalFile;
   openOutput(path: string): Promise<MediaOutputFile>;
   delete(path: string): Promise<void>;
+  /**
+   * Fetches a whole remote file into the temporary folder and resolves with
+   * its path; for sources whose server ignores byte ranges. Without it such
+   * a source is read into memory up to a limit.
+   */
+  downloadWhole?: (url: string, signal: AbortSignal) => Promise<string>;
 }
 
 /** Progress is handed on at most this often. */
@@ -350,14 +356,48 @@ export class MediaEngine implements Media {
                 refuseLive(path)(bytes);
                 hooks.onWhole?.(bytes);
               },
+              whole: () => this.downloaded(path, signal, opened),
             })
           : this.local(path, opened),
       ),
     });
   }
 
-  private async local(path: string, opened: MediaLocalFile[]): Promise<Source> {
+  private local(path: string, opened: MediaLocalFile[]): Promise<Source> {
+    return this.sourceOf(this.io.openLocal(path), opened);
+  }
+
+  /**
+   * A remote file whose server ignores byte ranges, fetched whole into the
+   * temporary folder and read from there; deleted when its job ends. Null
+   * when the target cannot do that.
+   */
+  private async downloaded(
+    url: string,
+    signal: AbortSignal,
+    opened: MediaLocalFile[],
+  ): Promise<Source | null> {
+    const { downloadWhole } = this.io;
+    if (!downloadWhole) return null;
+    const path = await downloadWhole(url, signal);
     const file = this.io.openLocal(path);
+    let closed = false;
+    return this.sourceOf(
+      {
+        size: () => file.size(),
+        read: (start, end) => file.read(start, end),
+        close: async () => {
+          if (closed) return;
+          closed = true;
+          await file.close().catch(() => {});
+          await this.io.delete(path);
+        },
+      },
+      opened,
+    );
+  }
+
+  private async sourceOf(file: MediaLocalFile, opened: MediaLocalFile[]): Promise<Source> {
     opened.push(file);
     const size = await file.size();
     if (size <= SMALL_FILE_BYTES) {
@@ -522,7 +562,11 @@ export class MediaEngine implements Media {
     const opened: MediaLocalFile[] = [];
     const input = this.open(path, new AbortController().signal, opened);
     try {
+      // Each step reads from a file the system has just written (it resolves
+      // at once): a break between them keeps the check from holding the loop.
+      await breakLoop();
       const tracks = await input.getTracks();
+      await breakLoop();
       if (withVideo && !tracks.some((track) => track.type === 'video')) {
         throw new MediaError('The output has no video track');
       }
@@ -533,7 +577,9 @@ export class MediaEngine implements Media {
         if (longest > Math.max(HOLE_MIN_S, HOLE_PACKETS * typical)) {
           throw new MediaError(`The ${track.type} has a hole of ${longest.toFixed(3)} s`);
         }
+        await breakLoop();
         const length = await written.computeDuration();
+        await breakLoop();
         const slack = Math.max(DURATION_FRAMES * typical, MIN_DURATION_SLACK_S);
         if (Math.abs(length - duration) > slack) {
           throw new MediaError(

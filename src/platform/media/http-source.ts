@@ -23,6 +23,8 @@ export interface SourceHooks {
   onSize?: (bytes: number, whole: boolean) => void;
   /** A file read whole (a playlist, a segment), before it is used; throwing refuses it. */
   onWhole?: (bytes: Uint8Array) => void;
+  /** A large file whose server ignores ranges, fetched whole into a file; null refuses it. */
+  whole?: () => Promise<Source | null>;
 }
 
 /**
@@ -30,7 +32,9 @@ export interface SourceHooks {
  * and kept in memory, a large one range by range. Every answer is one range
  * of at most a few megabytes read whole, so memory stays bounded even with a
  * fetch that has no backpressure (Expo's), and a body shorter than its range
- * fails the read instead of passing as the end of the media.
+ * fails the read instead of passing as the end of the media. A large file
+ * whose server ignores ranges is left to `whole` (fetched into a file), when
+ * it gives a source.
  */
 export async function remoteSource(
   http: Http,
@@ -38,6 +42,11 @@ export async function remoteSource(
   signal: AbortSignal,
   hooks: SourceHooks = {},
 ): Promise<Source> {
+  const wholeOrRefused = async () => {
+    const source = await hooks.whole?.();
+    if (!source) throw new MediaError(`The server does not serve byte ranges of ${url}`);
+    return source;
+  };
   const get = async (range: string) => {
     await hooks.beforeRequest?.();
     throwIfAborted(signal);
@@ -60,16 +69,17 @@ export async function remoteSource(
     const encoded = response.headers.get('Content-Encoding') !== null;
     if (announced !== null && !encoded && Number(announced) > WHOLE_BODY_LIMIT) {
       void response.body?.cancel().catch(() => {});
-      throw new MediaError(`The server does not serve byte ranges of ${url}`);
+      return wholeOrRefused();
     }
-    const whole = await cappedBody(response, WHOLE_BODY_LIMIT, url);
-    if (announced !== null && !encoded && whole.length !== Number(announced)) {
-      throw new MediaError(`${url} ended after ${whole.length} of ${announced} bytes`);
+    const body = await cappedBody(response, WHOLE_BODY_LIMIT);
+    if (body === null) return wholeOrRefused();
+    if (announced !== null && !encoded && body.length !== Number(announced)) {
+      throw new MediaError(`${url} ended after ${body.length} of ${announced} bytes`);
     }
-    hooks.onBytes?.(whole.length);
-    hooks.onSize?.(whole.length, true);
-    hooks.onWhole?.(whole);
-    return new BufferSource(whole);
+    hooks.onBytes?.(body.length);
+    hooks.onSize?.(body.length, true);
+    hooks.onWhole?.(body);
+    return new BufferSource(body);
   }
   const total = /\/(\d+)\s*$/.exec(response.headers.get('Content-Range') ?? '')?.[1];
   if (total === undefined) throw new MediaError(`No total length for ${url}`);
@@ -108,8 +118,8 @@ async function bodyOf(response: HttpResponse, expected: number, url: string): Pr
   return bytes;
 }
 
-/** The whole body of an answer that ignored the range, refused past `cap` bytes. */
-async function cappedBody(response: HttpResponse, cap: number, url: string): Promise<Uint8Array> {
+/** The whole body of an answer that ignored the range; null (the rest dropped) past `cap` bytes. */
+async function cappedBody(response: HttpResponse, cap: number): Promise<Uint8Array | null> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -120,7 +130,7 @@ async function cappedBody(response: HttpResponse, cap: number, url: string): Pro
     length += value.length;
     if (length > cap) {
       void reader.cancel().catch(() => {});
-      throw new MediaError(`The server does not serve byte ranges of ${url}`);
+      return null;
     }
     chunks.push(value);
   }

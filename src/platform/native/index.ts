@@ -27,6 +27,7 @@ import { loadFirebaseClients } from './firebase-clients';
 import { NativeGallery, type ReducedAccess } from './gallery';
 import { fileGalleryRecords } from './gallery-record';
 import { nativeMedia } from './media';
+import { wholeDownloader } from '../media/whole-download';
 import { expoMediaLibrary } from './media-library';
 import { NativeShare } from './share';
 import { nativeToaster } from './toaster';
@@ -109,10 +110,11 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
     remove: (key: string) => AsyncStorage.removeItem(key),
   };
 
+  const downloads = createNativeDownloads({ probe: headProbe(http) });
   return {
     settings,
     http,
-    downloads: createNativeDownloads({ probe: headProbe(http) }),
+    downloads,
     preferences,
     // The queue's unfinished downloads outlive the app; the transfers keep their own resume data.
     downloadJournal: preferencesJournal(preferences),
@@ -196,7 +198,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
         if (os === 'android') BackHandler.exitApp();
       },
     },
-    media: nativeMedia(http),
+    media: nativeMedia(http, wholeDownloader(downloads, files)),
     videoPlayer: { View: NativeVideoView },
     remoteConfig: services.remoteConfig,
     push: services.push,

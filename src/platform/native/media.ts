@@ -63,9 +63,13 @@ async function outputFile(path: string): Promise<MediaOutputFile> {
  * The media engine on the phone: remote sources by bounded range requests
  * over Expo's fetch, the output through an Expo file handle.
  */
-export function nativeMedia(http: Http): MediaEngine {
+export function nativeMedia(
+  http: Http,
+  downloadWhole?: (url: string, signal: AbortSignal) => Promise<string>,
+): MediaEngine {
   return new MediaEngine({
     http,
+    downloadWhole,
     openLocal: localFile,
     openOutput: outputFile,
     delete: async (path) => {

@@ -8,9 +8,9 @@
 'use strict';
 
 const { closeSync, constants, fdatasync, ftruncateSync, openSync, writeSync } = require('node:fs');
+const http = require('node:http');
+const https = require('node:https');
 const { parentPort } = require('node:worker_threads');
-
-const { request } = require('undici');
 
 /** Progress goes out at most this often, and at the end. */
 const PROGRESS_EVERY_MS = 50;
@@ -45,13 +45,45 @@ function flatHeaders(raw) {
   return flat;
 }
 
-async function exchange({ url, path, headers, offset }, signal) {
-  const answer = await request(url, {
-    method: 'GET',
-    headers,
-    signal,
-    maxRedirections: MAX_REDIRECTS,
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * A GET that follows redirects, with Node's own client: it is loaded in a new
+ * thread already, where loading another client cost each first download
+ * about 40 ms.
+ */
+function get(url, headers, signal, redirectsLeft = MAX_REDIRECTS) {
+  return new Promise((resolve, reject) => {
+    let target;
+    try {
+      target = new URL(url);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    const client = target.protocol === 'https:' ? https : target.protocol === 'http:' ? http : null;
+    if (!client) {
+      reject(new Error(`No client for ${target.protocol}`));
+      return;
+    }
+    const outgoing = client.request(target, { method: 'GET', headers, signal }, (answer) => {
+      const location = answer.headers.location;
+      if (!REDIRECTS.has(answer.statusCode) || !location) {
+        resolve(answer);
+        return;
+      }
+      answer.on('error', () => undefined);
+      answer.resume();
+      if (redirectsLeft === 0) reject(new Error('Too many redirects'));
+      else resolve(get(new URL(location, target).href, headers, signal, redirectsLeft - 1));
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
   });
+}
+
+async function exchange({ url, path, headers, offset }, signal) {
+  const answer = await get(url, headers, signal);
   parentPort.postMessage({
     type: 'head',
     status: answer.statusCode,
@@ -59,8 +91,8 @@ async function exchange({ url, path, headers, offset }, signal) {
   });
   if (answer.statusCode < 200 || answer.statusCode > 299) {
     // The error page is not read; dropping it must not throw in this thread.
-    answer.body.on('error', () => undefined);
-    answer.body.destroy();
+    answer.on('error', () => undefined);
+    answer.destroy();
     return;
   }
   const partial = answer.statusCode === 206 && offset > 0;
@@ -74,7 +106,7 @@ async function exchange({ url, path, headers, offset }, signal) {
   let lastReport = 0;
   try {
     if (partial) ftruncateSync(fd, offset);
-    for await (const chunk of answer.body) {
+    for await (const chunk of answer) {
       // Written in place from the socket's own buffer: no copy on the way.
       for (let done = 0; done < chunk.byteLength;) {
         const written = writeSync(fd, chunk, done, chunk.byteLength - done, at);

@@ -19,6 +19,7 @@ import { NodeGallery } from './gallery';
 import { NodeLocks } from './lock-file';
 import { nodeFetch } from './http';
 import { nodeMedia } from './media';
+import { wholeDownloader } from '../media/whole-download';
 import { NodePreferences } from './preferences';
 
 export interface NodePlatformOptions {
@@ -49,10 +50,13 @@ export function createNodePlatform(options: NodePlatformOptions) {
     fetch: withTimeout(nodeFetch),
   };
 
+  const downloads = nodeDownloads(options.downloadStallMs);
+  const files = new NodeFiles(options.root);
+
   const platform = {
     settings,
     http,
-    downloads: nodeDownloads(options.downloadStallMs),
+    downloads,
     preferences,
     downloadJournal: preferencesJournal(preferences),
     // No page to leave.
@@ -89,7 +93,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
     },
     crashReporter: new LocalCrashReporter(),
     analytics: new LocalAnalytics(),
-    files: new NodeFiles(options.root),
+    files,
     locks: new NodeLocks(),
     // The folder that holds the album folders; inside the root unless set.
     gallery: new NodeGallery(
@@ -120,7 +124,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
       installedVersion: () => '0.0.1',
     },
     app: { exit: () => exits.push(Date.now()) },
-    media: nodeMedia(http),
+    media: nodeMedia(http, wholeDownloader(downloads, files)),
     // Node has no screen: the player draws nothing.
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({

@@ -35,10 +35,17 @@ async function outputFile(path: string): Promise<MediaOutputFile> {
   };
 }
 
-/** The media engine on Node: sources over the network or from disk, the output with fs. */
-export function nodeMedia(http: Http): MediaEngine {
+/**
+ * The media engine on Node: sources over the network or from disk, the output
+ * with fs; `downloadWhole` fetches sources whose server ignores byte ranges.
+ */
+export function nodeMedia(
+  http: Http,
+  downloadWhole?: (url: string, signal: AbortSignal) => Promise<string>,
+): MediaEngine {
   return new MediaEngine({
     http,
+    downloadWhole,
     openLocal: localFile,
     openOutput: outputFile,
     delete: (path) => rm(path, { force: true }),

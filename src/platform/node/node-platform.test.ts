@@ -81,4 +81,29 @@ describe('node platform', () => {
     }
     await expect(http.fetch(`http://127.0.0.1:${port}/`)).rejects.toBeInstanceOf(HttpNetworkError);
   });
+
+  it('downloads through redirects, relative and absolute, and stops a redirect loop', async () => {
+    const { downloads, files } = await platformInTemp();
+    const body = Buffer.from('the file itself');
+    const server = createServer((request, response) => {
+      const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      if (request.url === '/a') response.writeHead(302, { Location: '/b' }).end();
+      else if (request.url === '/b') response.writeHead(301, { Location: `${base}/file` }).end();
+      else if (request.url === '/loop') response.writeHead(307, { Location: '/loop' }).end();
+      else response.writeHead(200, { 'Content-Length': body.length }).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const dest = join(await files.tempDir(), 'out.bin');
+    try {
+      await downloads.start(`http://127.0.0.1:${port}/a`, dest).result;
+      expect(await readFile(dest)).toEqual(body);
+      await expect(downloads.start(`http://127.0.0.1:${port}/loop`, dest).result).rejects.toThrow(
+        'Too many redirects',
+      );
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
 });

@@ -1,5 +1,3 @@
-import { zipSync } from 'fflate';
-
 import type { Gallery, GalleryMethod, SavedAudio } from '../types';
 import { albumPath, downloadBlob, mimeTypeOf } from './browser-files';
 import type { OpfsFiles } from './files';
@@ -57,6 +55,8 @@ export class WebGallery implements Gallery {
       entries[entry] = [new Uint8Array(await file.arrayBuffer()), { level: 0 }];
     }
     const name = `${base}.zip`;
+    // The zip writer is loaded with the first multi-picture post, not with the first page.
+    const { zipSync } = await import('fflate');
     const archive = zipSync(entries);
     this.download(new File([archive], name, { type: 'application/zip' }), name);
     return name;

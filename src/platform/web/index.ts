@@ -1,4 +1,5 @@
 import { lazyMedia } from '../media/lazy-media';
+import { wholeDownloader } from '../media/whole-download';
 import { LocalCrashReporter } from '../local/crash-reporter';
 import { localServiceUrl } from '../local/local-service';
 import { demoRemoteConfig } from '../local/demo-remote-config';
@@ -51,6 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     fetch: withTimeout((url, init) => window.fetch(url, init)),
   };
   const files = new OpfsFiles();
+  const downloads = webDownloads(files);
   const clipboard = new WebClipboard();
   const { analytics, remoteConfig } = webServices(
     settings,
@@ -66,7 +68,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
   return {
     settings,
     http,
-    downloads: webDownloads(files),
+    downloads,
     preferences: webPreferences,
     downloadJournal: preferencesJournal(webPreferences),
     leaveGuard: new WebLeaveGuard(),
@@ -111,7 +113,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       exit: () => window.close(),
     },
     // The engine and its library load with the first join or playlist, not with the first page.
-    media: lazyMedia(async () => (await import('./media')).webMedia(http, files)),
+    media: lazyMedia(async () =>
+      (await import('./media')).webMedia(http, files, wholeDownloader(downloads, files)),
+    ),
     videoPlayer: { View: createVideoView(files) },
     remoteConfig,
     push,

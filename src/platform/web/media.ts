@@ -19,9 +19,14 @@ function storedFile(files: OpfsFiles, path: string): MediaLocalFile {
 }
 
 /** The media engine in the browser: sources by fetch or from the origin-private files. */
-export function webMedia(http: Http, files: OpfsFiles): MediaEngine {
+export function webMedia(
+  http: Http,
+  files: OpfsFiles,
+  downloadWhole?: (url: string, signal: AbortSignal) => Promise<string>,
+): MediaEngine {
   return new MediaEngine({
     http,
+    downloadWhole,
     openLocal: (path) => storedFile(files, path),
     openOutput: (path) => files.openPositionedWriter(path),
     delete: (path) => files.delete(path),
