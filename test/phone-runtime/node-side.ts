@@ -138,9 +138,13 @@ interface ItemPost {
 /** The name and bytes of each file the user finds in the album after one item. */
 type AlbumFile = { name: string; bytes: string };
 
-/** 13-digit epoch times (file names) and the device's folders, written the same on every device. */
-function normalized<T>(value: T, folders: string[]): T {
+/**
+ * 13-digit epoch times (file names) and the device's folders, written the same on every device:
+ * the documents folder as "<documents>", the others as "<folder>".
+ */
+function normalized<T>(value: T, folders: string[], documents?: string): T {
   let text = JSON.stringify(value);
+  if (documents !== undefined) text = text.split(documents).join('<documents>');
   for (const folder of folders) text = text.split(folder).join('<folder>');
   return JSON.parse(text.replace(/\d{13}/g, '<time>')) as T;
 }
@@ -231,6 +235,7 @@ async function items() {
         normalized(
           { status: state.status, errorText: state.errorText, album, history: record ?? null },
           [join(root, 'tmp'), root],
+          join(root, 'documents'),
         ),
       );
     }
