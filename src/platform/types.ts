@@ -149,6 +149,10 @@ export interface Files {
   length(path: string): Promise<number>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The bytes [start, end) of the file, fewer where it ends first: a slice, never the whole file. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
+  /** The names of the files in a folder (not its sub-folders); empty when the folder is missing. */
+  list(dir: string): Promise<string[]>;
   /** Replaces the file's content and flushes it to storage before resolving. */
   writeFile(path: string, content: string | Uint8Array): Promise<void>;
   /** Adds to the end of the file (creating it) and flushes before resolving. */
