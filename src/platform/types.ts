@@ -49,6 +49,13 @@ export interface DownloadRequest {
   onProgress?: (received: number, length: number | null) => void;
   /** Fails the transfer when no byte arrives for this long (default 30 s). */
   stallTimeoutMs?: number;
+  /** The file may not grow past this many bytes (default 4 GiB): `DownloadTooLargeError`. */
+  maxBytes?: number;
+  /**
+   * Asked as a body without an announced length grows (every 16 MiB), with
+   * the bytes so far; false ends the transfer with `NoSpaceError`.
+   */
+  hasRoom?: (received: number) => Promise<boolean>;
 }
 
 export interface DownloadedFile {

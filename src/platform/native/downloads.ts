@@ -4,8 +4,20 @@ import {
   File,
 } from 'expo-file-system';
 
-import { DownloadCancelledError, DownloadStalledError, DownloadStatusError } from '../errors';
-import { CUT_RETRIES, STALL_TIMEOUT_MS } from '../resumable-download';
+import {
+  DownloadCancelledError,
+  DownloadStalledError,
+  DownloadStatusError,
+  DownloadTooLargeError,
+  IncompleteDownloadError,
+  NoSpaceError,
+} from '../errors';
+import {
+  CUT_RETRIES,
+  DEFAULT_MAX_DOWNLOAD_BYTES,
+  ROOM_CHECK_BYTES,
+  STALL_TIMEOUT_MS,
+} from '../resumable-download';
 import type { DownloadedFile, DownloadRequest, Downloads, DownloadTask } from '../types';
 import { pathToFileUri } from './file-uri';
 import { log } from '../logger';
@@ -34,6 +46,11 @@ class NativeTransfer implements DownloadTask {
   private paused = false;
   private cancelled = false;
   private stalled = false;
+  /** Set when the body grew past its bound: the error the transfer ends with. */
+  private overrun?: Error;
+  private roomUntil = ROOM_CHECK_BYTES;
+  private askingRoom = false;
+  private readonly maxBytes: number;
   /** The first length the server announced; the module's last event repeats the bytes written. */
   private length: number | null | undefined;
   private stallTimer?: ReturnType<typeof setTimeout>;
@@ -48,6 +65,7 @@ class NativeTransfer implements DownloadTask {
     this.path = path;
     this.file = new File(pathToFileUri(path));
     this.stallMs = request.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.maxBytes = request.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES;
     this.result = this.run();
     this.result.catch(() => undefined);
   }
@@ -79,6 +97,7 @@ class NativeTransfer implements DownloadTask {
       if (this.file.exists) this.file.delete();
       if (this.cancelled) throw new DownloadCancelledError();
       if (this.stalled) throw new DownloadStalledError(Math.round(this.stallMs / 1000));
+      if (this.overrun) throw this.overrun;
       const status = statusOf(error);
       throw status === null ? error : new DownloadStatusError(status);
     } finally {
@@ -134,12 +153,16 @@ class NativeTransfer implements DownloadTask {
         }
         // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
         if (this.headError) throw new HeadRefused(this.headError);
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
+        if (this.overrun) throw new HeadRefused(this.overrun);
         throw this.cancelled || this.stalled ? error : new TransferFailure(error);
       } finally {
         this.clearStall();
       }
       // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
       if (this.headError) throw new HeadRefused(this.headError);
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
+      if (this.overrun) throw new HeadRefused(this.overrun);
       if (outcome !== null) return true;
       fresh = false;
     }
@@ -159,7 +182,44 @@ class NativeTransfer implements DownloadTask {
         return;
       }
     }
+    this.watchGrowth(bytesWritten);
     this.request.onProgress?.(bytesWritten, this.length);
+  }
+
+  /** The same bounds as the other targets: the announced length, the size limit, the free space. */
+  private watchGrowth(bytes: number) {
+    if (this.overrun) return;
+    if (this.length != null && bytes > this.length) {
+      this.endWith(
+        new IncompleteDownloadError(
+          `The server sent more than the ${this.length} bytes it announced`,
+        ),
+      );
+    } else if (bytes > this.maxBytes) {
+      this.endWith(new DownloadTooLargeError(this.maxBytes));
+    } else if (
+      this.length == null &&
+      this.request.hasRoom &&
+      bytes >= this.roomUntil &&
+      !this.askingRoom
+    ) {
+      this.roomUntil = bytes + ROOM_CHECK_BYTES;
+      this.askingRoom = true;
+      this.request.hasRoom(bytes).then(
+        (room) => {
+          this.askingRoom = false;
+          if (!room) this.endWith(new NoSpaceError());
+        },
+        () => {
+          this.askingRoom = false;
+        },
+      );
+    }
+  }
+
+  private endWith(error: Error) {
+    this.overrun = error;
+    this.task?.cancel();
   }
 
   private downloaded(): DownloadedFile {

@@ -3,13 +3,14 @@
 // queue behind one another on the app's thread. A thread serves one
 // exchange at a time and is kept for the next one. Plain JavaScript,
 // because Node loads it directly as a worker.
-// In: "start" {url, path, headers, offset}, "abort". Out: "head", "bytes",
+// In: "start" {url, path, headers, offset, limit}, "abort". Out: "head", "bytes",
 // "done", "failed".
 'use strict';
 
 const { closeSync, constants, fdatasync, ftruncateSync, openSync, writeSync } = require('node:fs');
 const { parentPort } = require('node:worker_threads');
 
+const { createBrotliDecompress, createGunzip, createInflate } = require('node:zlib');
 const { request } = require('undici');
 
 /** Progress goes out at most this often, and at the end. */
@@ -45,7 +46,32 @@ function flatHeaders(raw) {
   return flat;
 }
 
-async function exchange({ url, path, headers, offset }, signal) {
+/** The body as the file holds it: decompressed when the server compressed it anyway. */
+function decodedBody(answer) {
+  const header = answer.headers['content-encoding'];
+  const coding = String(Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .trim()
+    .toLowerCase();
+  const decoder =
+    coding === 'gzip' || coding === 'x-gzip'
+      ? createGunzip()
+      : coding === 'deflate'
+        ? createInflate()
+        : coding === 'br'
+          ? createBrotliDecompress()
+          : null;
+  if (decoder === null) return answer.body;
+  answer.body.once('error', (error) => decoder.destroy(error));
+  decoder.once('close', () => answer.body.destroy());
+  return answer.body.pipe(decoder);
+}
+
+/** The file may not grow past the limit: the bytes up to it are kept, the rest refused. */
+function limitError() {
+  return Object.assign(new Error('The body passed the download limit'), { code: 'LIMIT' });
+}
+
+async function exchange({ url, path, headers, offset, limit }, signal) {
   const answer = await request(url, {
     method: 'GET',
     headers,
@@ -74,7 +100,10 @@ async function exchange({ url, path, headers, offset }, signal) {
   let lastReport = 0;
   try {
     if (partial) ftruncateSync(fd, offset);
-    for await (const chunk of answer.body) {
+    const body = decodedBody(answer);
+    for await (const piece of body) {
+      const room = limit - at;
+      const chunk = piece.byteLength > room ? piece.subarray(0, Math.max(0, room)) : piece;
       // Written in place from the socket's own buffer: no copy on the way.
       for (let done = 0; done < chunk.byteLength;) {
         const written = writeSync(fd, chunk, done, chunk.byteLength - done, at);
@@ -88,6 +117,10 @@ async function exchange({ url, path, headers, offset }, signal) {
         fdatasync(fd, () => {
           flushing = false;
         });
+      }
+      if (chunk !== piece) {
+        body.destroy();
+        throw limitError();
       }
       const now = Date.now();
       if (now - lastReport >= PROGRESS_EVERY_MS) {
