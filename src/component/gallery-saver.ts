@@ -1,7 +1,14 @@
+import { config } from '../config';
 import { ALBUM_NAME, DownloadCancelledError, DownloadStatusError, getPlatform } from '../platform';
 import type { DownloadedFile, DownloadTask, GalleryMethod } from '../platform';
+import {
+  IncompleteDownloadError,
+  NoSpaceError,
+  NotMediaError,
+  ReasonedError,
+} from '../platform/errors';
 import { log } from '../platform/logger';
-import { isMediaContainer } from '../utils/media-signature';
+import { checkMediaFile } from '../utils/media-container';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 
 /** The album every saved file goes to, whatever the caller passes. */
@@ -32,28 +39,15 @@ export const LACK_OF_MEMORY = 'lack_of_memory';
 /** The message of a save ended by the owner's `cancel()`. */
 export const CANCEL = 'cancel';
 
-export { DownloadStatusError };
+export { DownloadStatusError, IncompleteDownloadError, NotMediaError };
 
-/** The body stopped short of the length the server announced. */
-export class IncompleteDownloadError extends Error {
-  constructor(received: number, announced: number) {
-    super(`Only ${received} of the ${announced} announced bytes arrived`);
-    this.name = 'IncompleteDownloadError';
-  }
-}
-
-/** What arrived is not a video or picture (an HTML page, an empty body...). */
-export class NotMediaError extends Error {
-  constructor(url: string) {
-    super(`What ${url} sent is not a video or picture file`);
-    this.name = 'NotMediaError';
-  }
-}
+/** A body without a length may grow only while the device keeps this much free space. */
+export const FREE_SPACE_RESERVE_MB = 100;
 
 /** The gallery service answered that it did not take the file. */
-export class GalleryRefusedError extends Error {
+export class GalleryRefusedError extends ReasonedError {
   constructor(path: string) {
-    super(`The gallery did not take ${path}`);
+    super('unknown', `The gallery did not take ${path}`);
     this.name = 'GalleryRefusedError';
   }
 }
@@ -144,6 +138,7 @@ export class GallerySaver {
     if (!path) throw new Error('Please provide valid file path.');
     const run = this.startRun();
     if (!isRemote(path)) {
+      await proveWhole(path, path);
       await this.handOver('saveVideo', path);
       return path;
     }
@@ -196,8 +191,9 @@ export class GallerySaver {
     return names;
   }
 
-  /** Hands an existing local file to the gallery; returns `path`. */
+  /** Hands an existing local file to the gallery once it proved whole; returns `path`. */
   async save(path: string, _albumName?: string): Promise<string> {
+    await proveWhole(path, path);
     await this.handOver('saveVideo', path);
     return path;
   }
@@ -230,9 +226,11 @@ export class GallerySaver {
           free !== undefined &&
           free < (2 * length) / 1_000_000
         ) {
-          throw new Error(LACK_OF_MEMORY);
+          throw new NoSpaceError();
         }
       },
+      maxBytes: config.maxDownloadBytes,
+      hasRoom: hasRoomToGrow,
       onProgress: (received, length) =>
         onProgress(length !== null && length > 0 ? received / length : 1, {
           item,
@@ -254,9 +252,11 @@ export class GallerySaver {
       // A cancel that came with the last byte still wins.
       if (run.cancelled) throw new Error(CANCEL);
       if (file.length !== null && file.bytes !== file.length) {
-        throw new IncompleteDownloadError(file.bytes, file.length);
+        throw new IncompleteDownloadError(
+          `Only ${file.bytes} of the ${file.length} announced bytes arrived`,
+        );
       }
-      if (!isMediaContainer(file.firstBytes)) throw new NotMediaError(url);
+      await proveWhole(target, `What ${url} sent`);
     } catch (error) {
       await deleteQuietly(target);
       throw error;
@@ -309,6 +309,31 @@ async function removeFromAlbum(names: string[]): Promise<void> {
   } catch (error) {
     log.debug('------> could not remove the batch from the album', error);
   }
+}
+
+/**
+ * The file's container, walked to its end: a cut, padded or spliced file
+ * never reaches the gallery.
+ */
+async function proveWhole(path: string, what: string): Promise<void> {
+  const { files } = getPlatform();
+  const size = await files.length(path);
+  const verdict = await checkMediaFile({
+    size,
+    read: (start, end) => files.readRange(path, start, end),
+  });
+  if (verdict.ok) return;
+  throw verdict.reason === 'incomplete'
+    ? new IncompleteDownloadError(`${what} is cut short: ${verdict.detail}`)
+    : new NotMediaError(`${what} (${verdict.detail})`);
+}
+
+/** Whether the device keeps its reserve of free space (unknown space: yes). */
+async function hasRoomToGrow(): Promise<boolean> {
+  const free = await getPlatform()
+    .storage.freeSpaceMb()
+    .catch(() => null);
+  return free === null || free > FREE_SPACE_RESERVE_MB;
 }
 
 /** A path is remote when its URL scheme contains "http". */
