@@ -24,6 +24,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Aborts the request when the response head has not arrived in time. */
   timeoutMs?: number;
+  /** Fails a body read that waits this long for its next bytes (default 30 s). */
+  stallMs?: number;
 }
 
 export interface Http {
