@@ -43,6 +43,8 @@ export interface MediaLocalFile {
 /** What a target supplies: how to read a local file and how to write and delete the output. */
 export interface MediaIo {
   http: Http;
+  /** A source read that waits this long for its next bytes fails and is tried again (30 s unless set). */
+  stallMs?: number;
   openLocal(path: string): MediaLocalFile;
   openOutput(path: string): Promise<MediaOutputFile>;
   delete(path: string): Promise<void>;
@@ -195,7 +197,9 @@ export class MediaEngine implements Media {
     return new Input({
       formats: ALL_FORMATS,
       source: new CustomPathedSource(source, ({ path }) =>
-        isRemote(path) ? remoteSource(this.io.http, path, signal) : this.local(path, opened),
+        isRemote(path)
+          ? remoteSource(this.io.http, path, signal, { stallMs: this.io.stallMs })
+          : this.local(path, opened),
       ),
     });
   }

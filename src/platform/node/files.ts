@@ -66,7 +66,12 @@ export class NodeFiles implements Files {
       const bytes = new Uint8Array(Math.max(0, end - start));
       let length = 0;
       while (length < bytes.length) {
-        const { bytesRead } = await handle.read(bytes, length, bytes.length - length, start + length);
+        const { bytesRead } = await handle.read(
+          bytes,
+          length,
+          bytes.length - length,
+          start + length,
+        );
         if (bytesRead === 0) break;
         length += bytesRead;
       }

@@ -27,7 +27,7 @@ export interface NodePlatformOptions {
   locale?: string;
   /** Overrides the free-space reading (megabytes); `null` means unknown. */
   freeSpaceMb?: number | null;
-  /** How long a download may go without a byte before it fails (30 s unless set). */
+  /** How long a download or a media source may go without a byte before it fails (30 s unless set). */
   downloadStallMs?: number;
   /** One folder that receives every album's files (a desktop tool's output folder). */
   albumFolder?: string;
@@ -115,7 +115,7 @@ export function createNodePlatform(options: NodePlatformOptions) {
       installedVersion: () => '0.0.1',
     },
     app: { exit: () => exits.push(Date.now()) },
-    media: nodeMedia(http),
+    media: nodeMedia(http, { stallMs: options.downloadStallMs }),
     // Node has no screen: the player draws nothing.
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({

@@ -36,9 +36,10 @@ async function outputFile(path: string): Promise<MediaOutputFile> {
 }
 
 /** The media engine on Node: sources over the network or from disk, the output with fs. */
-export function nodeMedia(http: Http): MediaEngine {
+export function nodeMedia(http: Http, options: { stallMs?: number } = {}): MediaEngine {
   return new MediaEngine({
     http,
+    stallMs: options.stallMs,
     openLocal: localFile,
     openOutput: outputFile,
     delete: (path) => rm(path, { force: true }),
