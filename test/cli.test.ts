@@ -180,7 +180,7 @@ it('a failed link gives a clear line and a non-zero exit, the others still run',
   expect(lines).toEqual(
     expect.arrayContaining([
       `failed  ${links.private}: You cannot download private video`,
-      `failed  ${links.missing}: Can not download video`,
+      `failed  ${links.missing}: Can not download video: The server refused the download (status 404)`,
       'failed  no link here: No https link of TikTok, Instagram, Facebook or Twitter in this text',
       'failed  https://example.com/x: This link is unsupported',
       expect.stringMatching(new RegExp(`^saved   ${links.one} → ${out}/\\d+\\.mp4$`)),

@@ -6,6 +6,7 @@ import { tr } from '../i18n';
 import { type ProcessStatus, VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
 import { type VideoType } from '../objects/video-type';
+import { type FailureReason } from '../platform/errors';
 import { type DbService } from '../services/db.service';
 import {
   downloadItemLinks,
@@ -26,6 +27,8 @@ export interface LinkResult {
   files: string[];
   /** Why it failed. */
   error?: string;
+  /** The failure's reason code ("timed_out", "refused", "not_media", "not_recorded"...). */
+  reason?: FailureReason;
 }
 
 /** Where one running link stands. */
@@ -179,7 +182,16 @@ export async function runLinks(
         item.cancel();
         if (item.cancelled) {
           await item.currentSave?.catch(() => undefined);
-          return { input, link, status: 'failed', platform, title, files: [], error: INTERRUPTED };
+          return {
+            input,
+            link,
+            status: 'failed',
+            platform,
+            title,
+            files: [],
+            error: INTERRUPTED,
+            reason: 'cancelled',
+          };
         }
         // The last file was already being handed to the gallery: it finishes.
         status = await ended;
@@ -194,9 +206,14 @@ export async function runLinks(
           files: savedFiles(item.video, outDir),
         };
       }
-      const error =
+      const first =
         item.errorText === '' ? tr('Can not get video information') : tr(item.errorText);
-      return { input, link, status: 'failed', platform, title, files: [], error };
+      const detail = item.errorDetail;
+      const error = detail ? `${first}: ${tr(detail.key, detail.args)}` : first;
+      const reason = item.errorReason === '' ? 'unknown' : item.errorReason;
+      // A history write that failed leaves the files in the folder: they are named.
+      const files = reason === 'not_recorded' ? savedFiles(item.video, outDir) : [];
+      return { input, link, status: 'failed', platform, title, files, error, reason };
     } finally {
       stop();
     }

@@ -1,10 +1,12 @@
 import { tr, type TranslationKey, trKey } from '../i18n';
 import { ChangeNotifier } from '../utils/change-notifier';
+import { failureOf } from '../models/download-failure';
 import type { DownloadOutcome, VideoDowloadedHandle, VideoModel } from '../models/video.model';
 import { type QualityVideo, type Video } from '../objects/video';
 import { VideoType, videoTypeOf } from '../objects/video-type';
 import { ALBUM_NAME, getPlatform } from '../platform';
 import type { MediaJob } from '../platform';
+import { type FailureReason, NoMediaError, NoSpaceError, reasonOf } from '../platform/errors';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { shareVideo } from '../services/share-video';
@@ -12,7 +14,7 @@ import { downloadItemLinks, LinkRecognition } from '../services/link-recognition
 import { toastUtil } from '../utils/toast';
 import { delay } from '../utils/delay';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
-import { type BatchItem, CANCEL, GallerySaver, LACK_OF_MEMORY } from './gallery-saver';
+import { type BatchItem, CANCEL, GallerySaver } from './gallery-saver';
 import { IndicatorController } from './indicator.controller';
 
 /** The stages of a download item. */
@@ -142,6 +144,10 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   fileName = '';
   indicatorKey = new IndicatorController();
   errorText: TranslationKey | '' = '';
+  /** The second line under `errorText`, naming the reason; null while none. */
+  errorDetail: { key: TranslationKey; args?: Record<string, string | number> } | null = null;
+  /** Why the item failed ("" while it has not). */
+  errorReason: FailureReason | '' = '';
   /** Batch file names of a multi-file post; become "gallery_paths". */
   paths: string[] = [];
   /** The extracted, percent-decoded link; the text of analytics events. */
@@ -242,6 +248,8 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
     } catch (error) {
       const message = error instanceof Error ? error.message : undefined;
       log.debug('------>', message);
+      this.errorDetail = null;
+      this.errorReason = message === 'network_error' ? 'network' : reasonOf(error);
       this.errorText =
         message === 'error_video_private'
           ? downloadErrors.privateVideo
@@ -303,6 +311,9 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
               onProgress,
               options,
             );
+          } else {
+            // Nothing saved is no success: the post is as good as not found.
+            throw new NoMediaError();
           }
           break;
         }
@@ -354,6 +365,8 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   /** Starts again after a failure. */
   retry(): void {
     this.errorText = '';
+    this.errorDetail = null;
+    this.errorReason = '';
     this.notifyListeners();
     void this.downLoadNow();
   }
@@ -489,7 +502,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
       const length = await files.length(run.output);
       const free = this.freeSpaceMb();
       if (free !== null && free !== undefined && length / 1_000_000 > free) {
-        throw new Error(LACK_OF_MEMORY);
+        throw new NoSpaceError();
       }
     } catch (error) {
       await this.deleteQuietly(run.output);
@@ -541,12 +554,13 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
       this.setStatus(FlowStatus.downloadReady);
       return;
     }
-    if (message === LACK_OF_MEMORY) {
-      this.errorText = downloadErrors.lackOfMemory;
-    } else {
+    const failure = failureOf(error);
+    if (failure.reason !== 'no_space') {
       void firebaseAnalyticsService.logErr(failureEvents[this.type], this.decodedUrl);
-      this.errorText = downloadErrors.download;
     }
+    this.errorText = failure.title;
+    this.errorDetail = failure.detail ? { key: failure.detail, args: failure.args } : null;
+    this.errorReason = failure.reason;
     this.setStatus(FlowStatus.watting);
     this.videoModel.updateStatusProcess(this.processId, 'error');
   }

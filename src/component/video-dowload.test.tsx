@@ -1,3 +1,4 @@
+import { mediaBytes } from '../../test/support/media-server';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createRef } from 'react';
 
@@ -91,8 +92,7 @@ describe('with a media server', () => {
         request.onProgress?.(1000, 2000);
         await new Promise<void>((resolve) => (release = resolve));
         request.onProgress?.(2000, 2000);
-        const bytes = new Uint8Array(2000);
-        bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42')]);
+        const bytes = new Uint8Array(mediaBytes(2000));
         await platform.files.writeFile(destPath, bytes);
         return { path: destPath, bytes: 2000, length: 2000, firstBytes: bytes.subarray(0, 512) };
       })();

@@ -130,7 +130,7 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
     return () => cancelAnimationFrame(frame);
   }, [item]);
 
-  const { status, errorText, video } = item;
+  const { status, errorText, errorDetail, video } = item;
   const outcome = item.outcome;
   const dismissable = outcome === 'failed' || outcome === 'cancelled';
   const onDismiss = () => model.dismissDownloading(processId);
@@ -156,9 +156,16 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
                 <Text style={styles.processingText}>{tr('Processing')}</Text>
               </View>
             ) : (
-              <Text testID="video-item.error" style={styles.error}>
-                {tr(errorText)}
-              </Text>
+              <>
+                <Text testID="video-item.error" style={styles.error}>
+                  {tr(errorText)}
+                </Text>
+                {errorDetail && (
+                  <Text testID="video-item.error-reason" style={styles.errorReason}>
+                    {tr(errorDetail.key, errorDetail.args)}
+                  </Text>
+                )}
+              </>
             )}
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.url}>
               {url}
@@ -266,6 +273,7 @@ const styles = StyleSheet.create({
   processing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   processingText: { color: colors.ink, fontWeight: '600', fontSize: 14 },
   error: { color: colors.black, fontWeight: '700', fontSize: 14 },
+  errorReason: { color: colors.black, fontSize: 12, marginTop: 2 },
   url: { color: colors.grey, fontSize: 12, marginTop: 6 },
   infoRow: { flexDirection: 'row' },
   infoText: { flex: 1, marginLeft: 12, paddingRight: 18 },

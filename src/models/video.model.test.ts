@@ -1,3 +1,4 @@
+import { HistoryWriteError } from '../platform/errors';
 import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
 import { Facebook, Tiktok, Twitter, Video, VideoType } from '../objects/video';
 import { setPlatform } from '../platform';
@@ -306,11 +307,14 @@ describe('recording and deleting', () => {
     ]);
   });
 
-  it('swallows failures of a store that is not open', async () => {
+  it('fails a record a store that is not open cannot take, and swallows the other failures', async () => {
     const closed = new VideoModel({ db: new DbService() });
     let heard = 0;
     closed.subscribe(() => (heard += 1));
-    await closed.addVideoItem(new Video({ url: 'u' }), 'a.mp4', []);
+    // The media would be in the gallery already: the item must show that the history lacks them.
+    await expect(closed.addVideoItem(new Video({ url: 'u' }), 'a.mp4', [])).rejects.toBeInstanceOf(
+      HistoryWriteError,
+    );
     await closed.removeOne(1);
     await closed.removeAll();
     expect(closed.allVideos).toEqual([]);

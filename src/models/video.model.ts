@@ -4,6 +4,7 @@ import type { TranslationKey } from '../i18n';
 import { VideoApi } from '../apis/video.api';
 import type { JsonMap } from '../objects/json';
 import { Video, type VideoType, videoTypeOf } from '../objects/video';
+import { HistoryWriteError } from '../platform/errors';
 import { log } from '../platform/logger';
 import { type DbService, dbService } from '../services/db.service';
 import { Notifier } from '../utils/change-notifier';
@@ -186,18 +187,25 @@ export class VideoModel extends BaseModel<Video> {
     return this.downloadEnded.subscribe(listener);
   }
 
-  /** Records a finished download; a failure is printed and otherwise ignored. */
+  /**
+   * Records a finished download. A failed write fails with
+   * `HistoryWriteError`: the media are in the gallery, but the history does
+   * not know them, which the item must show.
+   */
   async addVideoItem(video: Video, galleryPath: string, galleryPaths: string[]): Promise<void> {
+    video.gallery_path = galleryPath;
+    video.gallery_paths = galleryPaths;
+    let key: number;
     try {
-      video.gallery_path = galleryPath;
-      video.gallery_paths = galleryPaths;
-      video.id = await this.db.addRecord(video.toJson());
-      this.items.unshift(video);
-      this.notifyListeners();
-      this.refreshSearch();
+      key = await this.db.addRecord(video.toJson());
     } catch (error) {
       log.debug('-------->', error);
+      throw new HistoryWriteError(error);
     }
+    video.id = key;
+    this.items.unshift(video);
+    this.notifyListeners();
+    this.refreshSearch();
   }
 
   /** The oldest history entry for this link, or null when there is none. */

@@ -23,11 +23,14 @@ export type ContainerVerdict =
 /** Bytes read from the file at a time. */
 const SLICE_BYTES = 1 << 20;
 
-class Broken {
+class Broken extends Error {
   constructor(
     readonly reason: 'not_media' | 'incomplete',
     readonly detail: string,
-  ) {}
+  ) {
+    super(detail);
+    this.name = 'Broken';
+  }
 }
 
 const notMedia = (detail: string) => new Broken('not_media', detail);

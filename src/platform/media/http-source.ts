@@ -1,6 +1,6 @@
 import { BufferSource, CustomSource, type Source } from 'mediabunny';
 
-import { MediaCancelledError, MediaError, reasonOf } from '../errors';
+import { DownloadStatusError, MediaCancelledError, MediaError, reasonOf } from '../errors';
 import type { Http, HttpResponse } from '../types';
 
 /** Files up to this size (playlists, segments) are read whole, with one request. */
@@ -95,7 +95,9 @@ export async function remoteSource(
     });
     if (!response.ok) {
       void response.body?.cancel().catch(() => {});
-      throw new MediaError(`${response.status} for ${url}`, { reason: 'refused' });
+      throw new MediaError(`${response.status} for ${url}`, {
+        cause: new DownloadStatusError(response.status),
+      });
     }
     return response;
   };
