@@ -90,6 +90,8 @@ export function postFileName(link: string): string {
 /** One media job of the item; progress of any other job is ignored. */
 interface MediaRun {
   cancelled: boolean;
+  /** Stops the probe of the source's duration. */
+  readonly probe: AbortController;
   job?: MediaJob;
   /** The job's output, T + "/" + fileBase. */
   output: string;
@@ -432,6 +434,7 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
       const run = this.mediaRun;
       if (run) {
         run.cancelled = true;
+        run.probe.abort();
         run.job?.cancel();
       }
       const parked = this.parked;
@@ -473,14 +476,22 @@ export class VideoDowloadedState extends ChangeNotifier implements VideoDowloade
   private async _saveByMedia(): Promise<void> {
     const { files, media } = getPlatform();
     const temp = await files.tempDir();
-    const run: MediaRun = { cancelled: false, output: `${temp}/${this.fileBase}` };
+    const run: MediaRun = {
+      cancelled: false,
+      probe: new AbortController(),
+      output: `${temp}/${this.fileBase}`,
+    };
     this.mediaRun = run;
     this.currentTime = 0;
     const facebook = this.type === VideoType.facebook;
     const source = webAddress(this.quality?.path);
     if (facebook) webAddress(this.music);
 
-    this.duration = await media.durationOf(facebook ? this.music : source);
+    try {
+      this.duration = await media.durationOf(facebook ? this.music : source, run.probe.signal);
+    } catch (error) {
+      throw run.cancelled ? new Error(CANCEL) : error;
+    }
     if (run.cancelled) throw new Error(CANCEL);
 
     const onProgress = (seconds: number) => {

@@ -284,8 +284,8 @@ export interface Media {
   ): MediaJob;
   /** One MP4 of a stream playlist (its primary video and sound). */
   playlistToMp4(playlist: string, output: string, onProgress?: MediaProgress): MediaJob;
-  /** The source's duration in seconds. */
-  durationOf(source: string): Promise<number>;
+  /** The source's duration in seconds; `signal` stops the reading (it then rejects). */
+  durationOf(source: string, signal?: AbortSignal): Promise<number>;
 }
 
 export interface VideoPlayerProps {

@@ -174,8 +174,11 @@ export class MediaEngine implements Media {
     });
   }
 
-  async durationOf(source: string): Promise<number> {
+  async durationOf(source: string, signal?: AbortSignal): Promise<number> {
     const abort = new AbortController();
+    const stop = () => abort.abort();
+    signal?.addEventListener('abort', stop, { once: true });
+    if (signal?.aborted) abort.abort();
     const opened: MediaLocalFile[] = [];
     const input = this.open(source, abort.signal, opened);
     try {
@@ -184,7 +187,11 @@ export class MediaEngine implements Media {
         throw new MediaError(`No duration for ${source}`);
       }
       return duration;
+    } catch (error) {
+      if (abort.signal.aborted) throw new MediaCancelledError();
+      throw error;
     } finally {
+      signal?.removeEventListener('abort', stop);
       abort.abort();
       input.dispose();
       await closeAll(opened);

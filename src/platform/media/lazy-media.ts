@@ -32,6 +32,6 @@ export function lazyMedia(load: () => Promise<Media>): Media {
       job((media) => media.joinVideoAudio(video, audio, output, onProgress)),
     playlistToMp4: (playlist, output, onProgress) =>
       job((media) => media.playlistToMp4(playlist, output, onProgress)),
-    durationOf: async (source) => (await loaded()).durationOf(source),
+    durationOf: async (source, signal) => (await loaded()).durationOf(source, signal),
   };
 }
