@@ -34,10 +34,16 @@ const media = nodeMedia({ fetch: nodeFetch });
 const url = (path: string) => server.url(`/media/${path}`);
 const local = (path: string) => join(dir, path);
 
-/** Serves the media folder with byte ranges; "/cut/" drops each answer half-way, "/slow/" trickles. */
-function folderRoute(mode: 'whole' | 'cut' | 'slow') {
+/** Paths "/cut-once/" has dropped already. */
+const cutOnce = new Set<string>();
+
+/**
+ * Serves the media folder with byte ranges; "/cut/" drops each answer of the second segment
+ * half-way, "/cut-once/" only its first answer, "/slow/" trickles.
+ */
+function folderRoute(mode: 'whole' | 'cut' | 'cut-once' | 'slow') {
   return async (request: IncomingMessage, response: ServerResponse) => {
-    const path = (request.url ?? '').split('?')[0].replace(/^\/\w+\//, '');
+    const path = (request.url ?? '').split('?')[0].replace(/^\/[\w-]+\//, '');
     let body: Buffer;
     try {
       body = await readFile(join(dir, decodeURIComponent(path)));
@@ -53,7 +59,9 @@ function folderRoute(mode: 'whole' | 'cut' | 'slow') {
       'Content-Length': part.length,
       ...(range ? { 'Content-Range': `bytes ${start}-${end}/${body.length}` } : {}),
     });
-    if (mode === 'cut' && path.endsWith('.ts') && path.includes('-1')) {
+    const cut = mode === 'cut' || (mode === 'cut-once' && !cutOnce.has(path));
+    if (cut && path.endsWith('.ts') && path.includes('-1')) {
+      cutOnce.add(path);
       response.write(part.subarray(0, part.length >> 1), () => response.socket?.destroy());
       return;
     }
@@ -143,6 +151,7 @@ beforeAll(async () => {
   server = await startMediaServer({
     '/media/*': folderRoute('whole'),
     '/cut/*': folderRoute('cut'),
+    '/cut-once/*': folderRoute('cut-once'),
     '/slow/*': folderRoute('slow'),
   });
 });
@@ -200,6 +209,12 @@ describe('stream copy', () => {
       () => media.playlistToMp4(url('tw/index.m3u8'), join(out, 'tw.mp4')),
       ['tw/index.m3u8'],
       'tw.mp4',
+    ],
+    [
+      'a playlist whose segment is cut once (tried again)',
+      () => media.playlistToMp4(server.url('/cut-once/tw/index.m3u8'), join(out, 'tw-again.mp4')),
+      ['tw/index.m3u8'],
+      'tw-again.mp4',
     ],
     [
       'a video-only MP4 joined with its sound track',
