@@ -63,6 +63,20 @@ it(`creates the ${os} platform with every facility`, async () => {
   await expect(platform.preferences.getString('countOpenApp')).resolves.toBe('3');
 });
 
+describe('files', () => {
+  it('reads a slice of a file and lists the temporary folder', async () => {
+    const path = await downloaded('1700000000123.mp4', 'abcdefghij');
+    expect(new TextDecoder().decode(await platform.files.readRange(path, 2, 5))).toBe('cde');
+    // A slice past the end is cut at the end.
+    expect(new TextDecoder().decode(await platform.files.readRange(path, 8, 20))).toBe('ij');
+    expect(await platform.files.list(await platform.files.tempDir())).toContain(
+      '1700000000123.mp4',
+    );
+    expect(await platform.files.list(`${await platform.files.tempDir()}/missing`)).toEqual([]);
+    await platform.files.delete(path);
+  });
+});
+
 describe('gallery', () => {
   // Android albums are folders, and only "Pictures/Vidorra/" is the app's; iOS
   // albums have no folder, so an album of that title is the app's.
