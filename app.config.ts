@@ -64,17 +64,79 @@ const iosBundleId =
 const firebaseAndroidConfig = setting('VIDORRA_FIREBASE_ANDROID_CONFIG');
 const firebaseIosConfig = setting('VIDORRA_FIREBASE_IOS_CONFIG');
 
-// Store and distribution builds of the build service; its development profile and local runs are not.
-const releaseBuild =
-  setting('EAS_BUILD_PROFILE') !== undefined && setting('EAS_BUILD_PROFILE') !== 'development';
+/**
+ * What makes this evaluation of the config part of a release build, or
+ * null for a development one: a store or distribution profile of the build
+ * service; a local `expo run:android --variant release` or `expo run:ios
+ * --configuration Release`; the release bundle a native release build makes
+ * (`expo export:embed --dev false`, run by Gradle and Xcode); the app config
+ * Xcode embeds in a Release configuration.
+ */
+export function releaseBuildOf(
+  env: Record<string, string | undefined>,
+  argv: readonly string[],
+): string | null {
+  const profile = env.EAS_BUILD_PROFILE?.trim();
+  if (profile && profile !== 'development') return `profile ${profile}`;
+  const option = (name: string) => {
+    const at = argv.findIndex((arg) => arg === name || arg.startsWith(`${name}=`));
+    if (at < 0) return undefined;
+    return argv[at].includes('=') ? argv[at].slice(name.length + 1) : argv[at + 1];
+  };
+  if (argv.includes('run:android') && /release/i.test(option('--variant') ?? '')) {
+    return `variant ${option('--variant')}`;
+  }
+  if (argv.includes('run:ios') && /release/i.test(option('--configuration') ?? '')) {
+    return `configuration ${option('--configuration')}`;
+  }
+  if (argv.includes('export:embed') && option('--dev') === 'false') return 'release bundle';
+  if (/release/i.test(env.CONFIGURATION ?? '')) return `configuration ${env.CONFIGURATION}`;
+  return null;
+}
 
-// iOS App Transport Security lets release builds reach only https addresses
-// (Android release builds refuse cleartext too), so say so before building.
-if (releaseBuild) {
-  const apiUrl = setting('VIDORRA_API_URL');
-  if (apiUrl === undefined || !apiUrl.startsWith('https://')) {
+/**
+ * Every address setting that reaches the app, with the local default it
+ * falls back to. A release build may reach none of them over plain http:
+ * iOS App Transport Security and Android's cleartext rule would refuse it
+ * on the phone, so the build says so first.
+ */
+export function insecureAddresses(env: Record<string, string | undefined>): string[] {
+  const value = (name: string) => {
+    const given = env[name]?.trim();
+    return given === undefined || given === '' ? undefined : given;
+  };
+  const local = value('VIDORRA_LOCAL_SERVICE_URL');
+  const addresses: [string, string | undefined][] = [
+    ['VIDORRA_API_URL', value('VIDORRA_API_URL')],
+    ['VIDORRA_RECOMMEND_URL', value('VIDORRA_RECOMMEND_URL')],
+    ['VIDORRA_STORE_URL', value('VIDORRA_STORE_URL')],
+    ['VIDORRA_LOOKUP_URL', value('VIDORRA_LOOKUP_URL')],
+    // The shipped remote configuration and the defaults above point at the local service.
+    ['VIDORRA_LOCAL_SERVICE_URL', local],
+  ];
+  const problems = addresses
+    .filter(([, address]) => address === undefined || !address.startsWith('https://'))
+    .map(([name, address]) =>
+      address === undefined
+        ? `${name} is not set (its default is the local service at ${local ?? 'http://localhost:8787'})`
+        : `${name} is "${address}"`,
+    );
+  // These are optional; when given, they must be https too.
+  for (const name of ['VIDORRA_APP_STORE_URL', 'VIDORRA_REMOTE_CONFIG']) {
+    const address = value(name);
+    if (address !== undefined && !address.startsWith('https://')) {
+      problems.push(`${name} is "${address}"`);
+    }
+  }
+  return problems;
+}
+
+const releaseBuild = releaseBuildOf(process.env, process.argv);
+if (releaseBuild !== null) {
+  const problems = insecureAddresses(process.env);
+  if (problems.length > 0) {
     throw new Error(
-      `VIDORRA_API_URL must be an https address for a release build (profile ${setting('EAS_BUILD_PROFILE')}); it is ${apiUrl === undefined ? 'not set' : `"${apiUrl}"`}`,
+      `Every address of a release build (${releaseBuild}) must be an https address: ${problems.join('; ')}`,
     );
   }
 }
@@ -114,6 +176,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: androidPackage,
     // Push notifications on Android 13 and later.
     permissions: ['android.permission.POST_NOTIFICATIONS'],
+    // The app saves and plays only its own media, which needs none of these (Google Play
+    // also restricts the photo and video ones to gallery apps); libraries declare some.
+    blockedPermissions: [
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.ACCESS_MEDIA_LOCATION',
+    ],
     ...(firebaseAndroidConfig && { googleServicesFile: firebaseAndroidConfig }),
   },
   web: { favicon: './assets/favicon.png', bundler: 'metro' },
@@ -128,12 +199,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         photosPermission: GALLERY_READ_MESSAGE,
         savePhotosPermission: GALLERY_SAVE_MESSAGE,
         isAccessMediaLocationEnabled: false,
-        granularPermissions: ['photo', 'video'],
+        granularPermissions: [],
+        // The app explains a limited access itself, once; iOS would ask again at every start.
+        preventAutomaticLimitedAccessAlert: true,
       },
     ],
+    './plugins/with-android-permissions',
     'expo-video',
     // Local notes when a download ends in the background.
-    ['expo-notifications', { color: '#EC0178' }],
+    // Android draws the small icon from its alpha alone: white on transparent.
+    ['expo-notifications', { color: '#EC0178', icon: './assets/notification-icon.png' }],
     // A target of the system share sheet for links and texts (an iOS share extension).
     [
       'expo-share-intent',

@@ -16,8 +16,8 @@ import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { GallerySaver } from '../src/component/gallery-saver';
-import { FlowStatus, VideoDowloadedState } from '../src/component/video-dowload.controller';
+import { GallerySaver } from '../src/services/gallery-saver';
+import { FlowStatus, type VideoDowloadedState } from '../src/models/download-item.model';
 import { VideoModel } from '../src/models/video.model';
 import { Video } from '../src/objects/video';
 import { setPlatform } from '../src/platform';
@@ -306,22 +306,23 @@ async function main() {
 
     const hlsCase = `hls_${Math.round(hlsBytes / 1e6)}mb`;
     const link = 'https://twitter.com/bench/status/1';
-    const item = new VideoDowloadedState({
-      url: link,
-      processId: 1,
-      model,
-      openPlayer: () => {},
-      freeSpaceMb: () => null,
-    });
-    item.type = 'twitter';
-    item.video = Video.fromJson({
+    const video = Video.fromJson({
       url: link,
       twitter: { playlists: [{ resolution: '1280x720', playlist_url: url('hls/playlist.m3u8') }] },
     });
-    item.quality = item.video.twitter!.qualities[0];
+    // The queue's item as the app runs it, with the lookup answered at once.
+    const lookups = Object.assign(model, { getProVideo: async () => video });
     console.log = () => {};
-    const itemRun = await measureSelf(() => item._saveVideoByType());
+    // The queue's item from its start, with the lookup answered at once.
+    let item: VideoDowloadedState | undefined;
+    const itemRun = await measureSelf(() => {
+      item = lookups.downloads.add(link, { link, type: 'twitter' }, link, {
+        checkHistory: false,
+      }).item;
+      return item.currentSave ?? Promise.resolve();
+    });
     console.log = quiet;
+    if (!item) throw new Error('The playlist item did not start');
     if (item.status !== FlowStatus.downloadDone)
       throw new Error(`The playlist branch ended in ${item.status}`);
     print({ case: hlsCase, impl: 'vidorra', bytes: hlsBytes, ...itemRun });

@@ -1,5 +1,7 @@
 // Browser flows of what web users expect: addresses, the link field, the mouse, downloads.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 
 import { openWithoutLink } from './open-app.mjs';
@@ -47,7 +49,158 @@ async function waitForPath(page, path) {
   await page.waitForFunction((expected) => location.pathname === expected, path, long);
 }
 
+/**
+ * A media server on loopback that sends `body` slowly, with byte ranges and a validator, to
+ * any origin; `ranges` collects the Range header of each GET.
+ */
+/** An MP4 box of `type` around `content`. */
+function box(type, ...content) {
+  const body = Buffer.concat(content);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+
+/** 32-bit big-endian words. */
+function words(...values) {
+  const bytes = Buffer.alloc(values.length * 4);
+  values.forEach((value, at) => bytes.writeUInt32BE(value, at * 4));
+  return bytes;
+}
+
+/**
+ * A structurally whole MP4 of `length` bytes (the app proves every file
+ * whole before the gallery gets it): "ftyp", a "moov" whose one track has
+ * one sample, and an "mdat" of `fill` bytes that is that sample.
+ */
+function wholeMp4(length, fill) {
+  const ftyp = box('ftyp', Buffer.from('mp42'), words(0), Buffer.from('mp42isom'));
+  const moovOf = (offset, size) =>
+    box(
+      'moov',
+      box(
+        'trak',
+        box(
+          'mdia',
+          box(
+            'minf',
+            box(
+              'stbl',
+              box('stsz', words(0, size, 1)),
+              box('stsc', words(0, 1, 1, 1, 1)),
+              box('stco', words(0, 1, offset)),
+            ),
+          ),
+        ),
+      ),
+    );
+  const header = ftyp.length + moovOf(0, 0).length + 8;
+  const payload = length - header;
+  return Buffer.concat([ftyp, moovOf(header, payload), box('mdat', Buffer.alloc(payload, fill))]);
+}
+
+async function slowMediaServer(body) {
+  const ranges = [];
+  const server = createServer((request, response) => {
+    const cors = {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': 'Range, If-Range',
+      'Access-Control-Expose-Headers': 'Content-Length, Content-Range, ETag, Accept-Ranges',
+    };
+    if (request.method === 'OPTIONS') return response.writeHead(204, cors).end();
+    const range = request.headers.range ?? null;
+    ranges.push(range);
+    const start = Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? 0);
+    const headers = {
+      ...cors,
+      'Content-Type': 'video/mp4',
+      'Accept-Ranges': 'bytes',
+      ETag: '"slow-1"',
+      'Content-Length': body.length - start,
+    };
+    if (range) headers['Content-Range'] = `bytes ${start}-${body.length - 1}/${body.length}`;
+    response.writeHead(range ? 206 : 200, headers);
+    let at = start;
+    const timer = setInterval(() => {
+      if (response.destroyed) return clearInterval(timer);
+      response.write(body.subarray(at, at + 32 * 1024));
+      at += 32 * 1024;
+      if (at >= body.length) {
+        clearInterval(timer);
+        response.end();
+      }
+    }, 40);
+    response.on('close', () => clearInterval(timer));
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${server.address().port}/slow.mp4`,
+    ranges,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+/** The status line of card `n`'s progress panel. */
+const statusOf = (page, n) =>
+  page.getByTestId(`video-item.${n}`).getByTestId('indicator.status').textContent();
+
 export const webFlows = [
+  [
+    'a reload asks first while a download runs; the download comes back paused and goes on from its bytes',
+    async ({ page, origin }) => {
+      // A whole MP4 of eight megabytes at about 800 kB/s.
+      const body = wholeMp4(8 * 1024 * 1024, 7);
+      const media = await slowMediaServer(body);
+      try {
+        // The service's answer points at the slow server.
+        await page.route('**/v1/tiktok?**', async (route) => {
+          const response = await route.fetch();
+          const json = await response.json();
+          await route.fulfill({
+            response,
+            json: { ...json, dl: media.url, video_link: media.url },
+          });
+        });
+        await openWithoutClipboard(page, origin);
+        await submitLink(page, tiktok);
+        await page.waitForFunction(
+          () =>
+            /Downloading: [1-9]/.test(
+              document.querySelector('[data-testid="indicator.status"]')?.textContent ?? '',
+            ),
+          null,
+          long,
+        );
+        const asked = [];
+        page.on('dialog', async (dialog) => {
+          asked.push(dialog.type());
+          await dialog.accept();
+        });
+        await page.reload();
+        assert.deepEqual(asked, ['beforeunload']);
+
+        await page.getByTestId('video-item.1').getByTestId('indicator').waitFor(long);
+        assert.equal(await statusOf(page, 1), 'Pause');
+        await page.waitForTimeout(500);
+        // Nothing is fetched again before Resume.
+        assert.deepEqual(media.ranges, [null]);
+        await page.getByTestId('video-item.1').getByTestId('indicator.pause').click();
+        await page.getByTestId('video-item.1').getByTestId('video-item.done').waitFor(long);
+        assert.equal(media.ranges.length, 2);
+        assert.match(media.ranges[1], /^bytes=[1-9]\d*-$/);
+        // Nothing runs any more: the page is left without a question.
+        asked.length = 0;
+        await page.reload();
+        assert.deepEqual(asked, []);
+      } finally {
+        media.close();
+      }
+    },
+  ],
   [
     'a failed card is swiped off the home page',
     async ({ page, origin }) => {

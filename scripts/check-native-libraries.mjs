@@ -1,11 +1,16 @@
 #!/usr/bin/env node
 // Checks what autolinking would build into the phone apps, from node_modules
 // alone (no Android SDK, no CocoaPods):
-// - Android: every 64-bit native library (.so, also inside .aar archives) of
-//   an autolinked package has its loadable segments aligned to 16 KB, which
-//   Google Play requires of apps for Android 15 and later;
+// - Android: every 64-bit native library (.so, also inside .aar archives,
+//   the packages' prebuilt local Maven archives included) of an autolinked
+//   package has its loadable segments aligned to 16 KB, which Google Play
+//   requires of apps for Android 15 and later. The libraries Gradle fetches
+//   from Maven or builds with CMake are not in node_modules: when the
+//   packages hold none, the output says that nothing was checked;
 // - iOS: every autolinked pod's podspec names sources or frameworks that are
 //   there.
+// Each part says how many things it examined; one that found nothing to
+// examine where there must be something fails.
 //
 //   node scripts/check-native-libraries.mjs
 import { spawnSync } from 'node:child_process';
@@ -66,22 +71,40 @@ function checkAndroid() {
   for (const [name, dependency] of Object.entries(reactNative)) {
     if (dependency.platforms.android) packages.set(name, dependency.root);
   }
+  report(packages.size > 0, `${packages.size} autolinked Android packages found`);
   let libraries = 0;
+  let archives = 0;
   for (const [name, dir] of packages) {
-    for (const file of walk(dir)) {
-      const path = join(dir, file);
-      if (file.endsWith('.so')) {
-        libraries++;
-        checkLibrary(`${name}/${file}`, readFileSync(path));
-      } else if (file.endsWith('.aar')) {
-        for (const entry of zipEntries(readFileSync(path), (entry) => entry.endsWith('.so'))) {
+    // The Android project and the package's prebuilt local Maven repository beside it.
+    const roots = [dir, join(dirname(dir), 'local-maven-repo')].filter((root) => existsSync(root));
+    for (const root of roots) {
+      for (const file of walk(root)) {
+        const path = join(root, file);
+        const shown = `${name}/${relative(dirname(dir), path)}`;
+        if (file.endsWith('.so')) {
           libraries++;
-          checkLibrary(`${name}/${file}!${entry.name}`, entry.bytes);
+          checkLibrary(shown, readFileSync(path));
+        } else if (file.endsWith('.aar')) {
+          archives++;
+          for (const entry of zipEntries(readFileSync(path), (entry) => entry.endsWith('.so'))) {
+            libraries++;
+            checkLibrary(`${shown}!${entry.name}`, entry.bytes);
+          }
         }
       }
     }
   }
-  console.log(`${packages.size} autolinked Android packages, ${libraries} native libraries`);
+  if (libraries === 0) {
+    console.log(
+      `NOT CHECKED 16 KB alignment: examined ${packages.size} packages and ${archives} prebuilt .aar archives, ` +
+        'which hold no native library; the libraries Gradle fetches from Maven or builds with CMake ' +
+        'are checked only on a built app (see README)',
+    );
+  } else {
+    console.log(
+      `examined ${libraries} native libraries in ${packages.size} packages (${archives} .aar archives) for 16 KB alignment`,
+    );
+  }
 }
 
 // --- Podspecs ------------------------------------------------------------
@@ -125,7 +148,7 @@ function checkIos() {
       `${pod.name}: ${matching.length > 0 ? `sources ${matching.join(', ')}` : builds ? `built by ${prepared}` : `nothing of ${patterns.join(', ') || 'no declared sources'}`}`,
     );
   }
-  console.log(`${pods.length} autolinked pods`);
+  report(pods.length > 0, `examined the podspecs of ${pods.length} autolinked pods`);
 }
 
 checkAndroid();

@@ -12,7 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const checks = [
   ['phone bundles', 'node', ['scripts/check-native-bundle.mjs']],
-  ['phone type-check', 'npx', ['tsc', '-p', 'tsconfig.native.json']],
+  ['phone type-check', 'node', ['scripts/check-native-types.mjs']],
   ['prebuild android', 'node', ['scripts/check-prebuild.mjs']],
   ['prebuild android with Firebase', 'node', ['scripts/check-prebuild.mjs', '--firebase']],
   ['prebuild ios', 'node', ['scripts/check-prebuild.mjs', '--ios']],
@@ -45,9 +45,9 @@ function run([name, command, args, env = {}]) {
       const seconds = ((Date.now() - started) / 1000).toFixed(0);
       const ok = code === 0;
       console.log(`\n--- ${name}: ${ok ? 'passed' : 'FAILED'} (${seconds} s)`);
-      // Failures show everything; passes only their own check lines.
+      // Failures show everything; passes their own check lines, what went unchecked and the counts.
       const shown = ok
-        ? output.split('\n').filter((line) => /^(ok|FAIL) |passed/.test(line))
+        ? output.split('\n').filter((line) => /^(ok|FAIL|NOT CHECKED) |passed|examined/.test(line))
         : output.split('\n');
       console.log(shown.join('\n').trim());
       resolve(ok);
@@ -56,6 +56,8 @@ function run([name, command, args, env = {}]) {
 }
 
 const results = await Promise.all(checks.map(run));
+// A pass that examined nothing would say nothing: each check names its count, and this counts them.
+console.log(`\n${checks.length} checks run`);
 const failed = checks.filter((_, index) => !results[index]).map(([name]) => name);
 console.log(failed.length === 0 ? '\nphone build checks passed' : `\nfailed: ${failed.join(', ')}`);
 process.exit(failed.length === 0 ? 0 : 1);

@@ -45,9 +45,11 @@ const skipped = new Set([
 const work = mkdtempSync(join(tmpdir(), 'vidorra-prebuild-'));
 const started = Date.now();
 let failures = 0;
+let checks = 0;
 
 function check(what, ok) {
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${what}`);
+  checks++;
   if (!ok) failures++;
 }
 
@@ -80,9 +82,54 @@ function checkAndroid() {
   check('application id is set', /applicationId ['"][\w.]+['"]/.test(appGradle));
   if (packageName)
     check(`application id is ${packageName}`, appGradle.includes(`'${packageName}'`));
-  for (const permission of ['POST_NOTIFICATIONS', 'READ_MEDIA_VIDEO', 'READ_MEDIA_IMAGES']) {
-    check(`manifest asks for ${permission}`, manifest.includes(`android.permission.${permission}`));
+  const permissionEntry = (name) =>
+    new RegExp(`<uses-permission[^>]*android:name="android\\.permission\\.${name}"[^>]*>`).exec(
+      manifest,
+    )?.[0];
+  check(
+    'manifest asks for POST_NOTIFICATIONS',
+    permissionEntry('POST_NOTIFICATIONS') !== undefined,
+  );
+  // Saving and playing the app's own media needs no media permission from Android 11.
+  for (const permission of [
+    'READ_MEDIA_IMAGES',
+    'READ_MEDIA_VIDEO',
+    'READ_MEDIA_AUDIO',
+    'READ_MEDIA_VISUAL_USER_SELECTED',
+  ]) {
+    const entry = permissionEntry(permission);
+    check(
+      `manifest removes ${permission}, which libraries declare`,
+      entry !== undefined && entry.includes('tools:node="remove"'),
+    );
   }
+  for (const permission of ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE']) {
+    check(
+      `manifest asks for ${permission} only up to Android 10`,
+      /android:maxSdkVersion="29"/.test(permissionEntry(permission) ?? ''),
+    );
+  }
+  check(
+    'SYSTEM_ALERT_WINDOW only in the debug manifests',
+    permissionEntry('SYSTEM_ALERT_WINDOW') === undefined &&
+      read('android/app/src/debug/AndroidManifest.xml').includes('SYSTEM_ALERT_WINDOW'),
+  );
+  check(
+    'notification small icon set and shipped',
+    manifest.includes('expo.modules.notifications.default_notification_icon') &&
+      existsSync(join(work, 'android/app/src/main/res/drawable-xxxhdpi/notification_icon.png')),
+  );
+  // The app's patch of expo-share-intent: every text type that carries text is a text share.
+  check(
+    'share intents of every text type read as texts',
+    readFileSync(
+      join(
+        root,
+        'node_modules/expo-share-intent/android/src/main/java/expo/modules/shareintent/ExpoShareIntentModule.kt',
+      ),
+      'utf8',
+    ).includes('intent.type!!.startsWith("text/") && (sharedText != null'),
+  );
   // A target of the share sheet for texts and links.
   const shareFilter =
     /<intent-filter>(?:(?!<\/intent-filter>)[\s\S])*android\.intent\.action\.SEND"(?:(?!<\/intent-filter>)[\s\S])*android:mimeType="text\/\*"/;
@@ -111,6 +158,10 @@ function checkIos() {
   for (const key of ['NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
     check(`Info.plist explains ${key}`, plist.includes(key));
   }
+  check(
+    'no automatic prompt of iOS for limited photo access',
+    /<key>PHPhotoLibraryPreventAutomaticLimitedAccessAlert<\/key>\s*<true\/>/.test(plist),
+  );
   const extensionPlist = read('ios/ShareExtension/ShareExtension-Info.plist');
   check('share extension target in the project', project.includes('ShareExtension.appex'));
   check(
@@ -179,6 +230,8 @@ try {
 
 const seconds = ((Date.now() - started) / 1000).toFixed(1);
 console.log(
-  failures === 0 ? `prebuild check passed in ${seconds} s` : `${failures} check(s) failed`,
+  failures === 0
+    ? `prebuild check passed: ${checks} checks of the ${platform} project in ${seconds} s`
+    : `${failures} of ${checks} check(s) failed`,
 );
 process.exit(failures === 0 ? 0 : 1);

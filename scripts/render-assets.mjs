@@ -14,6 +14,8 @@ const outputs = {
   'adaptive-foreground.svg': [['assets/android-icon-foreground.png', 1024]],
   'adaptive-background.svg': [['assets/android-icon-background.png', 1024]],
   'adaptive-monochrome.svg': [['assets/android-icon-monochrome.png', 1024]],
+  // Android's notification small icon: white on transparent, the glyph filling the square.
+  'notification-icon.svg': [['assets/notification-icon.png', 96]],
   'title-splash.svg': [['assets/icon/title-splash.png', 540]],
   'home.svg': [['assets/icon/home.png', 66]],
   'home-at.svg': [['assets/icon/home-at.png', 66]],

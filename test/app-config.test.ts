@@ -2,7 +2,7 @@ import type { ExpoConfig } from 'expo/config';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { APP_SETTINGS } from '../app.config';
+import { APP_SETTINGS, insecureAddresses, releaseBuildOf } from '../app.config';
 
 /** The app config and the native autolinking config as a build with `env` sees them. */
 function buildConfig(env: Record<string, string>) {
@@ -82,28 +82,97 @@ it('lists every setting the app reads, so none is missing from a build', () => {
   );
 });
 
-describe('the API address of a build', () => {
-  it.each([
-    ['a production build', 'production', 'http://192.168.1.5:8787/v1/'],
-    ['a preview build', 'preview', 'http://localhost:8787/v1/'],
-  ])('%s with an http address fails with a clear message', (_, profile, apiUrl) => {
-    expect(() => buildConfig({ EAS_BUILD_PROFILE: profile, VIDORRA_API_URL: apiUrl })).toThrow(
-      `VIDORRA_API_URL must be an https address for a release build (profile ${profile}); it is "${apiUrl}"`,
+describe('the addresses of a build', () => {
+  const secure = {
+    VIDORRA_API_URL: 'https://api.vidorra.test/v1/',
+    VIDORRA_LOCAL_SERVICE_URL: 'https://service.vidorra.test',
+    VIDORRA_RECOMMEND_URL: 'https://api.vidorra.test/report_country.php',
+    VIDORRA_STORE_URL: 'https://store.vidorra.test/details',
+    VIDORRA_LOOKUP_URL: 'https://store.vidorra.test/lookup',
+  };
+
+  it.each<[string, Record<string, string>, string[], string | null]>([
+    [
+      'a store profile of the build service',
+      { EAS_BUILD_PROFILE: 'production' },
+      [],
+      'profile production',
+    ],
+    ['its preview profile', { EAS_BUILD_PROFILE: 'preview' }, [], 'profile preview'],
+    ['its development profile', { EAS_BUILD_PROFILE: 'development' }, [], null],
+    ['a local Android release run', {}, ['run:android', '--variant', 'release'], 'variant release'],
+    [
+      'a local flavoured release run',
+      {},
+      ['run:android', '--variant=freeRelease'],
+      'variant freeRelease',
+    ],
+    ['a local Android debug run', {}, ['run:android', '--variant', 'debug'], null],
+    [
+      'a local iOS release run',
+      {},
+      ['run:ios', '--configuration', 'Release'],
+      'configuration Release',
+    ],
+    [
+      'the bundle of a native release build',
+      {},
+      ['export:embed', '--platform', 'android', '--dev', 'false'],
+      'release bundle',
+    ],
+    ['the bundle of a native debug build', {}, ['export:embed', '--dev', 'true'], null],
+    [
+      'the config Xcode embeds in Release',
+      { CONFIGURATION: 'Release' },
+      [],
+      'configuration Release',
+    ],
+    ['a development server', {}, ['start'], null],
+    ['a prebuild', {}, ['prebuild', '--platform', 'android'], null],
+  ])('%s: %p', (_, env, argv, release) => {
+    expect(releaseBuildOf(env, ['node', 'expo', ...argv])).toBe(release);
+  });
+
+  it('names every address that is not https, and every one left to its local default', () => {
+    expect(insecureAddresses(secure)).toEqual([]);
+    expect(
+      insecureAddresses({
+        ...secure,
+        VIDORRA_RECOMMEND_URL: 'http://192.168.1.5:8787/report_country.php',
+        VIDORRA_LOOKUP_URL: '',
+        VIDORRA_REMOTE_CONFIG: 'http://config.vidorra.test/values.json',
+      }),
+    ).toEqual([
+      'VIDORRA_RECOMMEND_URL is "http://192.168.1.5:8787/report_country.php"',
+      'VIDORRA_LOOKUP_URL is not set (its default is the local service at https://service.vidorra.test)',
+      'VIDORRA_REMOTE_CONFIG is "http://config.vidorra.test/values.json"',
+    ]);
+  });
+
+  it('a release build with an http address fails with a clear message', () => {
+    const env = {
+      ...secure,
+      EAS_BUILD_PROFILE: 'production',
+      VIDORRA_API_URL: 'http://localhost:8787/v1/',
+    };
+    expect(() => buildConfig(env)).toThrow(
+      'Every address of a release build (profile production) must be an https address: VIDORRA_API_URL is "http://localhost:8787/v1/"',
     );
   });
 
-  it('a release build without an address fails too', () => {
-    const env = { EAS_BUILD_PROFILE: 'production', VIDORRA_API_URL: '' };
-    expect(() => buildConfig(env)).toThrow('it is not set');
-  });
-
   it.each([
-    ['a production build with an https address', 'production', 'https://api.vidorra.test/v1/'],
-    ['a development build with the local service', 'development', 'http://10.0.2.2:8787/v1/'],
-    ['a local run with the local service', '', 'http://localhost:8787/v1/'],
-  ])('%s builds', (_, profile, apiUrl) => {
-    const { app } = buildConfig({ EAS_BUILD_PROFILE: profile, VIDORRA_API_URL: apiUrl });
-    expect(settingsOf(app).VIDORRA_API_URL).toBe(apiUrl);
+    ['a release build with https addresses', { ...secure, EAS_BUILD_PROFILE: 'production' }],
+    [
+      'a development build with the local service',
+      { EAS_BUILD_PROFILE: 'development', VIDORRA_API_URL: 'http://10.0.2.2:8787/v1/' },
+    ],
+    [
+      'a local run with the local service',
+      { EAS_BUILD_PROFILE: '', VIDORRA_API_URL: 'http://localhost:8787/v1/' },
+    ],
+  ])('%s builds', (_, env) => {
+    const { app } = buildConfig(env);
+    expect(settingsOf(app).VIDORRA_API_URL).toBe(env.VIDORRA_API_URL);
   });
 });
 

@@ -22,7 +22,10 @@ const links = {
   missing: 'https://vt.tiktok.com/ZScli404/',
   private: 'https://vt.tiktok.com/ZScliPrivate/',
   crawling: 'https://vt.tiktok.com/ZScliCrawl/',
+  crawlingStream: 'https://twitter.com/cli/status/1000000000000000001',
 };
+/** Ten posts of the same title, as a creator's series has. */
+const series = Array.from({ length: 10 }, (_, n) => `https://vt.tiktok.com/ZScliSeries${n}/`);
 
 let api: TestServer;
 let slow: MediaServer;
@@ -48,6 +51,7 @@ beforeAll(async () => {
   await ensureDemoMedia(mediaDir, {
     jobs: [
       { kind: 'video', path: 'tiktok/clip.mp4', width: 160, height: 288, hue: 0, sound: true },
+      { kind: 'hls', path: 'twitter/clip', width: 160, height: 90, hue: 280 },
     ],
   });
   clip = await readFile(join(mediaDir, 'tiktok/clip.mp4'));
@@ -69,6 +73,31 @@ beforeAll(async () => {
       post(links.missing, '/media/tiktok/missing.mp4'),
       post(links.crawling, slow.url('/crawl/tiktok/clip.mp4')),
       { platform: 'tiktok', url: links.private, private: true },
+      {
+        platform: 'twitter',
+        url: links.crawlingStream,
+        data: {
+          cover_url: null,
+          author_name: 'Cli',
+          description: 'A stream',
+          playlists: [
+            {
+              resolution: '160x90',
+              playlist_url: slow.url('/crawl/twitter/clip/playlist.m3u8'),
+              files: [],
+            },
+          ],
+        },
+      },
+      ...series.map((url) => ({
+        ...post(url, slow.url('/slow/tiktok/clip.mp4')),
+        data: {
+          thumbnail: null,
+          name: 'Cli',
+          des: 'Part of the series',
+          dl: slow.url('/slow/tiktok/clip.mp4'),
+        },
+      })),
     ],
     recommended: {},
   };
@@ -183,7 +212,7 @@ it('a failed link gives a clear line and a non-zero exit, the others still run',
       `failed  ${links.missing}: Can not download video: The server refused the download (status 404)`,
       'failed  no link here: No https link of TikTok, Instagram, Facebook or Twitter in this text',
       'failed  https://example.com/x: This link is unsupported',
-      expect.stringMatching(new RegExp(`^saved   ${links.one} → ${out}/\\d+\\.mp4$`)),
+      `saved   ${links.one} → ${out}/Clip i01.mp4`,
     ]),
   );
   expect(lines).toHaveLength(5);
@@ -206,7 +235,7 @@ it('a download the history cannot record is a failure: the file stays, the JSON 
   expect(result).toMatchObject({
     status: 'failed',
     reason: 'not_recorded',
-    error: 'Saved, but it could not be recorded in the history',
+    error: 'The video is in the album, but the download history could not record it',
   });
   const files = result.files as string[];
   expect(files).toHaveLength(1);
@@ -241,13 +270,69 @@ it('Ctrl-C cancels the running download, deletes its partial file and exits non-
     return false;
   };
   while (!(await partial())) await new Promise((resolve) => setTimeout(resolve, 50));
+  const interrupted = Date.now();
   child.kill('SIGINT');
   expect(await exited).toBe(130);
+  expect(Date.now() - interrupted).toBeLessThan(1000);
   expect(await readdir(temp)).toEqual([]);
   expect(await readdir(out)).toEqual([]);
   expect(jsonLines(stdout).map(({ link, status, error }) => ({ link, status, error }))).toEqual([
     { link: links.crawling, status: 'failed', error: 'Interrupted' },
     { link: '', status: 'failed', error: 'Interrupted' },
+  ]);
+});
+
+it('--jobs 8 with ten links of one title gives ten distinct files, run after run', async () => {
+  const out = tempDir('out');
+  for (const round of [1, 2]) {
+    const run = await vidorra(['--json', '--force', '--jobs', '8', '--out', out, ...series], {
+      VIDORRA_DATA_DIR: tempDir('data'),
+    });
+    expect(run.code).toBe(0);
+    const files = jsonLines(run.stdout).flatMap((result) => result.files as string[]);
+    expect(new Set(files).size).toBe(10);
+    const names = (await readdir(out)).sort();
+    expect(names).toHaveLength(10 * round);
+    expect(names).toContain('Part of the series.mp4');
+    for (const name of names) expect(await readFile(join(out, name))).toEqual(clip);
+  }
+});
+
+it('an unreachable service is named, with the setting that changes it', async () => {
+  const run = await vidorra(['--out', tempDir('out'), links.one], {
+    VIDORRA_DATA_DIR: tempDir('data'),
+    VIDORRA_API_URL: 'http://127.0.0.1:9/v1/',
+  });
+  expect(run.code).toBe(1);
+  expect(run.stdout.trim()).toBe(
+    `failed  ${links.one}: Please check your internet connection: the video service at http://127.0.0.1:9/v1/ could not be reached (the setting VIDORRA_API_URL changes it)`,
+  );
+});
+
+it('Ctrl-C during a media job ends within a second, leaving no file', async () => {
+  const out = tempDir('out');
+  const data = tempDir('data');
+  const child = spawn(
+    process.execPath,
+    [join(__dirname, '..', 'bin', 'vidorra.cjs'), '--json', '--out', out, links.crawlingStream],
+    { env: { ...env, VIDORRA_DATA_DIR: data }, cwd: tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  while (!stderr.includes('start')) await new Promise((resolve) => setTimeout(resolve, 50));
+  // Reading the playlist's segments, slowly.
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  const interrupted = Date.now();
+  child.kill('SIGINT');
+  expect(await exited).toBe(130);
+  expect(Date.now() - interrupted).toBeLessThan(1000);
+  expect(await readdir(join(data, 'tmp')).catch(() => [])).toEqual([]);
+  expect(await readdir(out)).toEqual([]);
+  expect(jsonLines(stdout).map(({ status, error }) => ({ status, error }))).toEqual([
+    { status: 'failed', error: 'Interrupted' },
   ]);
 });
 

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 
 import { ensureDemoMedia, type MediaJob } from '../server/demo-media';
 import { startTestServer, type TestServer, testCredentials } from '../server/testing';
-import { FlowStatus, VideoDowloadedState } from '../src/component/video-dowload.controller';
+import { FlowStatus, type VideoDowloadedState } from '../src/models/download-item.model';
 import { VideoModel, type VideoProcess } from '../src/models/video.model';
 import { setPlatform } from '../src/platform';
 import { LocalAnalytics } from '../src/platform/local/analytics';
@@ -20,6 +20,7 @@ import {
   cutRoute,
   type MediaServer,
   mediaBytes,
+  rangeRoute,
   startMediaServer,
   throttledFolderRoute,
 } from './support/media-server';
@@ -68,6 +69,11 @@ const big = mediaBytes(24 * 1024 * 1024, 5);
 let cutsLeft = 0;
 /** How many answers for the big file the client has closed. */
 let bigClosed = 0;
+/** While set, "/big.mp4" is sent at a pace (about 3 s), not at once. */
+let paceBig = false;
+const pacedBig = { bytes: 256 * 1024, everyMs: 30 };
+/** Answers of "/slow/" still going out. */
+let slowOpen = 0;
 
 let mediaDir: string;
 let extra: MediaServer;
@@ -89,6 +95,7 @@ beforeAll(async () => {
     ...['-c:a', 'aac', '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
     ...['-hls_segment_filename', join(long, 'segment-%d.ts'), join(long, 'playlist.m3u8')],
   ]);
+  const slowRoute = throttledFolderRoute('/slow/', mediaDir, 40_000);
   extra = await startMediaServer({
     // Cut in the middle while `cutsLeft` lasts, whole afterwards.
     '/cut.mp4': (request, response) => {
@@ -99,9 +106,14 @@ beforeAll(async () => {
     },
     '/big.mp4': (request, response) => {
       response.on('close', () => (bigClosed += 1));
-      bytesRoute(big)(request, response);
+      if (paceBig) rangeRoute(big, { ranges: false, pace: pacedBig })(request, response);
+      else bytesRoute(big)(request, response);
     },
-    '/slow/*': throttledFolderRoute('/slow/', mediaDir, 40_000),
+    '/slow/*': (request, response) => {
+      slowOpen += 1;
+      response.on('close', () => (slowOpen -= 1));
+      return slowRoute(request, response);
+    },
   });
   const media = (path: string) => `/media/${path}`;
   const twitter = (playlists: [string, string][]) => ({
@@ -246,7 +258,10 @@ async function freshDevice(freeSpaceMb: number | null = null) {
   model = new VideoModel({ db });
 }
 
-beforeEach(() => freshDevice());
+beforeEach(() => {
+  paceBig = false;
+  return freshDevice();
+});
 
 interface Item {
   state: VideoDowloadedState;
@@ -254,19 +269,15 @@ interface Item {
   played: { path: string; paths: string[] }[];
 }
 
-/** What the home page does with a submitted text, then the item's first frame. */
+/** What the home page does with a submitted text; returns once the lookup is over. */
 async function submit(url: string): Promise<Item> {
-  model.addDownloading(url);
-  const entry = model.listDownloading[0];
-  const played: Item['played'] = [];
-  const state = new VideoDowloadedState({
-    url,
-    processId: entry.processId,
-    model,
-    openPlayer: (args) => played.push(args),
-  });
-  await state.afterFirstLayout();
-  return { state, entry, played };
+  const entry = model.addDownloading(url)!;
+  const state = entry.item;
+  await until(
+    () => !['waiting', 'lookingUp'].includes(state.state.kind),
+    'the history check and the lookup',
+  );
+  return { state, entry, played: [] };
 }
 
 // Ends before the suite's 60 s per test, so a wait that fails says what it waited for.
@@ -297,25 +308,27 @@ async function streams(
   return JSON.parse(stdout).streams;
 }
 
-/** The indicator values an item shows, as they change; `onFirst` runs at the very first. */
+/** The progress an item shows while it transfers, as it changes; `onFirst` runs at the very first. */
 function watchIndicator(state: VideoDowloadedState, onFirst?: () => void) {
   const seen: { value: number; countItem: number; total: number }[] = [];
-  const attach = () => {
-    const indicator = state.indicatorKey;
-    indicator.subscribe(() => {
-      seen.push({ value: indicator.value, countItem: indicator.countItem, total: indicator.total });
-      if (seen.length === 1) onFirst?.();
-    });
-  };
-  let current = state.indicatorKey;
-  attach();
+  let before = state.state.kind;
   state.subscribe(() => {
-    if (state.indicatorKey !== current) {
-      current = state.indicatorKey;
-      attach();
-    }
+    const now = state.state;
+    const was = before;
+    before = now.kind;
+    // Reports of the transfer, not the step into it.
+    if (now.kind !== 'downloading' || was !== 'downloading') return;
+    const { fraction, item, count } = now.progress;
+    seen.push({ value: fraction, countItem: item, total: count });
+    if (seen.length === 1) onFirst?.();
   });
   return seen;
+}
+
+/** The fraction of the running transfer; 0 before and after. */
+function fraction(state: VideoDowloadedState): number {
+  const now = state.state;
+  return now.kind === 'downloading' || now.kind === 'paused' ? now.progress.fraction : 0;
 }
 
 describe('direct downloads', () => {
@@ -328,7 +341,8 @@ describe('direct downloads', () => {
 
     const [record] = await history();
     const fileBase = state.fileBase;
-    expect(fileBase).toMatch(/^\d{13}\.mp4$/);
+    // Named after the post: its description, TikTok's title.
+    expect(fileBase).toBe('A walk.mp4');
     expect(record.url).toBe(links.tiktok);
     expect(record.gallery_path).toBe(join(root, 'tmp', fileBase));
     expect(record.gallery_paths).toEqual([]);
@@ -344,9 +358,8 @@ describe('direct downloads', () => {
     const again = await submit(links.tiktok);
     expect(again.state.status).toBe(FlowStatus.downloadDone);
     expect(again.state.isDownloaded).toBe(true);
-    expect(again.state.currentSave).toBeUndefined();
     expect(api.logs.length).toBe(hitsBefore);
-    again.state.play();
+    again.state.play((args) => again.played.push(args));
     expect(again.played).toEqual([{ path: join(root, 'tmp', fileBase), paths: [] }]);
   });
 
@@ -383,8 +396,9 @@ describe('direct downloads', () => {
   });
 
   it('saves an Instagram post of three pictures as one batch', async () => {
-    const item = await submit(links.instagram);
-    const seen = watchIndicator(item.state);
+    const entry = model.addDownloading(links.instagram)!;
+    const seen = watchIndicator(entry.item);
+    const item = { state: entry.item, entry };
     await item.state.currentSave;
     expect(item.state.status).toBe(FlowStatus.downloadDone);
     const positions = [...new Set(seen.map(({ countItem, total }) => `${countItem}/${total}`))];
@@ -394,7 +408,7 @@ describe('direct downloads', () => {
     expect(record.gallery_path).toBe('');
     const names = record.gallery_paths as string[];
     const batch = names[0].slice(2, -4);
-    expect(batch).toBe('Cpipeline3');
+    expect(batch).toBe('Three pictures');
     expect(names).toEqual([`1-${batch}.jpg`, `2-${batch}.jpg`, `3-${batch}.jpg`]);
     expect(await album()).toEqual(names);
     expect(
@@ -422,7 +436,7 @@ describe('a post of several files', () => {
     } finally {
       await rm(join(mediaDir, 'instagram/late.jpg'));
     }
-    const names = ['1-CpipelineLate.jpg', '2-CpipelineLate.jpg', '3-CpipelineLate.jpg'];
+    const names = [1, 2, 3].map((n) => `${n}-A picture that is not there yet.jpg`);
     expect(await album()).toEqual(names);
     const records = await history();
     expect(records.map((record) => record.gallery_paths)).toEqual([names]);
@@ -534,26 +548,29 @@ describe('failures', () => {
     expect(item.state.errorText).toBe(message);
     expect(item.state.status).toBe(FlowStatus.watting);
     expect(item.entry.status).toBe('error');
-    expect(item.state.currentSave).toBeUndefined();
+    expect(item.state.fileBase).toBe('');
   });
 });
 
 describe('controls', () => {
   it('pauses and resumes a direct download', async () => {
     const closedBefore = bigClosed;
+    // A paced body: the pause comes long before its end, however busy the machine.
+    paceBig = true;
     const item = await submitWithoutWaiting(links.tiktokBig);
-    const seen = watchIndicator(item.state, () => item.state.pauseOrResume());
+    const seen = watchIndicator(item.state, () => item.state.pause());
     await until(() => seen.length > 0, 'the first chunk');
-    expect(item.state.indicatorKey.isPaused).toBe(true);
+    expect(item.state.isPause).toBe(true);
     // The request ends first; bytes already on their way may still land in the file.
     await until(() => bigClosed > closedBefore, 'the request to end');
+    paceBig = false;
     await sleep(300);
     const whilePaused = seen.length;
     await sleep(300);
     expect(seen.length).toBe(whilePaused);
-    expect(seen.at(-1)!.value).toBeLessThan(1);
+    expect(fraction(item.state)).toBeLessThan(1);
 
-    item.state.pauseOrResume();
+    item.state.resume();
     await finished(item);
     expect(item.state.status).toBe(FlowStatus.downloadDone);
     expect(await album()).toEqual([item.state.fileBase]);
@@ -561,58 +578,63 @@ describe('controls', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('keeps the indicator still while a media job is paused, and saves once at the end', async () => {
+  it('a paused media job fetches nothing until Resume, then saves once', async () => {
     const item = await submitWithoutWaiting(links.twitterSlow);
     const seen = watchIndicator(item.state);
     await until(() => seen.length > 0, 'the first progress');
-    item.state.pauseOrResume();
-    const frozen = item.state.indicatorKey.value;
-    const timeBefore = item.state.currentTime;
-    await until(() => item.state.currentTime > timeBefore, 'more progress');
-    expect(item.state.indicatorKey.value).toBe(frozen);
-    item.state.pauseOrResume();
+    item.state.pause();
+    // A segment already on its way still arrives (at this pace, seconds) and its step ends.
+    await until(() => slowOpen === 0, 'the requests on their way to end');
+    await sleep(400);
+    const hits = extra.hits.length;
+    const time = item.state.currentTime;
+    await sleep(800);
+    expect(extra.hits.length).toBe(hits);
+    expect(item.state.currentTime).toBe(time);
+    expect(item.state.status).toBe(FlowStatus.downloadProcess);
+    item.state.resume();
     await finished(item);
     expect(item.state.status).toBe(FlowStatus.downloadDone);
+    expect(extra.hits.length).toBeGreaterThan(hits);
     expect(await album()).toHaveLength(1);
     expect(await history()).toHaveLength(1);
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('finishes a media job that ended while paused only on Resume, filling the bar first', async () => {
-    const item = await submitWithoutWaiting(links.twitter);
-    item.state.pauseOrResume();
-    await item.state.currentSave;
-    expect(item.state.status).toBe(FlowStatus.downloadProcess);
-    expect(await history()).toEqual([]);
-    expect(await tempFiles()).toEqual([item.state.fileBase]);
-
-    const started = Date.now();
-    item.state.pauseOrResume();
-    await item.state.currentSave;
-    expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
-    expect(item.state.indicatorKey.value).toBe(1);
-    expect(item.state.status).toBe(FlowStatus.downloadDone);
-    expect(await album()).toEqual([item.state.fileBase]);
+  it('a pause while the media source is still probed fetches nothing until Resume', async () => {
+    const entry = model.addDownloading(links.twitterSlow)!;
+    const item = entry.item;
+    await until(() => item.state.kind === 'downloading', 'the save to start');
+    item.pause();
+    await sleep(300);
+    const hits = extra.hits.length;
+    await sleep(700);
+    expect(extra.hits.length).toBe(hits);
+    expect(item.duration).toBe(0);
+    item.resume();
+    await until(() => item.outcome !== undefined, 'the item to finish');
+    expect(item.state.kind).toBe('done');
+    expect(item.duration).toBeGreaterThan(0);
+    expect(await album()).toHaveLength(1);
     expect(await tempFiles()).toEqual([]);
   });
 
   it.each([
     ['a direct download mid-body', links.tiktokBig, false],
     ['a running media job', links.twitterSlow, false],
-    ['a media job that ended while paused', links.twitter, true],
-  ])('cancel of %s leaves no record and no temporary file', async (_, link, parkFirst) => {
+    ['a paused media job', links.twitterSlow, true],
+  ])('cancel of %s leaves no record and no temporary file', async (_, link, pauseFirst) => {
     const item = await submitWithoutWaiting(link);
-    if (parkFirst) {
-      item.state.pauseOrResume();
-      await item.state.currentSave;
-      expect(await tempFiles()).toHaveLength(1);
+    const seen = watchIndicator(item.state, () => {
+      if (pauseFirst) item.state.pause();
       item.state.cancel();
-    } else {
-      const seen = watchIndicator(item.state, () => item.state.cancel());
-      await until(() => seen.length > 0, 'progress');
-    }
+    });
+    await until(() => seen.length > 0, 'progress');
+    const cancelledAt = Date.now();
     expect(item.state.status).toBe(FlowStatus.downloadReady);
     await item.state.currentSave;
+    // Whatever the job was waiting for, it ends within a second.
+    expect(Date.now() - cancelledAt).toBeLessThan(1000);
     await sleep(100);
     expect(item.state.status).toBe(FlowStatus.downloadReady);
     expect(item.state.errorText).toBe('');
@@ -635,7 +657,8 @@ describe('controls', () => {
       FlowStatus.downloadDone,
     ]);
     expect(direct.state.currentTime).toBe(0);
-    expect(seen.every(({ value }) => value > 0 && value <= 1)).toBe(true);
+    expect(seen.every(({ value }) => value >= 0 && value <= 1)).toBe(true);
+    expect(seen.some(({ value }) => value > 0)).toBe(true);
     expect(await album()).toEqual([direct.state.fileBase, viaMedia.state.fileBase].sort());
     expect(await history()).toHaveLength(2);
     expect(await tempFiles()).toEqual([]);

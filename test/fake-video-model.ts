@@ -17,22 +17,13 @@ export function tiktokVideo(url: string, dl = 'http://127.0.0.1:9/none.mp4'): Vi
 }
 
 /**
- * The real video model with its outside calls replaced: lookups are
- * recorded and answered by `answer`, history lookups by `history`, and
- * finished downloads are kept in `recorded` instead of the history file.
+ * The real video model with its two outside calls replaced: lookups are
+ * recorded and answered by `answer`, history lookups by `history`.
  */
 export class FakeVideoModel extends VideoModel {
   readonly lookups: { url: string; type: VideoType }[] = [];
   answer: (url: string) => Promise<Video> = () => new Promise(() => {});
   history: (url: string) => Video | null = () => null;
-  readonly recorded: Video[] = [];
-
-  override async addVideoItem(video: Video, galleryPath: string, galleryPaths: string[]) {
-    video.gallery_path = galleryPath;
-    video.gallery_paths = galleryPaths;
-    video.id = this.recorded.push(video);
-    this.notifyListeners();
-  }
 
   override async getProVideo(url: string, type: VideoType): Promise<Video> {
     this.lookups.push({ url, type });

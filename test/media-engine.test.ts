@@ -8,7 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { MediaCancelledError, MediaError } from '../src/platform';
+import { MediaCancelledError, MediaError, MediaLiveStreamError } from '../src/platform';
 import { nodeFetch } from '../src/platform/node/http';
 import { nodeMedia } from '../src/platform/node/media';
 import { type MediaServer, startMediaServer } from './support/media-server';
@@ -39,9 +39,10 @@ const cutOnce = new Set<string>();
 
 /**
  * Serves the media folder with byte ranges; "/cut/" drops each answer of the second segment
- * half-way, "/cut-once/" only its first answer, "/slow/" trickles.
+ * half-way, "/cut-once/" only its first answer, "/slow/" trickles, "/silent/" sends the head
+ * of the second segment and then nothing.
  */
-function folderRoute(mode: 'whole' | 'cut' | 'cut-once' | 'slow') {
+function folderRoute(mode: 'whole' | 'cut' | 'cut-once' | 'slow' | 'silent') {
   return async (request: IncomingMessage, response: ServerResponse) => {
     const path = (request.url ?? '').split('?')[0].replace(/^\/[\w-]+\//, '');
     let body: Buffer;
@@ -59,6 +60,10 @@ function folderRoute(mode: 'whole' | 'cut' | 'cut-once' | 'slow') {
       'Content-Length': part.length,
       ...(range ? { 'Content-Range': `bytes ${start}-${end}/${body.length}` } : {}),
     });
+    if (mode === 'silent' && path.endsWith('.ts') && path.includes('-1')) {
+      response.flushHeaders();
+      return;
+    }
     const cut = mode === 'cut' || (mode === 'cut-once' && !cutOnce.has(path));
     if (cut && path.endsWith('.ts') && path.includes('-1')) {
       cutOnce.add(path);
@@ -143,6 +148,13 @@ beforeAll(async () => {
   const segment = await readFile(local('tw/segment-1.ts'));
   await writeFile(local('tw/short-1.ts'), segment.subarray(0, segment.length >> 1));
   await writeFile(local('tw/short.m3u8'), playlist.replace('segment-1.ts', 'short-1.ts'));
+  // A live stream: the same segments, but the list has no end and is not marked VOD.
+  const live = playlist.replace('#EXT-X-ENDLIST', '').replace(/#EXT-X-PLAYLIST-TYPE:VOD\n/, '');
+  await writeFile(local('tw/live.m3u8'), live);
+  await writeFile(
+    local('tw/live-master.m3u8'),
+    '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=300000,RESOLUTION=320x180\nlive.m3u8\n',
+  );
   // Tracks cut half-way, as a file that simply ends early.
   for (const name of ['video.mp4', 'sound.m4a']) {
     const whole = await readFile(local(name));
@@ -153,6 +165,9 @@ beforeAll(async () => {
     '/cut/*': folderRoute('cut'),
     '/cut-once/*': folderRoute('cut-once'),
     '/slow/*': folderRoute('slow'),
+    '/silent/*': folderRoute('silent'),
+    // Never answers at all.
+    '/mute/*': () => new Promise(() => {}),
   });
 });
 
@@ -332,32 +347,115 @@ describe('progress and cancel', () => {
   });
 
   it('gives each of two jobs at once only its own processed time, about ten times a second', async () => {
-    const seen = { long: [] as [number, number][], short: [] as [number, number][] };
+    type Seen = [at: number, seconds: number, bytes: number, expected: number][];
+    const seen = { long: [] as Seen, short: [] as Seen };
     const started = Date.now();
     const long = media.playlistToMp4(
       server.url('/slow/tw-long/index.m3u8'),
       join(out, 'long.mp4'),
-      (s) => seen.long.push([Date.now(), s]),
+      (s, bytes, expected) => seen.long.push([Date.now(), s, bytes, expected]),
     );
     const short = media.joinVideoAudio(
       url('video.mp4'),
       url('sound.m4a'),
       join(out, 'short.mp4'),
-      (s) => seen.short.push([Date.now(), s]),
+      (s, bytes, expected) => seen.short.push([Date.now(), s, bytes, expected]),
     );
     await Promise.all([long.result, short.result]);
     const elapsed = Date.now() - started;
-    const times = (list: [number, number][]) => list.map(([, seconds]) => seconds);
+    const times = (list: Seen) => list.map(([, seconds]) => seconds);
     expect(Math.max(...times(seen.long))).toBeCloseTo(12, 0);
     expect(Math.max(...times(seen.short))).toBeLessThanOrEqual(6.1);
     expect(times(seen.long).length).toBeGreaterThan(3);
     for (const list of Object.values(seen)) {
       const values = times(list);
       expect(values).toEqual([...values].sort((a, b) => a - b));
-      expect(values.every((seconds) => seconds > 0)).toBe(true);
+      const bytes = list.map(([, , read]) => read);
+      // The bytes read move from the first report on, before any media time is done.
+      expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
+      expect(bytes[0]).toBeGreaterThan(0);
       // The last value is handed on when the work ends, whatever the interval.
       expect(list.length).toBeLessThanOrEqual(Math.ceil(elapsed / 100) + 1);
     }
+    const sizes = [
+      local('tw-long/index.m3u8'),
+      ...Array.from({ length: 12 }, (_, n) => local(`tw-long/segment-${n}.ts`)),
+    ];
+    const total = (await Promise.all(sizes.map(async (path) => (await stat(path)).size))).reduce(
+      (sum, size) => sum + size,
+      0,
+    );
+    expect(seen.long.at(-1)![2]).toBeGreaterThanOrEqual(total);
+    // What the job expects to read is known early and close to what it reads.
+    const [, , , early] = seen.long[Math.floor(seen.long.length / 4)];
+    expect(Math.abs(early - total) / total).toBeLessThan(0.1);
+    const [, , read, expected] = seen.long.at(-1)!;
+    expect(Math.abs(expected - read) / read).toBeLessThan(0.01);
     expect((await stat(join(out, 'long.mp4'))).size).toBeGreaterThan(0);
+  });
+
+  it('a paused job fetches nothing until it resumes, then ends whole', async () => {
+    const before = server.hits.length;
+    const path = join(out, 'paused.mp4');
+    let paused = false;
+    const job = media.playlistToMp4(server.url('/slow/tw-long/index.m3u8'), path, () => {
+      if (paused) return;
+      paused = true;
+      job.pause();
+    });
+    while (!paused) await new Promise((resolve) => setTimeout(resolve, 10));
+    // A request already on its way finishes.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const hits = server.hits.length;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(server.hits.length).toBe(hits);
+    job.resume();
+    await job.result;
+    expect(server.hits.length).toBeGreaterThan(hits);
+    expect(hits).toBeGreaterThan(before);
+    const streams = await probe(path);
+    for (const stream of streams) expect(Number(stream.duration)).toBeCloseTo(12, 0);
+  });
+
+  it('a cancel during a silent segment ends the job within a second, leaving no file', async () => {
+    const path = join(out, 'silent.mp4');
+    const job = media.playlistToMp4(server.url('/silent/tw/index.m3u8'), path);
+    // The first segment is in; the second never comes.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const cancelledAt = Date.now();
+    job.cancel();
+    await expect(job.result).rejects.toBeInstanceOf(MediaCancelledError);
+    expect(Date.now() - cancelledAt).toBeLessThan(1000);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('the duration of a source that does not answer can be cancelled', async () => {
+    const abort = new AbortController();
+    const measuring = media.durationOf(server.url('/mute/tw/index.m3u8'), abort.signal);
+    setTimeout(() => abort.abort(), 200);
+    const started = Date.now();
+    await expect(measuring).rejects.toBeInstanceOf(MediaCancelledError);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('live streams', () => {
+  it.each([
+    ['a live playlist', 'tw/live.m3u8'],
+    ['a master playlist of a live one', 'tw/live-master.m3u8'],
+  ])('%s fails at once, for its duration and its copy, leaving no file', async (_, playlist) => {
+    const started = Date.now();
+    await expect(media.durationOf(url(playlist))).rejects.toBeInstanceOf(MediaLiveStreamError);
+    const path = join(out, 'live.mp4');
+    await expect(media.playlistToMp4(url(playlist), path).result).rejects.toBeInstanceOf(
+      MediaLiveStreamError,
+    );
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(existsSync(path)).toBe(false);
+  });
+
+  it('a playlist of video on demand is no live stream', async () => {
+    expect(await media.durationOf(url('tw/index.m3u8'))).toBeCloseTo(6, 1);
   });
 });

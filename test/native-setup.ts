@@ -3,6 +3,7 @@
 import { NativeModules } from 'react-native';
 
 import { fakeMediaLibraryModule } from './support/fake-media-library';
+import { fakeShareIntentModule } from './support/fake-share-intent';
 import { shareSheet } from './support/fake-share-sheet';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -39,6 +40,7 @@ expoGlobal.expo.modules = {
   ...expoGlobal.expo.modules,
   ...notificationModules,
   ExpoMediaLibraryNext: fakeMediaLibraryModule,
+  ExpoShareIntentModule: fakeShareIntentModule,
   // expo-video patches its player class when loaded; nothing here plays.
   ExpoVideo: {
     VideoPlayer: class {

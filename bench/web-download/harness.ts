@@ -1,6 +1,6 @@
 // Page of the web download benchmark: the web target's files, transfers and
 // gallery with the app's own gallery saver on top, without the screens.
-import { GallerySaver } from '../../src/component/gallery-saver';
+import { GallerySaver } from '../../src/services/gallery-saver';
 import { setPlatform } from '../../src/platform';
 import type { Platform } from '../../src/platform/types';
 import { ALBUM_NAME } from '../../src/platform/defaults';

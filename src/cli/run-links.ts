@@ -1,17 +1,19 @@
 import { basename, join } from 'node:path';
 
-import { type IndicatorController } from '../component/indicator.controller';
-import { FlowStatus, VideoDowloadedState } from '../component/video-dowload.controller';
+import { config } from '../config';
 import { tr } from '../i18n';
-import { type ProcessStatus, VideoModel } from '../models/video.model';
+import { type DownloadReason } from '../models/download-error';
+import { type VideoDowloadedState } from '../models/download-item.model';
+import { VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
 import { type VideoType } from '../objects/video-type';
 import { type FailureReason } from '../platform/errors';
 import { type DbService } from '../services/db.service';
 import {
-  downloadItemLinks,
   homePageLinks,
+  itemLinkOf,
   LinkRecognition,
+  recognizeLinks,
 } from '../services/link-recognition.service';
 
 /** How one link ended. */
@@ -27,8 +29,11 @@ export interface LinkResult {
   files: string[];
   /** Why it failed. */
   error?: string;
-  /** The failure's reason code ("timed_out", "refused", "not_media", "not_recorded"...). */
-  reason?: FailureReason;
+  /**
+   * The failure's code ("timed_out", "refused", "not_media", "not_recorded"...),
+   * else the item's reason ("privateVideo", "storageRefused"...).
+   */
+  reason?: FailureReason | DownloadReason;
 }
 
 /** Where one running link stands. */
@@ -61,42 +66,37 @@ export interface RunLinksOptions {
 /** Why a link was not saved when the run was stopped. */
 export const INTERRUPTED = 'Interrupted';
 
-/** Resolves with the entry's status once its download has succeeded or failed. */
-function downloadEnded(model: VideoModel, processId: number): Promise<ProcessStatus> {
+/** Resolves once the item has ended: finished, failed or cancelled. */
+function itemEnded(item: VideoDowloadedState): Promise<void> {
   return new Promise((resolve) => {
-    const stop = model.onDownloadEnded((entry, status) => {
-      if (entry.processId !== processId) return;
+    if (item.outcome !== undefined) return resolve();
+    const stop = item.subscribe(() => {
+      if (item.outcome === undefined) return;
       stop();
-      resolve(status);
+      resolve();
     });
   });
 }
 
-/** Forwards the item's progress panel, whichever panel the item holds at the moment. */
+/** Forwards the item's transfer progress as it changes. */
 function watchProgress(item: VideoDowloadedState, report: (progress: LinkProgress) => void) {
-  let panel: IndicatorController | undefined;
-  const onPanel = () => {
-    if (!panel) return;
-    report({
-      fraction: panel.value,
-      item: panel.countItem,
-      total: panel.total,
-      ...panel.speed.reading,
-    });
-  };
-  let stopPanel: (() => void) | undefined;
-  const onItem = () => {
-    if (item.indicatorKey === panel) return;
-    stopPanel?.();
-    panel = item.indicatorKey;
-    stopPanel = panel.subscribe(onPanel);
-  };
-  const stopItem = item.subscribe(onItem);
-  onItem();
-  return () => {
-    stopItem();
-    stopPanel?.();
-  };
+  return item.subscribe(() => {
+    const state = item.state;
+    if (state.kind !== 'downloading' && state.kind !== 'saving') return;
+    const { fraction, item: n, count } = state.progress;
+    report({ fraction, item: n, total: count, ...item.speed.reading });
+  });
+}
+
+/** What the user reads of a failure; an unreachable service names its address and setting. */
+function failureText(item: VideoDowloadedState): string {
+  const error = item.error;
+  if (!error) return tr('Can not get video information');
+  if (error.reason === 'network') {
+    return `${tr(error.message)}: the video service at ${config.apiUrl} could not be reached (the setting VIDORRA_API_URL changes it)`;
+  }
+  if (error.detail) return `${tr(error.message)}: ${tr(error.detail, error.detailArgs)}`;
+  return tr(error.message);
 }
 
 function savedFiles(video: Video | undefined, outDir: string): string[] {
@@ -106,7 +106,7 @@ function savedFiles(video: Video | undefined, outDir: string): string[] {
 }
 
 /**
- * Downloads each text's link with the app's own download item, at most `jobs`
+ * Downloads each text's link on the app's own download queue, at most `jobs`
  * at a time, and resolves with the results in the order of the texts.
  */
 export async function runLinks(
@@ -115,6 +115,7 @@ export async function runLinks(
   events: LinkEvents = {},
 ): Promise<LinkResult[]> {
   const model = new VideoModel({ db });
+  const queue = model.downloads;
   const results: LinkResult[] = new Array(texts.length);
   let next = 0;
   const interrupted = new Promise<'interrupted'>((resolve) => {
@@ -139,7 +140,8 @@ export async function runLinks(
     }
     const platform = links.videoType;
     // The link as the download item extracts it, and as its history record keeps it.
-    const link = new LinkRecognition(downloadItemLinks(() => undefined)).getUrl(input);
+    const found = recognizeLinks(input)[0] ?? { link: itemLinkOf(input), type: platform };
+    const link = found.link;
     if (link === '') {
       return {
         input,
@@ -151,69 +153,54 @@ export async function runLinks(
       };
     }
     events.onStart?.(index, link);
-    const stored = await model.checkHasDownloadedPro(decodeURIComponent(link));
-    if (stored && !force) {
-      return {
-        input,
-        link,
-        status: 'skipped',
-        platform,
-        title: stored.info.title,
-        files: savedFiles(stored, outDir),
-      };
-    }
-    // The text goes in whole, as a paste does; the item extracts the link itself.
-    model.addDownloading(input);
-    const entry = model.listDownloading[0];
-    const item = new VideoDowloadedState({
-      url: input,
-      processId: entry.processId,
-      model,
-      openPlayer: () => undefined,
-    });
+    // The text goes in whole, as a paste does; the item asks the history about its link.
+    const entry = queue.add(input, found, input, { checkHistory: !force });
+    const item = entry.item;
     const stop = watchProgress(item, (progress) => events.onProgress?.(index, progress));
     try {
-      const ended = downloadEnded(model, entry.processId);
-      await item.downLoadNow();
-      let status = await Promise.race([ended, interrupted]);
-      const title = item.video?.info.title;
-      if (status === 'interrupted') {
-        // The app's own Cancel: the save ends and deletes its partial file.
+      const ended = itemEnded(item);
+      if ((await Promise.race([ended, interrupted])) === 'interrupted') {
+        // The app's own Cancel: the save ends and deletes its partial files.
         item.cancel();
-        if (item.cancelled) {
-          await item.currentSave?.catch(() => undefined);
-          return {
-            input,
-            link,
-            status: 'failed',
-            platform,
-            title,
-            files: [],
-            error: INTERRUPTED,
-            reason: 'cancelled',
-          };
-        }
-        // The last file was already being handed to the gallery: it finishes.
-        status = await ended;
+        await ended;
       }
-      if (status === 'success' && item.status === FlowStatus.downloadDone) {
+      await item.currentSave;
+      const title = item.video?.info.title;
+      if (item.state.kind === 'done') {
         return {
           input,
           link,
-          status: 'saved',
-          platform,
+          status: item.state.fromHistory ? 'skipped' : 'saved',
+          platform: item.type,
           title,
           files: savedFiles(item.video, outDir),
         };
       }
-      const first =
-        item.errorText === '' ? tr('Can not get video information') : tr(item.errorText);
-      const detail = item.errorDetail;
-      const error = detail ? `${first}: ${tr(detail.key, detail.args)}` : first;
-      const reason = item.errorReason === '' ? 'unknown' : item.errorReason;
+      if (item.state.kind === 'cancelled') {
+        return {
+          input,
+          link,
+          status: 'failed',
+          platform,
+          title,
+          files: [],
+          error: INTERRUPTED,
+          reason: 'cancelled',
+        };
+      }
+      const error = item.error;
       // A history write that failed leaves the files in the folder: they are named.
-      const files = reason === 'not_recorded' ? savedFiles(item.video, outDir) : [];
-      return { input, link, status: 'failed', platform, title, files, error, reason };
+      const files = error?.reason === 'notRecorded' ? savedFiles(item.video, outDir) : [];
+      return {
+        input,
+        link,
+        status: 'failed',
+        platform,
+        title,
+        files,
+        error: failureText(item),
+        reason: error ? (error.code ?? error.reason) : 'unknown',
+      };
     } finally {
       stop();
     }

@@ -1,21 +1,61 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { renderWithProviders } from '../../test/render-with-providers';
 import { setLocale } from '../i18n';
-import { Indicator, Indicator3 } from './indicator';
-import { IndicatorController } from './indicator.controller';
+import { TransferSpeed } from '../utils/transfer-speed';
+import { Indicator, Indicator3, type IndicatorValues } from './indicator';
 
-function renderIndicator(controller = new IndicatorController()) {
+/** The panel under an owner that keeps its values, as a download item does. */
+function renderIndicator(speed = new TransferSpeed()) {
   const calls: string[] = [];
-  renderWithProviders(
-    <Indicator
-      controller={controller}
-      onPause={() => calls.push('pause')}
-      onResume={() => calls.push('resume')}
-      onCancel={() => calls.push('cancel')}
-    />,
-  );
-  return { controller, calls };
+  const owner = {
+    set: (_: IndicatorValues) => {},
+    values: { value: 0, countItem: 0, total: 0, isPaused: false } as IndicatorValues,
+    /** What a transfer reports: file n of m is kept only from batches of two on. */
+    updateValue(
+      value: number,
+      {
+        countItem = 0,
+        total = 0,
+        bytes,
+      }: { countItem?: number; total?: number; bytes?: number } = {},
+    ) {
+      speed.add({ fraction: value, item: countItem, total, bytes });
+      const batch = total > 1;
+      this.values = {
+        ...this.values,
+        value,
+        countItem: batch ? countItem : this.values.countItem,
+        total: batch ? total : this.values.total,
+        speed: speed.reading,
+      };
+      this.set(this.values);
+    },
+  };
+  function Owner() {
+    const [values, set] = useState(owner.values);
+    owner.set = set;
+    return (
+      <Indicator
+        values={values}
+        onPause={() => {
+          calls.push('pause');
+          speed.pause();
+          owner.values = { ...owner.values, isPaused: true };
+          set(owner.values);
+        }}
+        onResume={() => {
+          calls.push('resume');
+          owner.values = { ...owner.values, isPaused: false };
+          set(owner.values);
+        }}
+        onCancel={() => calls.push('cancel')}
+      />
+    );
+  }
+  renderWithProviders(<Owner />);
+  return { controller: owner, calls };
 }
 
 const status = () => screen.getByTestId('indicator.status');
@@ -47,7 +87,7 @@ describe('Indicator', () => {
 
   it("shows the rate and time left in the user's language while bytes move, none while paused", async () => {
     let now = 0;
-    const { controller } = renderIndicator(new IndicatorController({ now: () => now }));
+    const { controller } = renderIndicator(new TransferSpeed({ now: () => now }));
     await act(() => setLocale('vi-VN'));
     act(() => controller.updateValue(0.1, { bytes: 1_000_000 }));
     expect(screen.queryByTestId('indicator.speed')).toBeNull();

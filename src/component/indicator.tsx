@@ -2,25 +2,38 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { currentLocale, tr, useTr } from '../i18n';
-import { useModel } from '../utils/use-model';
 import { BrandGradient } from './brand-gradient';
 import { MainButton } from './button';
 import { colors } from './colors';
 import { CloseIcon, DownloadIcon, PauseIcon } from './icons';
-import { formatDuration, formatRate } from '../utils/transfer-speed';
-import { IndicatorController } from './indicator.controller';
+import { formatDuration, formatRate, type TransferReading } from '../utils/transfer-speed';
+
+/** What the panel shows; its owner (the download item) keeps it. */
+export interface IndicatorValues {
+  /** Fraction done, nominally 0 to 1. */
+  value: number;
+  /** File n of m of a batch; shown from two files on. */
+  countItem: number;
+  total: number;
+  /** The download is paused. */
+  isPaused: boolean;
+  /** Rate and time left, when known. */
+  speed?: TransferReading;
+  /** The file is being handed over: Pause no longer applies. */
+  saving?: boolean;
+}
 
 /** The status line's left-hand text. */
-export function statusText(state: IndicatorController): string {
+export function statusText(state: IndicatorValues): string {
   if (state.isPaused) return tr('Pause');
   if (state.value !== 0) return `${tr('Downloading')}: ${Math.trunc(state.value * 100)}%`;
   return `${tr('Processing')} ...`;
 }
 
 /** "1.4 MB/s · 35 sec left" while bytes move; "" before there is a reading or while paused. */
-export function speedText(state: IndicatorController): string {
+export function speedText(state: IndicatorValues): string {
   if (state.isPaused) return '';
-  const { bytesPerSecond, secondsLeft } = state.speed.reading;
+  const { bytesPerSecond, secondsLeft } = state.speed ?? {};
   const locale = currentLocale();
   const parts: string[] = [];
   if (bytesPerSecond !== undefined) parts.push(formatRate(bytesPerSecond, locale));
@@ -31,26 +44,23 @@ export function speedText(state: IndicatorController): string {
 }
 
 interface IndicatorProps {
-  /** The owner's handle on the panel; the panel makes its own when absent. */
-  controller?: IndicatorController;
+  values: IndicatorValues;
   onPause?: () => void;
   onResume?: () => void;
   onCancel?: () => void;
 }
 
 /** Progress of a running download: status, gradient bar, Pause/Resume and Cancel. */
-export function Indicator({ controller, onPause, onResume, onCancel }: IndicatorProps) {
+export function Indicator({ values: indicator, onPause, onResume, onCancel }: IndicatorProps) {
   useTr();
-  const [own] = useState(() => new IndicatorController());
-  const indicator = useModel(controller ?? own);
   const { width } = useWindowDimensions();
   const track = Math.max(0, width - 60);
 
   const speed = speedText(indicator);
 
   const pauseOrResume = () => {
-    if (indicator.togglePause()) onPause?.();
-    else onResume?.();
+    if (indicator.isPaused) onResume?.();
+    else onPause?.();
   };
 
   return (
@@ -86,7 +96,7 @@ export function Indicator({ controller, onPause, onResume, onCancel }: Indicator
           style={styles.button}
           label={indicator.isPaused ? tr('Resume') : tr('Pause')}
           icon={indicator.isPaused ? <DownloadIcon /> : <PauseIcon />}
-          onPress={pauseOrResume}
+          onPress={indicator.saving ? undefined : pauseOrResume}
         />
         <View style={styles.gap} />
         <MainButton

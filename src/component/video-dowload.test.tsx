@@ -1,35 +1,35 @@
 import { mediaBytes } from '../../test/support/media-server';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { createRef } from 'react';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
 import { renderWithProviders, useNodePlatform } from '../../test/render-with-providers';
-import { type VideoDowloadedHandle, VideoModel } from '../models/video.model';
-import { DownloadStatusError, setPlatform } from '../platform';
+import { VideoModel } from '../models/video.model';
+import { DownloadStatusError, InsecureAddressError, setPlatform } from '../platform';
 import { type NodePlatform } from '../platform/node';
 import { type Downloads } from '../platform/types';
+import { DbService } from '../services/db.service';
 import { storageUtil } from '../utils/storage';
 import { VideoDowloaded } from './video-dowload';
-import { postFileName } from './video-dowload.controller';
 
 const link = 'https://vt.tiktok.com/ZSvidorra01/';
 let platform: NodePlatform;
 let model: FakeVideoModel;
 
-beforeEach(() => {
+beforeEach(async () => {
   platform = useNodePlatform();
-  model = new FakeVideoModel();
-  model.addDownloading(link);
+  const db = new DbService();
+  await db.initDb();
+  model = new FakeVideoModel({ db });
 });
 
 afterEach(() => jest.restoreAllMocks());
 
+/** Submits the link, as the home page does, and shows its card. */
 function renderItem() {
-  const key = createRef<VideoDowloadedHandle>();
-  renderWithProviders(<VideoDowloaded url={link} processId={1} entryKey={key} />, {
+  const entry = model.listDownloading[0] ?? model.addDownloading(link)!;
+  return renderWithProviders(<VideoDowloaded entry={entry} />, {
     models: [[VideoModel, () => model]],
   });
-  return key;
 }
 
 const failWith = (message: string) => async () => {
@@ -51,7 +51,7 @@ it.each([
   ['Có lỗi xảy ra', 'Can not get video information'],
 ])('a lookup failing with "%s" reads "%s" and offers Retry', async (message, shown) => {
   model.answer = failWith(message);
-  const key = renderItem();
+  renderItem();
   await screen.findByText(shown);
   expect(model.listDownloading[0].status).toBe('error');
 
@@ -60,8 +60,6 @@ it.each([
   await waitFor(() => expect(model.lookups).toHaveLength(2));
   expect(screen.queryByText(shown)).toBeNull();
   expect(screen.getByText('Processing')).toBeTruthy();
-  // The home page retries through the same key.
-  expect(key.current).not.toBeNull();
 });
 
 it('a link already in the history shows Play, Share, Redownload and the check mark, without a lookup', async () => {
@@ -100,11 +98,33 @@ describe('with a media server', () => {
     },
   });
 
-  it('a media file the server does not have reads "Can not download video"', async () => {
+  it('a media file the server does not have reads "Can not download video" and why', async () => {
     setPlatform({ ...platform, downloads: media(404) });
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/missing.mp4');
     renderItem();
     await screen.findByText('Can not download video');
+    expect(screen.getByTestId('video-item.error-reason')).toHaveTextContent(
+      'The server refused the download (status 404)',
+    );
+    expect(screen.getByTestId('video-item.retry')).toBeTruthy();
+    expect(model.listDownloading[0].status).toBe('error');
+  });
+
+  it('a plain http media address refused by a release build says why, with Retry', async () => {
+    setPlatform({
+      ...platform,
+      downloads: {
+        start: (url) => {
+          const result = Promise.reject(new InsecureAddressError(url));
+          return { result, pause() {}, resume() {}, cancel() {} };
+        },
+      },
+    });
+    model.answer = async (url) => tiktokVideo(url, 'http://media.vidorra.test/video.mp4');
+    renderItem();
+    await screen.findByText(
+      'The server offered this video over an insecure (http) address, which the app does not download',
+    );
     expect(screen.getByTestId('video-item.retry')).toBeTruthy();
     expect(model.listDownloading[0].status).toBe('error');
   });
@@ -115,8 +135,56 @@ describe('with a media server', () => {
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/video.mp4');
     renderItem();
     await screen.findByText("Your device's memory is not enough to download this video");
+    // The message says it all: no second line.
+    expect(screen.queryByTestId('video-item.error-reason')).toBeNull();
     expect(screen.getByTestId('video-item.retry')).toBeTruthy();
     expect(model.listDownloading[0].status).toBe('error');
+  });
+
+  it('a card drawn again mid-download shows the same download: one lookup, one transfer', async () => {
+    const started: string[] = [];
+    const downloads = media(200);
+    setPlatform({
+      ...platform,
+      downloads: {
+        start(url, destPath, request) {
+          started.push(url);
+          return downloads.start(url, destPath, request);
+        },
+      },
+    });
+    model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/video.mp4');
+    const first = renderItem();
+    await waitFor(() =>
+      expect(screen.getByTestId('indicator.status')).toHaveTextContent('Downloading: 50%'),
+    );
+    first.unmount();
+    renderItem();
+    expect(screen.getByTestId('indicator.status')).toHaveTextContent('Downloading: 50%');
+    fireEvent.press(screen.getByTestId('indicator.pause'));
+    expect(screen.getByTestId('indicator.status')).toHaveTextContent('Pause');
+    screen.unmount();
+    renderItem();
+    // Paused in the queue, whatever the card.
+    expect(screen.getByTestId('indicator.status')).toHaveTextContent('Pause');
+    fireEvent.press(screen.getByTestId('indicator.pause'));
+    await act(async () => release());
+    await screen.findByTestId('video-item.play');
+    expect(model.lookups).toHaveLength(1);
+    expect(started).toHaveLength(1);
+    expect(platform.toasts).toEqual([{ message: 'Downloaded successfully', kind: 'success' }]);
+  });
+
+  it('a cancelled download says so and offers Retry', async () => {
+    setPlatform({ ...platform, downloads: media(200) });
+    model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/video.mp4');
+    renderItem();
+    await screen.findByTestId('indicator');
+    fireEvent.press(screen.getByTestId('indicator.cancel'));
+    await screen.findByText('Download cancelled');
+    expect(screen.getByText('Sunset over the bay')).toBeTruthy();
+    expect(screen.getByTestId('video-item.retry')).toBeTruthy();
+    expect(screen.queryByTestId('indicator')).toBeNull();
   });
 
   it('the running download shows the progress panel, then the finished look', async () => {
@@ -134,22 +202,5 @@ describe('with a media server', () => {
     expect(screen.queryByTestId('video-item.redownload')).toBeNull();
     expect(platform.toasts).toEqual([{ message: 'Downloaded successfully', kind: 'success' }]);
     expect(model.listDownloading[0].status).toBe('success');
-  });
-});
-
-describe('postFileName', () => {
-  it.each([
-    ['https://www.instagram.com/p/CvidorraAlbum1/', 'CvidorraAlbum1'],
-    ['https://www.instagram.com/reel/C1_a-b/?igsh=abc', 'C1_a-b'],
-    ['https://www.instagram.com/name/p/Cx9', 'Cx9'],
-  ])('names the batch of %s after its post code', (link, name) => {
-    expect(postFileName(link)).toBe(name);
-  });
-
-  it('falls back to a stable digest of file-name characters for any other link', () => {
-    const link = 'https://www.instagram.com/stories/a/1/?x=../..';
-    expect(postFileName(link)).toMatch(/^post-[0-9a-f]{8}$/);
-    expect(postFileName(link)).toBe(postFileName(link));
-    expect(postFileName(`${link}2`)).not.toBe(postFileName(link));
   });
 });

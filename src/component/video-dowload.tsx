@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
@@ -13,17 +13,16 @@ import {
 
 import { tr, useTr } from '../i18n';
 import { pushNamed } from '../root-navigator';
-import { freeSpaceMb } from '../utils/util';
-import { type VideoDowloadedHandle, VideoModel } from '../models/video.model';
+import { type DownloadState, FlowStatus } from '../models/download-item.model';
+import { VideoModel, type VideoProcess } from '../models/video.model';
 import { useModel } from '../utils/use-model';
 import { Box } from './box';
 import { MainButton } from './button';
 import { colors } from './colors';
 import { CheckCircleIcon, CloseIcon } from './icons';
-import { Indicator } from './indicator';
+import { Indicator, type IndicatorValues } from './indicator';
 import { CachedNetworkImage } from './network-image';
 import { useModelInstance } from './model-provider';
-import { FlowStatus, VideoDowloadedState } from './video-dowload.controller';
 
 const badges = {
   tiktok: require('../../assets/icon/tiktok.png'),
@@ -32,19 +31,24 @@ const badges = {
   twitter: require('../../assets/icon/twitter.png'),
 } as const;
 
-/** Lets the home page reach this item through its entry's key while it is shown. */
-function bindKey(key: RefObject<VideoDowloadedHandle | null>, item: VideoDowloadedHandle) {
-  key.current = item;
-  return () => {
-    if (key.current === item) key.current = null;
-  };
+interface Props {
+  /** The download queue's entry; the card only shows it and sends it commands. */
+  entry: VideoProcess;
 }
 
-interface Props {
-  url: string;
-  processId: number;
-  /** The in-progress entry's key: the home page reaches this item through it. */
-  entryKey: RefObject<VideoDowloadedHandle | null>;
+/** The progress panel's look of a running item. */
+function indicatorValues(state: DownloadState, speed: IndicatorValues['speed']): IndicatorValues {
+  const running =
+    state.kind === 'downloading' || state.kind === 'paused' || state.kind === 'saving';
+  const progress = running ? state.progress : { fraction: 0, item: 0, count: 0 };
+  return {
+    value: progress.fraction,
+    countItem: progress.item,
+    total: progress.count,
+    isPaused: state.kind === 'paused',
+    saving: state.kind === 'saving',
+    speed,
+  };
 }
 
 /**
@@ -107,33 +111,19 @@ function DismissButton({ onPress }: { onPress: () => void }) {
 }
 
 /** One submitted link: its stages, errors and Retry, progress, then Play and Share. */
-export function VideoDowloaded({ url, processId, entryKey }: Props) {
+export function VideoDowloaded({ entry }: Props) {
   useTr();
   const model = useModelInstance(VideoModel);
-  const [item] = useState(
-    () =>
-      new VideoDowloadedState({
-        url,
-        processId,
-        model,
-        freeSpaceMb,
-        openPlayer: (args) => pushNamed('/play', args),
-      }),
-  );
-  useModel(item);
+  const { processId, url } = entry;
+  const item = useModel(entry.item);
+  const queue = model.downloads;
   const { width } = useWindowDimensions();
 
-  useEffect(() => bindKey(entryKey, item), [entryKey, item]);
-
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => void item.afterFirstLayout());
-    return () => cancelAnimationFrame(frame);
-  }, [item]);
-
-  const { status, errorText, errorDetail, video } = item;
+  const { status, errorText, error, video } = item;
   const outcome = item.outcome;
-  const dismissable = outcome === 'failed' || outcome === 'cancelled';
-  const onDismiss = () => model.dismissDownloading(processId);
+  const cancelled = outcome === 'cancelled';
+  const dismissable = outcome === 'failed' || cancelled;
+  const onDismiss = () => queue.dismiss(processId);
   const dismiss = dismissable ? <DismissButton onPress={onDismiss} /> : null;
   const swipeable = (card: ReactNode) => (
     <SwipeToDismiss
@@ -160,11 +150,11 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
                 <Text testID="video-item.error" style={styles.error}>
                   {tr(errorText)}
                 </Text>
-                {errorDetail && (
+                {error?.detail ? (
                   <Text testID="video-item.error-reason" style={styles.errorReason}>
-                    {tr(errorDetail.key, errorDetail.args)}
+                    {tr(error.detail, error.detailArgs)}
                   </Text>
-                )}
+                ) : null}
               </>
             )}
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.url}>
@@ -178,7 +168,7 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
               fontSize={12}
               width={90}
               label={tr('Retry')}
-              onPress={() => item.retry()}
+              onPress={() => queue.retry(processId)}
             />
           )}
         </View>
@@ -211,10 +201,25 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
       {status === FlowStatus.downloadProcess && (
         <View style={styles.below}>
           <Indicator
-            controller={item.indicatorKey}
-            onPause={() => item.pause()}
-            onResume={() => item.resume()}
-            onCancel={() => item.cancel()}
+            values={indicatorValues(item.state, item.speed.reading)}
+            onPause={() => queue.pause(processId)}
+            onResume={() => queue.resume(processId)}
+            onCancel={() => queue.cancel(processId)}
+          />
+        </View>
+      )}
+      {cancelled && (
+        <View style={[styles.below, styles.waitRow]}>
+          <Text testID="video-item.cancelled" style={[styles.error, styles.waitText]}>
+            {tr('Download cancelled')}
+          </Text>
+          <MainButton
+            testID="video-item.retry"
+            type="outline"
+            fontSize={12}
+            width={90}
+            label={tr('Retry')}
+            onPress={() => queue.retry(processId)}
           />
         </View>
       )}
@@ -230,7 +235,7 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
               icon={
                 <Image source={require('../../assets/icon/play.png')} style={styles.buttonIcon} />
               }
-              onPress={() => item.play()}
+              onPress={() => item.play((args) => pushNamed('/play', args))}
             />
             <MainButton
               testID="video-item.share"
@@ -251,7 +256,7 @@ export function VideoDowloaded({ url, processId, entryKey }: Props) {
               height={40}
               style={styles.redownload}
               label={tr('Redownload')}
-              onPress={() => void item.redownload()}
+              onPress={() => void queue.redownload(processId)}
             />
           )}
         </View>

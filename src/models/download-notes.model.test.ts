@@ -4,7 +4,8 @@ import { type Video } from '../objects/video';
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { NOTES_ASKED, startDownloadNotes } from './download-notes.model';
-import { type DownloadOutcome, type VideoDowloadedHandle } from './video.model';
+import { downloadMessages, type DownloadReason } from './download-error';
+import { type DownloadState } from './download-item.model';
 import { tempDir } from '../../test/support/temp-dir';
 
 let platform: NodePlatform;
@@ -74,21 +75,20 @@ afterEach(async () => {
   await settle();
 });
 
-/** Adds a link and the download item the home page would build for it. */
+/** Adds a link; its item stays looking up until `end` moves it to its last state. */
 function add(url: string, video?: Video) {
-  model.addDownloading(url);
-  const entry = model.listDownloading[0];
-  const item: { outcome: DownloadOutcome | undefined; errorText: string } & VideoDowloadedHandle = {
-    outcome: undefined,
-    video,
-    errorText: '',
-    retry: () => undefined,
-  };
-  entry.key.current = item;
-  const end = (status: 'success' | 'error', errorText: TranslationKey | '' = '') => {
-    item.outcome = status === 'success' ? 'finished' : 'failed';
-    item.errorText = errorText;
-    model.updateStatusProcess(entry.processId, status);
+  const entry = model.addDownloading(url)!;
+  const item = entry.item as unknown as { video?: Video; setState(state: DownloadState): void };
+  const end = (status: 'success' | 'error', message: TranslationKey = 'Can not download video') => {
+    item.video = video;
+    const reason = (Object.keys(downloadMessages) as DownloadReason[]).find(
+      (key) => downloadMessages[key] === message,
+    )!;
+    item.setState(
+      status === 'success'
+        ? { kind: 'done', fromHistory: false }
+        : { kind: 'failed', error: { reason, message } },
+    );
   };
   return { entry, end };
 }

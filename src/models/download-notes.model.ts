@@ -19,15 +19,13 @@ export interface DownloadNotesOptions {
 
 /** The downloads still moving: not ended, not cancelled. */
 export function runningCount(model: VideoModel): number {
-  return model.listDownloading.filter(
-    (entry) => entry.status === 'processing' && entry.key.current?.outcome === undefined,
-  ).length;
+  return model.listDownloading.filter((entry) => entry.item.outcome === undefined).length;
 }
 
 /** What a note says about an ended download. */
 export function noteFor(entry: VideoProcess, status: ProcessStatus) {
-  const item = entry.key.current;
-  const title = item?.video?.info.title || null;
+  const item = entry.item;
+  const title = item.video?.info.title || null;
   if (status === 'success') {
     return {
       title: tr('Download complete'),
@@ -35,7 +33,7 @@ export function noteFor(entry: VideoProcess, status: ProcessStatus) {
       data: { ...OPEN_DOWNLOADS },
     };
   }
-  const reason = tr(item?.errorText || 'Can not download video');
+  const reason = tr(item.errorText || 'Can not download video');
   return {
     title: tr('Download failed'),
     body: `${reason}: ${title ?? entry.url}`,

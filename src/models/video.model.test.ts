@@ -1,4 +1,3 @@
-import { HistoryWriteError } from '../platform/errors';
 import { type LocalServer, startLocalServer } from '../apis/testing/local-server';
 import { Facebook, Tiktok, Twitter, Video, VideoType } from '../objects/video';
 import { setPlatform } from '../platform';
@@ -237,7 +236,8 @@ describe('paging failures', () => {
 });
 
 describe('downloads in progress', () => {
-  it('numbers entries from 1, newest first, and updates status without notifying', () => {
+  it('numbers entries from 1, newest first; an entry status follows its item', async () => {
+    apiAnswer = { status: '101', message: 'error_video_private' };
     model.addDownloading('https://vt.tiktok.com/A/');
     model.addDownloading('https://vt.tiktok.com/B/');
     expect(
@@ -246,14 +246,20 @@ describe('downloads in progress', () => {
       [2, 'https://vt.tiktok.com/B/', 'processing'],
       [1, 'https://vt.tiktok.com/A/', 'processing'],
     ]);
-    expect(model.listDownloading[0].key).not.toBe(model.listDownloading[1].key);
-    expect(notified).toBe(2);
-    model.updateStatusProcess(1, 'error');
-    expect(model.listDownloading.map((entry) => entry.status)).toEqual(['processing', 'error']);
-    expect(notified).toBe(2);
+    expect(model.listDownloading[0].item).not.toBe(model.listDownloading[1].item);
+    await Promise.all(
+      model.listDownloading.map((entry) => entry.item.currentSave ?? Promise.resolve()),
+    );
+    expect(model.listDownloading.map((entry) => entry.status)).toEqual(['error', 'error']);
+    const before = notified;
     void model.removeVideo('https://vt.tiktok.com/A/');
     expect(model.listDownloading).toHaveLength(2);
-    expect(notified).toBe(3);
+    expect(notified).toBe(before + 1);
+  });
+
+  it('adds nothing for a text without a link', () => {
+    expect(model.addDownloading('no link here')).toBeUndefined();
+    expect(model.listDownloading).toEqual([]);
   });
 });
 
@@ -307,14 +313,12 @@ describe('recording and deleting', () => {
     ]);
   });
 
-  it('fails a record a store that is not open cannot take, and swallows the other failures', async () => {
+  it('says false for a record a store that is not open cannot take, and swallows the other failures', async () => {
     const closed = new VideoModel({ db: new DbService() });
     let heard = 0;
     closed.subscribe(() => (heard += 1));
     // The media would be in the gallery already: the item must show that the history lacks them.
-    await expect(closed.addVideoItem(new Video({ url: 'u' }), 'a.mp4', [])).rejects.toBeInstanceOf(
-      HistoryWriteError,
-    );
+    expect(await closed.addVideoItem(new Video({ url: 'u' }), 'a.mp4', [])).toBe(false);
     await closed.removeOne(1);
     await closed.removeAll();
     expect(closed.allVideos).toEqual([]);

@@ -1,46 +1,21 @@
-import { createRef, type RefObject } from 'react';
-
-import type { TranslationKey } from '../i18n';
 import { VideoApi } from '../apis/video.api';
 import type { JsonMap } from '../objects/json';
 import { Video, type VideoType, videoTypeOf } from '../objects/video';
-import { HistoryWriteError } from '../platform/errors';
 import { log } from '../platform/logger';
 import { type DbService, dbService } from '../services/db.service';
-import { Notifier } from '../utils/change-notifier';
 import { matchesSearch, searchTerms } from '../utils/search-text';
 import { toastUtil } from '../utils/toast';
 import { BaseModel } from './base.model';
+import { recognizeLinks } from '../services/link-recognition.service';
+import {
+  DownloadQueue,
+  type DownloadQueueOptions,
+  type FoundLink,
+  type ProcessStatus,
+  type VideoProcess,
+} from './download-queue.model';
 
-export type ProcessStatus = 'processing' | 'error' | 'success';
-
-/** What the home page reaches of a running download item through its entry's key. */
-export interface VideoDowloadedHandle {
-  retry(): void;
-  /** How the item ended, once it has; until then undefined. */
-  readonly outcome: DownloadOutcome | undefined;
-  /** The post's information, once looked up. */
-  readonly video?: Video;
-  /** Translation key of the failure shown on the card; "" while none. */
-  readonly errorText: TranslationKey | '';
-}
-
-/** A finished item is in the gallery (or was already); a failed one shows its error. */
-export type DownloadOutcome = 'finished' | 'failed' | 'cancelled';
-
-/** One download in progress: one link the user submitted in this run. */
-export class VideoProcess {
-  /** Identifies the state of the download item built for this entry. */
-  readonly key: RefObject<VideoDowloadedHandle | null> = createRef<VideoDowloadedHandle>();
-
-  constructor(
-    /** The link as submitted. */
-    readonly url: string,
-    public status: ProcessStatus,
-    /** 1 for the first entry of the run; never reused. */
-    readonly processId: number,
-  ) {}
-}
+export { type FoundLink, type ProcessStatus, VideoProcess } from './download-queue.model';
 
 /** The stored maps that read as videos; how many did not is logged, never what they hold. */
 function readStored(maps: readonly JsonMap[]): Video[] {
@@ -65,20 +40,29 @@ function searchFields(video: Video): string[] {
 
 /** The library: the history of finished downloads and the downloads in progress. */
 export class VideoModel extends BaseModel<Video> {
-  /** Newest first; entries stay for the whole run. */
-  readonly listDownloading: VideoProcess[] = [];
+  /** The downloads of this run; their cards render it. */
+  readonly downloads: DownloadQueue;
   private readonly db: DbService;
   private searchQuery = '';
   private results: Video[] = [];
-  /** The number of the last in-progress entry; entries are dismissed, numbers never reused. */
-  private lastProcessId = 0;
-  private readonly downloadEnded = new Notifier<[entry: VideoProcess, status: ProcessStatus]>();
   /** Counts searches, so an answer overtaken by a newer query is dropped. */
   private searches = 0;
 
-  constructor({ api, db = dbService }: { api?: VideoApi; db?: DbService } = {}) {
+  constructor({
+    api,
+    db = dbService,
+    downloads,
+  }: { api?: VideoApi; db?: DbService; downloads?: DownloadQueueOptions } = {}) {
     super({ api });
     this.db = db;
+    this.downloads = new DownloadQueue(this, downloads);
+    // Screens that show the downloads depend on this model.
+    this.downloads.subscribe(() => this.notifyListeners());
+  }
+
+  /** The downloads in progress, newest first. */
+  get listDownloading(): readonly VideoProcess[] {
+    return this.downloads.entries;
   }
 
   /** The history entries loaded so far, newest first. */
@@ -136,10 +120,15 @@ export class VideoModel extends BaseModel<Video> {
     if (this.isSearching) void this.search(this.searchQuery);
   }
 
-  addDownloading(url: string): void {
-    const entry = new VideoProcess(url, 'processing', ++this.lastProcessId);
-    this.listDownloading.unshift(entry);
-    this.notifyListeners();
+  /**
+   * Adds and starts a download for `found`, one link of the submitted `text`
+   * (by default its first link). Returns the entry, or undefined when the
+   * text holds no link.
+   */
+  addDownloading(text: string, found?: FoundLink, shown?: string): VideoProcess | undefined {
+    const link = found ?? recognizeLinks(text)[0];
+    if (!link) return undefined;
+    return this.downloads.add(text, link, shown);
   }
 
   /**
@@ -147,65 +136,38 @@ export class VideoModel extends BaseModel<Video> {
    * touched; a running or finished card stays.
    */
   dismissDownloading(processId: number): void {
-    const at = this.listDownloading.findIndex((entry) => entry.processId === processId);
-    const outcome = this.listDownloading[at]?.key.current?.outcome;
-    if (outcome !== 'failed' && outcome !== 'cancelled') return;
-    this.listDownloading.splice(at, 1);
-    this.notifyListeners();
+    this.downloads.dismiss(processId);
   }
 
   /** Whether a card has finished, failed or been cancelled, so that "Clear finished" has work. */
   get hasEndedDownloads(): boolean {
-    return this.listDownloading.some((entry) => entry.key.current?.outcome !== undefined);
-  }
-
-  /** A download item tells that its outcome changed: it ended, or runs again. */
-  downloadOutcomeChanged(): void {
-    this.notifyListeners();
+    return this.downloads.hasEnded;
   }
 
   /** Takes every finished, failed or cancelled card off the home page; running ones stay. */
   clearFinished(): void {
-    const running = this.listDownloading.filter((entry) => !entry.key.current?.outcome);
-    if (running.length === this.listDownloading.length) return;
-    this.listDownloading.splice(0, this.listDownloading.length, ...running);
-    this.notifyListeners();
-  }
-
-  /** Sets the status of the entry; the download item rebuilds itself, so nobody is notified. */
-  updateStatusProcess(processId: number, status: ProcessStatus): void {
-    for (const entry of this.listDownloading) {
-      if (entry.processId !== processId) continue;
-      entry.status = status;
-      if (status === 'processing') continue;
-      this.downloadEnded.notify(entry, status);
-    }
+    this.downloads.clearFinished();
   }
 
   /** Tells `listener` each time a download succeeds or fails; returns the call that stops it. */
   onDownloadEnded(listener: (entry: VideoProcess, status: ProcessStatus) => void): () => void {
-    return this.downloadEnded.subscribe(listener);
+    return this.downloads.onEnded(listener);
   }
 
-  /**
-   * Records a finished download. A failed write fails with
-   * `HistoryWriteError`: the media are in the gallery, but the history does
-   * not know them, which the item must show.
-   */
-  async addVideoItem(video: Video, galleryPath: string, galleryPaths: string[]): Promise<void> {
-    video.gallery_path = galleryPath;
-    video.gallery_paths = galleryPaths;
-    let key: number;
+  /** Records a finished download; true once it is in the history (a failure is printed). */
+  async addVideoItem(video: Video, galleryPath: string, galleryPaths: string[]): Promise<boolean> {
     try {
-      key = await this.db.addRecord(video.toJson());
+      video.gallery_path = galleryPath;
+      video.gallery_paths = galleryPaths;
+      video.id = await this.db.addRecord(video.toJson());
+      this.items.unshift(video);
+      this.notifyListeners();
+      this.refreshSearch();
+      return true;
     } catch (error) {
       log.debug('-------->', error);
-      throw new HistoryWriteError(error);
+      return false;
     }
-    video.id = key;
-    this.items.unshift(video);
-    this.notifyListeners();
-    this.refreshSearch();
   }
 
   /** The oldest history entry for this link, or null when there is none. */

@@ -6,7 +6,12 @@ import { ClipboardAccessError } from '../platform/errors';
 import { log } from '../platform/logger';
 import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
-import { homePageLinks, LinkRecognition } from '../services/link-recognition.service';
+import {
+  homePageLinks,
+  itemLinkOf,
+  LinkRecognition,
+  recognizeLinks,
+} from '../services/link-recognition.service';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { COUNT_OPEN_APP, storageUtil } from '../utils/storage';
 import { toastUtil } from '../utils/toast';
@@ -96,11 +101,15 @@ export class IndexProController extends ChangeNotifier {
     this.enter(shared, true);
   }
 
-  /** The paste flow after the read: recognition, the duplicate test, Home in front, the entry. */
+  /** The paste flow after the read: recognition, the duplicate test, Home in front, the entries. */
   private enter(text: string, showError: boolean): void {
     try {
-      // An empty clipboard is one with nothing copied.
+      // An empty clipboard, or a text without any link, is one with nothing copied.
       if (text === '') throw new Error('The clipboard holds no text');
+      if (!hasAnyLink(text)) {
+        if (showError) toastUtil.error(tr('No links has been copied'));
+        return;
+      }
       if (!this.links.detectVideoType(text)) return;
       if (this.duplicate(text)) return;
       this.bringHomeForward();
@@ -155,13 +164,21 @@ export class IndexProController extends ChangeNotifier {
     }
   }
 
-  /** Only the newest entry is compared; an errored one is retried. */
+  /**
+   * Only the newest text is compared (the entries it started, newest
+   * first); its failed entries are retried.
+   */
   private duplicate(text: string): boolean {
-    const newest = this.model.listDownloading[0];
-    if (!newest || newest.url !== text) return false;
-    if (newest.status === 'error') {
+    const entries = this.model.listDownloading;
+    if (entries.length === 0 || entries[0].text !== text) return false;
+    const failed: number[] = [];
+    for (const entry of entries) {
+      if (entry.text !== text) break;
+      if (entry.status === 'error') failed.push(entry.processId);
+    }
+    if (failed.length > 0) {
       bottomNavigationKey.current?.selectTab(0);
-      newest.key.current?.retry();
+      for (const processId of failed.reverse()) this.model.downloads.retry(processId);
     }
     return true;
   }
@@ -177,14 +194,31 @@ export class IndexProController extends ChangeNotifier {
     if (main.currentIndex === 1) main.selectTab(0);
   }
 
+  /** One entry per link of the text, in the text's order; each asks the history first. */
   private addEntry(text: string): void {
     try {
-      if (this.links.getUrl(text) === '') return;
+      let found = recognizeLinks(text);
+      if (found.length === 0) {
+        // The platform came from the text's words: the link as an item would take it.
+        const link = itemLinkOf(text);
+        if (link === '') {
+          toastUtil.error(tr('This link is unsupported'));
+          return;
+        }
+        found = [{ link, type: this.links.videoType }];
+      }
       this.fieldKey.current?.updateValue(text);
-      this.model.addDownloading(text);
+      for (const link of found) {
+        this.model.addDownloading(text, link, found.length > 1 ? link.link : text);
+      }
       this.fieldKey.current?.updateValue('');
     } catch (error) {
       log.debug('------>', error);
     }
   }
+}
+
+/** Whether the text holds anything that looks like a link. */
+function hasAnyLink(text: string): boolean {
+  return /(?:https?|ftp):\/\/\S|\bwww\.\S/i.test(text);
 }

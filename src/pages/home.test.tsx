@@ -10,7 +10,6 @@ import {
   useNodePlatform,
 } from '../../test/render-with-providers';
 import { mediaBytes, type MediaServer, startMediaServer } from '../../test/support/media-server';
-import { FlowStatus, type VideoDowloadedState } from '../component/video-dowload.controller';
 import { tr } from '../i18n';
 import { getPlatform, setPlatform } from '../platform';
 import { ClipboardAccessError } from '../platform/errors';
@@ -65,20 +64,13 @@ const entries = () => model.listDownloading.map((entry) => entry.url);
 /** The cards' work up to their lookups is over (the fake never answers unless told). */
 const lookedUp = (count: number) => waitFor(() => expect(model.lookups).toHaveLength(count));
 
-/** Cards not yet on the page or still before their first frame's work (history check, lookup). */
+/** Entries still before their first work (the history check). */
 const unstartedCards = () =>
   model.listDownloading
-    .filter((entry) => {
-      const item = entry.key.current as VideoDowloadedState | null;
-      return item === null || (item.status === FlowStatus.watting && item.errorText === '');
-    })
+    .filter((entry) => entry.item.state.kind === 'waiting')
     .map((entry) => entry.url);
 
-/**
- * Waits until `count` clipboard reads are handled and every card has begun its work. A card
- * starts on its first frame, a timer; it runs here while the test waits for it, whereas an
- * awaited act() ends with a pause in which such a timer's updates go unwrapped.
- */
+/** Waits until `count` clipboard reads are handled and every entry has begun its work. */
 const handled = (count = reads) =>
   waitFor(() => {
     expect(reads).toBe(count);
@@ -141,6 +133,41 @@ it('the same link twice adds one entry; after it failed, the second paste retrie
   await act(async () => release());
   await screen.findByText('You cannot download private video');
   expect(screen.getByTestId('video-item.retry')).toBeTruthy();
+});
+
+it('a text holding several links starts one card per link, in order, each asking the history', async () => {
+  const instagram = 'https://www.instagram.com/p/CvidorraTwo/';
+  model.history = (url) => (url === tiktokB ? tiktokVideo(url) : null);
+  const text = `First ${tiktokA} then ${instagram} and ${tiktokB} again ${tiktokA}`;
+  await start('');
+  await paste(text);
+  expect(model.listDownloading.map((entry) => [entry.processId, entry.url])).toEqual([
+    [3, tiktokB],
+    [2, instagram],
+    [1, tiktokA],
+  ]);
+  await lookedUp(2);
+  expect(model.lookups).toEqual([
+    { url: tiktokA, type: 'tiktok' },
+    { url: instagram, type: 'instagram' },
+  ]);
+  // The link already downloaded shows its record instead.
+  await screen.findByTestId('video-item.redownload');
+  for (const id of [1, 2, 3]) expect(screen.getByTestId(`video-item.${id}`)).toBeTruthy();
+  expect(screen.getByTestId('home.link')).toHaveDisplayValue('');
+
+  // The same text again adds nothing.
+  await paste(text);
+  expect(model.listDownloading).toHaveLength(3);
+});
+
+it('a text without any link says so on Paste, and stays silent when read on its own', async () => {
+  await start('Dinner at eight?');
+  await resumeApp();
+  expect(platform.toasts).toEqual([]);
+  await paste('Dinner at eight?');
+  expect(platform.toasts).toEqual([{ message: 'No links has been copied', kind: 'error' }]);
+  expect(entries()).toEqual([]);
 });
 
 it('links A, B, A: only the newest entry is compared, so A comes in twice', async () => {

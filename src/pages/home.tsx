@@ -267,12 +267,7 @@ export function IndexProPage() {
                     </Pressable>
                   )}
                   {videos.listDownloading.map((entry) => (
-                    <VideoDowloaded
-                      key={entry.processId}
-                      url={entry.url}
-                      processId={entry.processId}
-                      entryKey={entry.key}
-                    />
+                    <VideoDowloaded key={entry.processId} entry={entry} />
                   ))}
                 </View>
               ) : controller.countOpenApp > 5 ? null : (

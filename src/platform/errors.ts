@@ -94,6 +94,14 @@ export class MediaError extends ReasonedError {
   }
 }
 
+/** A live stream: its playlist has no end, so there is no whole file to save. */
+export class MediaLiveStreamError extends MediaError {
+  constructor(source: string) {
+    super(`${source} is a live stream, which has no end to save`);
+    this.name = 'MediaLiveStreamError';
+  }
+}
+
 /** The server answered, but not with the file (404 page, 500, ...). */
 export class DownloadStatusError extends ReasonedError {
   constructor(readonly status: number) {
@@ -169,18 +177,6 @@ export class NoMediaError extends ReasonedError {
   }
 }
 
-/** The history could not record a download whose media are already in the gallery. */
-export class HistoryWriteError extends ReasonedError {
-  constructor(cause: unknown) {
-    super(
-      'not_recorded',
-      `The history could not record the download: ${cause instanceof Error ? cause.message : String(cause)}`,
-      { cause },
-    );
-    this.name = 'HistoryWriteError';
-  }
-}
-
 /** Another process, page or handle holds the lock on a file this one wanted to own. */
 export class LockHeldError extends Error {
   constructor(
@@ -190,5 +186,13 @@ export class LockHeldError extends Error {
   ) {
     super(`${resource} is already open in ${holder}; only one writer may have it open`);
     this.name = 'LockHeldError';
+  }
+}
+
+/** A release build reaches the network only over https; this address is plain http. */
+export class InsecureAddressError extends Error {
+  constructor(readonly url: string) {
+    super(`A release build does not fetch plain http addresses (${url.split('?')[0]})`);
+    this.name = 'InsecureAddressError';
   }
 }

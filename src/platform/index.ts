@@ -21,8 +21,10 @@ export {
   DownloadStalledError,
   DownloadStatusError,
   HttpNetworkError,
+  InsecureAddressError,
   LockHeldError,
   MediaCancelledError,
   MediaError,
+  MediaLiveStreamError,
 } from './errors';
 export { localServiceUrl } from './local/local-service';

@@ -8,7 +8,7 @@ import {
   IncompleteDownloadError,
   NoSpaceError,
 } from './errors';
-import type { DownloadedFile, DownloadRequest, DownloadTask } from './types';
+import type { DownloadedFile, DownloadHead, DownloadRequest, DownloadTask } from './types';
 import { log } from './logger';
 
 /**
@@ -163,8 +163,15 @@ class ResumableTransfer {
   }
 
   private async transfer(): Promise<DownloadedFile> {
-    let known: Known | undefined;
-    let offset = 0;
+    const resume = this.request.resume;
+    // The bytes of an earlier run of this transfer (before a restart) are kept and continued.
+    let known: Known | undefined = resume && {
+      length: resume.length,
+      validator: resume.validator,
+      ranges: true,
+    };
+    let offset = resume ? await this.target.size(this.path) : 0;
+    let headTold = false;
     let cuts = 0;
     let cause: RetryCause = 'cut';
     for (;;) {
@@ -207,22 +214,32 @@ class ResumableTransfer {
           if (!this.continues(head, offset, known!)) {
             retry = 'restart';
             cause = 'changed';
+          } else if (!headTold) {
+            // Going on with the bytes of an earlier run: its first answer here.
+            headTold = true;
+            this.tellHead({
+              status: 206,
+              length: known!.length,
+              validator: known!.validator,
+              acceptsRanges: true,
+            });
           }
         } else if (head.status === 206 && wholeRange(head) === null) {
           // Part of a file nobody asked a part of: never the file itself.
           retry = 'restart';
           cause = 'cut';
         } else if (ok) {
-          const first = known === undefined;
+          const first = !headTold;
           known = knownFrom(head);
           if (resuming) cause = 'changed';
           if (first) {
-            try {
-              this.request.onHead?.({ status: head.status, length: known.length });
-            } catch (error) {
-              // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
-              throw new Final(error);
-            }
+            headTold = true;
+            this.tellHead({
+              status: head.status,
+              length: known.length,
+              validator: known.validator,
+              acceptsRanges: known.ranges,
+            });
           }
         } else if (resuming) {
           // 412, 416...: the server will not continue this file.
@@ -326,6 +343,16 @@ class ResumableTransfer {
         this.askingRoom = false;
       },
     );
+  }
+
+  /** Tells the owner of the first answer; an owner that throws ends the transfer. */
+  private tellHead(head: DownloadHead): void {
+    try {
+      this.request.onHead?.(head);
+    } catch (error) {
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
+      throw new Final(error);
+    }
   }
 
   /** A 206 answer goes on with the same file exactly where the bytes stop. */

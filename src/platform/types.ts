@@ -38,6 +38,16 @@ export interface DownloadHead {
   status: number;
   /** The whole file's length in bytes; null when the server announced none. */
   length: number | null;
+  /** What tells that the file did not change (a strong ETag, else Last-Modified), where known. */
+  validator?: string | null;
+  /** The server answers byte ranges of the file. */
+  acceptsRanges?: boolean;
+}
+
+/** A transfer to go on with: the file it was fetching, as its first answer described it. */
+export interface DownloadResume {
+  length: number;
+  validator: string;
 }
 
 export interface DownloadRequest {
@@ -58,6 +68,12 @@ export interface DownloadRequest {
    * the bytes so far; false ends the transfer with `NoSpaceError`.
    */
   hasRoom?: (received: number) => Promise<boolean>;
+  /**
+   * The bytes already in the file belong to this transfer: it goes on from
+   * them with a range request while the file is unchanged on the server,
+   * else starts over. Targets that cannot continue start over.
+   */
+  resume?: DownloadResume;
 }
 
 export interface DownloadedFile {
@@ -83,9 +99,55 @@ export interface DownloadTask {
   cancel(): void;
 }
 
+/**
+ * A transfer as the target records it while it runs or is paused, so that
+ * a later run of the app can go on with it (JSON-safe).
+ */
+export interface SavedTransfer {
+  url: string;
+  path: string;
+  headers?: Record<string, string>;
+  /**
+   * What the target needs to go on from the bytes it has (iOS: the
+   * session's resume data; Android: the byte offset, sent as a range);
+   * absent when the transfer can only start again.
+   */
+  resumeData?: string;
+  /** Bytes it can go on from (0 without resume data). */
+  received: number;
+  /** The announced length; null while unknown. */
+  length: number | null;
+}
+
 export interface Downloads {
   /** Starts fetching `url` into `destPath` (replaced if it exists). */
   start(url: string, destPath: string, request?: DownloadRequest): DownloadTask;
+  /**
+   * Transfers an earlier run of the app left running or paused (it was
+   * closed or killed). Each is either restored or discarded; absent where
+   * the target records none.
+   */
+  unfinished?(): Promise<SavedTransfer[]>;
+  /** A paused task of such a transfer: `resume()` goes on from its bytes where it can, else from the start. */
+  restore?(saved: SavedTransfer, request?: DownloadRequest): DownloadTask;
+  /** Deletes such a transfer's partial file and forgets it. */
+  discard?(saved: SavedTransfer): Promise<void>;
+}
+
+/**
+ * Where the download queue keeps its unfinished downloads, so that they
+ * outlive a reload or a restart. One small record, replaced as a whole.
+ */
+export interface DownloadJournal {
+  /** The record saved last; null when there is none. */
+  load(): Promise<string | null>;
+  /** Replaces the record; resolves once it is kept. */
+  save(record: string): Promise<void>;
+}
+
+/** Asks the user before the app is left while work would be lost (a browser tab closing). */
+export interface LeaveGuard {
+  setActive(active: boolean): void;
 }
 
 export interface Preferences {
@@ -256,8 +318,13 @@ export interface AppControl {
   exit(): void;
 }
 
-/** Processed media time of a running job, in seconds. */
-export type MediaProgress = (seconds: number) => void;
+/**
+ * Progress of a running job: processed media time in seconds, the bytes
+ * read from the sources so far, and the bytes the job expects to read in all
+ * (an estimate while a playlist's segments are still coming; 0 while
+ * unknown). A job reads most of its sources before media time moves.
+ */
+export type MediaProgress = (seconds: number, bytesRead: number, bytesExpected: number) => void;
 
 export interface MediaJob {
   /**
@@ -265,6 +332,10 @@ export interface MediaJob {
    * failure or after `cancel`; either way no output file is left behind.
    */
   readonly result: Promise<void>;
+  /** Stops reading the sources (nothing is fetched) until `resume`. */
+  pause(): void;
+  /** Goes on from where the job stood. */
+  resume(): void;
   /** Stops the job at once; `result` rejects with a `MediaCancelledError`. */
   cancel(): void;
 }
@@ -284,7 +355,10 @@ export interface Media {
   ): MediaJob;
   /** One MP4 of a stream playlist (its primary video and sound). */
   playlistToMp4(playlist: string, output: string, onProgress?: MediaProgress): MediaJob;
-  /** The source's duration in seconds; `signal` stops the reading (it then rejects). */
+  /**
+   * The source's duration in seconds. Rejects with `MediaCancelledError`
+   * once `signal` aborts, and with `MediaLiveStreamError` for a live stream.
+   */
   durationOf(source: string, signal?: AbortSignal): Promise<number>;
 }
 
@@ -357,7 +431,8 @@ export interface LocalNotes {
 export interface ShareIntake {
   /**
    * Calls `handler` with each shared text, the one that opened the app
-   * included; returns the call that stops listening.
+   * included ("" for a share that brought no text); returns the call that
+   * stops listening.
    */
   onShared(handler: (text: string) => void): () => void;
 }
@@ -378,6 +453,8 @@ export interface Platform {
   readonly http: Http;
   readonly downloads: Downloads;
   readonly preferences: Preferences;
+  readonly downloadJournal: DownloadJournal;
+  readonly leaveGuard: LeaveGuard;
   readonly storage: DeviceStorage;
   readonly linkOpener: LinkOpener;
   readonly toaster: Toaster;

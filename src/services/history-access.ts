@@ -1,9 +1,7 @@
 import { LockHeldError } from '../platform';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { lazySingleton } from '../utils/lazy';
-import { log } from '../platform/logger';
 import { type DbService, dbService } from './db.service';
-import { removeUnownedTempFiles } from './temp-files';
 
 /**
  * Whether this app instance owns the history: "owner" while it does,
@@ -15,15 +13,7 @@ export type HistoryAccessState = 'owner' | 'elsewhere' | 'lost';
 export class HistoryAccess extends ChangeNotifier {
   private current: HistoryAccessState = 'owner';
 
-  /**
-   * @param ownedTempFiles the temporary files of downloads that go on after a
-   *   restart; every other temporary media file is removed once this
-   *   instance owns the history.
-   */
-  constructor(
-    private readonly db: DbService,
-    private readonly ownedTempFiles: () => ReadonlySet<string> = () => new Set(),
-  ) {
+  constructor(private readonly db: DbService) {
     super();
     db.onLost(() => this.set('lost'));
   }
@@ -41,21 +31,12 @@ export class HistoryAccess extends ChangeNotifier {
       throw error;
     }
     this.set('owner');
-    this.cleanStart();
   }
 
   /** Takes the history from the tab that has it; that tab stops writing at once. */
   async takeOver(): Promise<void> {
     await this.db.initDb({ takeOver: true });
     this.set('owner');
-    this.cleanStart();
-  }
-
-  /** What killed runs left in the temporary folder goes; nobody waits for it. */
-  private cleanStart(): void {
-    void removeUnownedTempFiles(this.ownedTempFiles()).catch((error: unknown) =>
-      log.debug('------> temporary files', error),
-    );
   }
 
   private set(state: HistoryAccessState): void {

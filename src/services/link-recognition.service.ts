@@ -276,3 +276,36 @@ export class LinkRecognition {
     toastUtil.error(tr('This link is unsupported'));
   }
 }
+
+/** A link of a text and the platform it belongs to. */
+export interface RecognizedLink {
+  /** The link as a download item extracts it and the video API receives it. */
+  link: string;
+  type: VideoType;
+}
+
+const pastedLinkChars = linkCharClass(homePageLinks.linkChars);
+const itemLinkChars = linkCharClass('/-?=%&.');
+
+/**
+ * Every distinct https link of a supported platform in `text`, left to
+ * right, each with its platform (judged on the link alone). Silent: the
+ * caller's `detectVideoType` logs and tells the text's outcome.
+ */
+export function recognizeLinks(text: string): RecognizedLink[] {
+  const found: RecognizedLink[] = [];
+  for (const match of linkMatches(text, pastedLinkChars)) {
+    if (!match.startsWith('https://') || match.includes(PLAY_STORE_HOST)) continue;
+    const platform = platformWords.find(([, matches]) => matches(match));
+    if (!platform) continue;
+    const link = lastLinkMatch(match, itemLinkChars);
+    if (link === '' || found.some((other) => other.link === link)) continue;
+    found.push({ link, type: platform[0] });
+  }
+  return found;
+}
+
+/** The link a download item would take from a text of the platform `type`; "" when none. */
+export function itemLinkOf(text: string): string {
+  return lastLinkMatch(text, itemLinkChars);
+}

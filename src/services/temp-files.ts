@@ -2,21 +2,26 @@ import { getPlatform } from '../platform';
 import { log } from '../platform/logger';
 
 /**
- * The names the app gives its temporary media files: a save's epoch
- * milliseconds with ".mp4", and a batch file "n-<post>.<jpg|mp4>". Only such
- * files are ever removed: on a phone the temporary folder is the app's cache,
- * which holds other things too.
+ * The names the app gives its temporary media files: a post's file name
+ * (no path or reserved characters) with ".mp4", or "n-<name>.<jpg|mp4>"
+ * for a batch. Only such files are ever removed: on a phone the temporary
+ * folder is the app's cache, which holds other things too.
  */
-const TEMP_MEDIA_NAME = /^(?:\d+\.mp4|\d+-[A-Za-z0-9_-]{1,64}\.(?:jpg|mp4))$/;
+const TEMP_MEDIA_NAME = /^[^\u0000-\u001f\u007f/\\:*?"<>|#%]+\.(?:mp4|jpg)$/;
+
+/** Which temporary files belong to a download that goes on, asked as each is met. */
+export interface OwnedTempFiles {
+  has(path: string): boolean;
+}
 
 /**
  * Removes the temporary media files that no download owns, left behind by a
- * run that was killed. `owned` holds the paths of the downloads that go on
- * (restored in-progress items); their files stay. Call it once this
- * instance owns the history, so that no other instance is downloading into
- * the folder. Resolves with the paths removed.
+ * run that was killed. `owned` tells the paths of the downloads that go on
+ * (restored in-progress items, saves started meanwhile); their files stay.
+ * Call it once this instance owns the history, so that no other instance is
+ * downloading into the folder. Resolves with the paths removed.
  */
-export async function removeUnownedTempFiles(owned: ReadonlySet<string>): Promise<string[]> {
+export async function removeUnownedTempFiles(owned: OwnedTempFiles): Promise<string[]> {
   const { files } = getPlatform();
   const dir = await files.tempDir();
   const removed: string[] = [];

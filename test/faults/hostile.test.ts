@@ -9,17 +9,16 @@ import { type AddressInfo, createServer, type Server, type Socket } from 'node:n
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { FlowStatus, VideoDowloadedState } from '../../src/component/video-dowload.controller';
+import { FlowStatus, type VideoDowloadedState } from '../../src/models/download-item.model';
 import { VideoModel } from '../../src/models/video.model';
-import { QualityVideo, Video } from '../../src/objects/video';
-import { VideoType } from '../../src/objects/video-type';
+import { Video } from '../../src/objects/video';
+import { type VideoType } from '../../src/objects/video-type';
 import { setPlatform } from '../../src/platform';
 import { HttpNetworkError, MediaCancelledError, MediaError } from '../../src/platform/errors';
 import { BodyStalledError } from '../../src/platform/local/timeout-fetch';
 import { remoteSource } from '../../src/platform/media/http-source';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { databaseFileName, DbService } from '../../src/services/db.service';
-import { HistoryAccess } from '../../src/services/history-access';
 import { removeUnownedTempFiles } from '../../src/services/temp-files';
 import { resetLazySingletons } from '../../src/utils/lazy';
 import {
@@ -230,39 +229,28 @@ async function until(condition: () => boolean, ms = 20_000) {
   }
 }
 
-function itemWith(video: Video, type: VideoType = VideoType.tiktok) {
+/** A download on the queue whose lookup answers with `video`; settles when it has ended. */
+async function saved(video: Video, type: VideoType = 'tiktok'): Promise<VideoDowloadedState> {
+  const item = started(video, type);
+  await item.currentSave;
+  return item;
+}
+
+function started(video: Video, type: VideoType = 'tiktok'): VideoDowloadedState {
   const link = video.url!;
-  model.addDownloading(link);
-  const item = new VideoDowloadedState({
-    url: link,
-    processId: model.listDownloading.length,
-    model,
-    openPlayer: () => {},
-    freeSpaceMb: () => null,
+  model.getProVideo = async () => video;
+  return model.downloads.add(link, { link, type }, link, { checkHistory: false }).item;
+}
+
+const tiktokPost = (dl: string) =>
+  Video.fromJson({ url: 'https://vt.tiktok.com/ZShostile1/', tiktok: { dl, name: 'x', des: '' } });
+
+/** A Twitter post whose playlist is `source`: it goes through the media engine. */
+const twitterPost = (source: string) =>
+  Video.fromJson({
+    url: 'https://twitter.com/v/status/1',
+    twitter: { playlists: [{ resolution: '1280x720', playlist_url: source }] },
   });
-  item.video = video;
-  item.type = type;
-  item.decodedUrl = link;
-  return item;
-}
-
-const tiktokItem = (dl: string) =>
-  itemWith(
-    Video.fromJson({
-      url: 'https://vt.tiktok.com/ZShostile1/',
-      tiktok: { dl, name: 'x', des: '' },
-    }),
-  );
-
-/** A Twitter item whose playlist is `source`: it goes through the media engine. */
-function twitterItem(source: string) {
-  const item = itemWith(
-    Video.fromJson({ url: 'https://twitter.com/v/status/1', twitter: { playlists: [] } }),
-    VideoType.twitter,
-  );
-  item.quality = new QualityVideo('720p', source, false);
-  return item;
-}
 
 /** Nothing of the failed item anywhere: not in the album, the history or the temporary folder. */
 async function expectNothingLeft(item: VideoDowloadedState) {
@@ -270,7 +258,7 @@ async function expectNothingLeft(item: VideoDowloadedState) {
   expect(model.allVideos).toEqual([]);
   expect(await model.checkHasDownloadedPro(item.url)).toBeNull();
   expect(await tempFiles()).toEqual([]);
-  expect(model.listDownloading.at(-1)!.status).toBe('error');
+  expect(model.listDownloading[0].status).toBe('error');
 }
 
 describe('answers that are not the whole file fail, with the reason on the card', () => {
@@ -280,12 +268,11 @@ describe('answers that are not the whole file fail, with the reason on the card'
     ['a length 100,000 bytes short of the file', '/short-length.mp4', 'incomplete'],
     ['the first 64 bytes of an MP4, then noise', '/noise.mp4', 'not_media'],
   ])('%s', async (_, path, reason) => {
-    const item = tiktokItem(rawUrl(path));
-    await item._saveVideoByType();
+    const item = await saved(tiktokPost(rawUrl(path)));
     expect(item.status).toBe(FlowStatus.watting);
     expect(item.errorText).toBe('Can not download video');
-    expect(item.errorReason).toBe(reason);
-    expect(item.errorDetail?.key).toBe(
+    expect(item.error?.code).toBe(reason);
+    expect(item.error?.detail).toBe(
       reason === 'incomplete'
         ? 'The download is incomplete'
         : 'The server did not send a video or picture',
@@ -295,7 +282,7 @@ describe('answers that are not the whole file fail, with the reason on the card'
 
   it('a 206 nobody asked for is never kept: each try starts over without a range', async () => {
     asked.delete('/partial-206.mp4');
-    await tiktokItem(rawUrl('/partial-206.mp4'))._saveVideoByType();
+    await saved(tiktokPost(rawUrl('/partial-206.mp4')));
     expect(asked.get('/partial-206.mp4')).toEqual([null, null, null, null]);
   });
 });
@@ -303,8 +290,7 @@ describe('answers that are not the whole file fail, with the reason on the card'
 describe('answers that are the file, differently sent', () => {
   it('a resume whose 206 lacks the first validator starts over and keeps the new file whole', async () => {
     asked.delete('/rwv');
-    const item = tiktokItem(server.url('/resume-without-validator.mp4'));
-    await item._saveVideoByType();
+    const item = await saved(tiktokPost(server.url('/resume-without-validator.mp4')));
     expect(item.status).toBe(FlowStatus.downloadDone);
     expect(asked.get('/rwv')).toEqual([null, `bytes=${half}-`, null]);
     const [name] = await album();
@@ -313,8 +299,7 @@ describe('answers that are the file, differently sent', () => {
   });
 
   it('a file sent with Content-Encoding: gzip is saved decoded and whole', async () => {
-    const item = tiktokItem(server.url('/gzip.mp4'));
-    await item._saveVideoByType();
+    const item = await saved(tiktokPost(server.url('/gzip.mp4')));
     expect(item.status).toBe(FlowStatus.downloadDone);
     const [name] = await album();
     expect((await readFile(join(root, 'gallery', 'Vidorra', name))).equals(file)).toBe(true);
@@ -333,9 +318,8 @@ describe('bodies that never end stop at their bound, memory flat', () => {
     setPlatform({ ...platform, storage: { freeSpaceMb: async () => freeMb } });
     sent.delete('/endless.mp4');
     const rss = process.memoryUsage().rss;
-    const item = tiktokItem(rawUrl('/endless.mp4'));
-    await item._saveVideoByType();
-    expect(item.errorReason).toBe(reason);
+    const item = await saved(tiktokPost(rawUrl('/endless.mp4')));
+    expect(item.error?.code).toBe(reason);
     // What went out beyond the bound is what the sockets had in flight.
     expect(sent.get('/endless.mp4')!).toBeLessThan(96 * MiB);
     expect(process.memoryUsage().rss - rss).toBeLessThan(128 * MiB);
@@ -357,8 +341,7 @@ describe('bodies that never end stop at their bound, memory flat', () => {
   });
 
   it('a media job over that source ends with a failure, not the kernel', async () => {
-    const item = twitterItem(rawUrl('/endless-206.ts'));
-    await item._saveVideoByType();
+    const item = await saved(twitterPost(rawUrl('/endless-206.ts')), 'twitter');
     expect(item.errorText).toBe('Can not download video');
     await expectNothingLeft(item);
   });
@@ -368,20 +351,19 @@ describe('a silent media source', () => {
   it('is tried three more times, then fails the job at the stall limit', async () => {
     asked.delete('/silent-206.m3u8');
     const started = Date.now();
-    const item = twitterItem(rawUrl('/silent-206.m3u8'));
-    await item._saveVideoByType();
+    const item = await saved(twitterPost(rawUrl('/silent-206.m3u8')), 'twitter');
     expect(asked.get('/silent-206.m3u8')).toHaveLength(4);
     // Four silences and the waits between them; no try waits for ever.
     expect(Date.now() - started).toBeLessThan(4 * STALL_MS + 1750 + 3000);
-    expect(item.errorReason).toBe('timed_out');
-    expect(item.errorDetail?.key).toBe('The server stopped sending (timed out)');
+    expect(item.error?.code).toBe('timed_out');
+    expect(item.error?.detail).toBe('The server stopped sending (timed out)');
     await expectNothingLeft(item);
   });
 
   it('Cancel ends it at once and closes the connection', async () => {
     asked.delete('/silent-206.m3u8');
-    const item = twitterItem(rawUrl('/silent-206.m3u8'));
-    const saving = item._saveVideoByType();
+    const item = started(twitterPost(rawUrl('/silent-206.m3u8')), 'twitter');
+    const saving = item.currentSave;
     await until(() => (asked.get('/silent-206.m3u8')?.length ?? 0) > 0);
     await sleep(50);
     const cancelledAt = Date.now();
@@ -441,17 +423,16 @@ describe('nothing saved is no success', () => {
     ],
     ['a post whose items are empty', { __type: 'GraphSidecar', items: [] }],
   ])("%s fails with the lookup's not-found message", async (_, instagram) => {
-    const item = itemWith(
+    const item = await saved(
       Video.fromJson({
         url: 'https://www.instagram.com/p/Cempty01/',
         instagram: { owner: { username: 'vidorra' }, ...instagram },
       }),
-      VideoType.instagram,
+      'instagram',
     );
-    await item._saveVideoByType();
     expect(item.status).toBe(FlowStatus.watting);
     expect(item.errorText).toBe('Can not get video information');
-    expect(item.errorReason).toBe('no_media');
+    expect(item.error?.code).toBe('no_media');
     await expectNothingLeft(item);
   });
 });
@@ -488,12 +469,13 @@ describe('history writes that fail fail the item visibly; the file stays in the 
 
   it.each(failures)('when %s', async (_, fail) => {
     await fail();
-    const item = tiktokItem(server.url('/gzip.mp4'));
-    await item._saveVideoByType();
+    const item = await saved(tiktokPost(server.url('/gzip.mp4')));
     expect(item.status).toBe(FlowStatus.watting);
-    expect(item.errorText).toBe('Saved, but it could not be recorded in the history');
-    expect(item.errorReason).toBe('not_recorded');
-    expect(model.listDownloading.at(-1)!.status).toBe('error');
+    expect(item.errorText).toBe(
+      'The video is in the album, but the download history could not record it',
+    );
+    expect(item.error?.code).toBe('not_recorded');
+    expect(model.listDownloading[0].status).toBe('error');
     expect(await album()).toHaveLength(1);
     expect(model.allVideos).toEqual([]);
     expect(await model.checkHasDownloadedPro(item.url)).toBeNull();
@@ -512,19 +494,16 @@ describe('a clean start', () => {
     expect(await readFile(path, 'utf8')).toBe(`${process.pid}\n`);
   });
 
-  it('temporary media files no download owns are removed once the history is owned', async () => {
-    await db.close();
+  it('temporary media files no download owns are removed, and only those', async () => {
     const temp = await platform.files.tempDir();
-    const names = ['1700000000123.mp4', '2-Cpost01.jpg', '1700000000999.mp4', 'notes.txt'];
+    const names = ['Sunset over the bay.mp4', '2-Cpost01.jpg', 'Kept clip-2.mp4', 'notes.txt'];
     for (const name of names) await writeFile(join(temp, name), 'partial');
-    const owned = new Set([`${temp}/1700000000999.mp4`]);
-    db = new DbService();
-    await new HistoryAccess(db, () => owned).open();
-    // The clean-up runs behind the start-up, which does not wait for it.
-    const left = async () => (await tempFiles()).sort().join(' ');
-    const end = Date.now() + 5000;
-    while ((await left()) !== '1700000000999.mp4 notes.txt' && Date.now() < end) await sleep(10);
-    expect(await left()).toBe('1700000000999.mp4 notes.txt');
+    const owned = new Set([`${temp}/Kept clip-2.mp4`]);
+    expect((await removeUnownedTempFiles(owned)).sort()).toEqual([
+      `${temp}/2-Cpost01.jpg`,
+      `${temp}/Sunset over the bay.mp4`,
+    ]);
+    expect((await tempFiles()).sort()).toEqual(['Kept clip-2.mp4', 'notes.txt']);
     // Run again: nothing more to remove.
     expect(await removeUnownedTempFiles(owned)).toEqual([]);
   });

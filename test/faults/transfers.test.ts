@@ -12,7 +12,7 @@ import {
 } from 'node:net';
 import { join } from 'node:path';
 
-import { FlowStatus, VideoDowloadedState } from '../../src/component/video-dowload.controller';
+import { FlowStatus, type VideoDowloadedState } from '../../src/models/download-item.model';
 import { VideoModel } from '../../src/models/video.model';
 import { Video } from '../../src/objects/video';
 import { setPlatform } from '../../src/platform';
@@ -195,20 +195,18 @@ const tempFiles = async () => readdir(await platform.files.tempDir());
 const rawUrl = (path: string) => `http://127.0.0.1:${rawPort}${path}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A TikTok download item pointed at `dl`, past its lookup, as the app builds it. */
-function itemFor(dl: string) {
+/** A TikTok download on the queue whose lookup answers with `dl`; it starts at once. */
+function itemFor(dl: string): VideoDowloadedState {
   const link = 'https://vt.tiktok.com/ZSfaults01/';
-  model.addDownloading(link);
-  const item = new VideoDowloadedState({
-    url: link,
-    processId: model.listDownloading.length,
-    model,
-    openPlayer: () => {},
-    freeSpaceMb: () => null,
-  });
-  item.video = Video.fromJson({ url: link, tiktok: { dl, name: 'Faults', des: '' } });
-  item.decodedUrl = link;
-  return item;
+  model.getProVideo = async (url) =>
+    Video.fromJson({ url, tiktok: { dl, name: 'Faults', des: '' } });
+  return model.downloads.add(link, { link, type: 'tiktok' }, link, { checkHistory: false }).item;
+}
+
+/** The fraction of the running transfer; 0 before and after. */
+function fraction(item: VideoDowloadedState): number {
+  const state = item.state;
+  return state.kind === 'downloading' || state.kind === 'paused' ? state.progress.fraction : 0;
 }
 
 async function saved() {
@@ -226,7 +224,7 @@ describe('transfers cut by the network', () => {
   ])('%s', async (_, path, second, expected) => {
     requests.delete(path);
     const item = itemFor(server.url(path));
-    await item._saveVideoByType();
+    await item.currentSave;
     expect(item.status).toBe(FlowStatus.downloadDone);
     expect((await saved())?.equals(expected)).toBe(true);
     const asked = requests.get(path)!;
@@ -239,7 +237,7 @@ describe('transfers cut by the network', () => {
   it('gives up after three more tries and saves nothing', async () => {
     requests.delete('/always-cut.mp4');
     const item = itemFor(server.url('/always-cut.mp4'));
-    await item._saveVideoByType();
+    await item.currentSave;
     expect(item.errorText).toBe('Can not download video');
     expect(requests.get('/always-cut.mp4')).toHaveLength(4);
     expect(await album()).toEqual([]);
@@ -251,7 +249,7 @@ describe('transfers cut by the network', () => {
   it('never splices a range that starts elsewhere: it starts over', async () => {
     requests.delete('raw/wrong-range.mp4');
     const item = itemFor(rawUrl('/wrong-range.mp4'));
-    const saving = item._saveVideoByType();
+    const saving = item.currentSave;
     // The restart is cut the same way each time; what matters is what reaches the album.
     await saving;
     const asked = requests.get('raw/wrong-range.mp4')!;
@@ -272,7 +270,7 @@ describe('answers that are not the file', () => {
     ['a 404', server_(() => rawUrl('/missing.mp4'))],
   ])('%s fails with "Can not download video" and saves nothing', async (_, url) => {
     const item = itemFor(url());
-    await item._saveVideoByType();
+    await item.currentSave;
     expect(item.status).toBe(FlowStatus.watting);
     expect(item.errorText).toBe('Can not download video');
     expect(model.listDownloading.at(-1)!.status).toBe('error');
@@ -296,7 +294,7 @@ describe('silent connections', () => {
     ['before the head', '/silent-head.mp4'],
   ])('a server silent %s fails the save after the stall limit', async (_, path) => {
     const item = itemFor(rawUrl(path));
-    await item._saveVideoByType();
+    await item.currentSave;
     expect(item.errorText).toBe('Can not download video');
     expect(await album()).toEqual([]);
     expect(await tempFiles()).toEqual([]);
@@ -304,8 +302,8 @@ describe('silent connections', () => {
 
   it('Cancel reaches a silent connection: the socket closes and the file goes', async () => {
     const item = itemFor(rawUrl('/silent.mp4'));
-    const saving = item._saveVideoByType();
-    await until(() => item.indicatorKey.value > 0);
+    const saving = item.currentSave;
+    await until(() => fraction(item) > 0);
     const open = rawSockets.size;
     item.cancel();
     await saving;
@@ -318,10 +316,10 @@ describe('silent connections', () => {
 
   it('Pause reaches a silent connection and ends it', async () => {
     const item = itemFor(rawUrl('/silent.mp4'));
-    const saving = item._saveVideoByType();
-    await until(() => item.indicatorKey.value > 0);
+    const saving = item.currentSave;
+    await until(() => fraction(item) > 0);
     const open = rawSockets.size;
-    item.pauseOrResume();
+    item.pause();
     // Paused for longer than the stall limit: a pause is no stall.
     await until(() => rawSockets.size < open);
     await sleep(STALL_MS * 2);
@@ -337,17 +335,17 @@ describe('pause and resume', () => {
     requests.delete('/paced.mp4');
     closed.delete('/paced.mp4');
     const item = itemFor(server.url('/paced.mp4'));
-    const saving = item._saveVideoByType();
-    await until(() => item.indicatorKey.value > 0.1);
-    item.pauseOrResume();
+    const saving = item.currentSave;
+    await until(() => fraction(item) > 0.1);
+    item.pause();
     // The request ends first; bytes already on their way may still land in the file.
     await until(() => closed.get('/paced.mp4') === 1);
     await sleep(200);
-    const frozen = item.indicatorKey.value;
+    const frozen = fraction(item);
     await sleep(300);
-    expect(item.indicatorKey.value).toBe(frozen);
+    expect(fraction(item)).toBe(frozen);
     expect(requests.get('/paced.mp4')).toEqual([null]);
-    item.pauseOrResume();
+    item.resume();
     await saving;
     expect(item.status).toBe(FlowStatus.downloadDone);
     expect(requests.get('/paced.mp4')![1]).toMatch(/^bytes=\d+-$/);
@@ -358,12 +356,10 @@ describe('pause and resume', () => {
 describe('Cancel at the end of the transfer', () => {
   it('a Cancel with the last byte wins: nothing in the album, no record, no temporary file', async () => {
     const item = itemFor(server.url('/resume.mp4'));
-    const show = item.updateIdicator;
-    item.updateIdicator = (fraction, position) => {
-      show(fraction, position);
-      if (fraction === 1) item.cancel();
-    };
-    await item._saveVideoByType();
+    item.subscribe(() => {
+      if (fraction(item) === 1) item.cancel();
+    });
+    await item.currentSave;
     expect(item.status).toBe(FlowStatus.downloadReady);
     expect(await album()).toEqual([]);
     expect(model.allVideos).toEqual([]);
@@ -371,28 +367,30 @@ describe('Cancel at the end of the transfer', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('a Cancel once the hand-over has begun is ignored: the item ends saved, never as cancelled', async () => {
-    const item = itemFor(server.url('/resume.mp4'));
+  it('a Cancel during the hand-over wins too: the file leaves the album, no record, never saved', async () => {
     const gallery = platform.gallery;
     const seen: string[] = [];
+    const holder: { item?: VideoDowloadedState } = {};
     setPlatform({
       ...platform,
       gallery: {
         ...gallery,
         invokeMethod: async (method, args) => {
-          item.cancel();
-          seen.push(item.status);
+          holder.item?.cancel();
+          seen.push(holder.item?.status ?? '');
           return gallery.invokeMethod(method, args);
         },
         resolveUri: gallery.resolveUri.bind(gallery),
         deleteFiles: gallery.deleteFiles.bind(gallery),
       },
     });
-    await item._saveVideoByType();
-    expect(seen).toEqual([FlowStatus.downloadProcess]);
-    expect(item.status).toBe(FlowStatus.downloadDone);
-    expect(await album()).toHaveLength(1);
-    expect(model.allVideos).toHaveLength(1);
+    const item = itemFor(server.url('/resume.mp4'));
+    holder.item = item;
+    await item.currentSave;
+    expect(seen).toEqual([FlowStatus.downloadReady]);
+    expect(item.state).toEqual({ kind: 'cancelled' });
+    expect(await album()).toEqual([]);
+    expect(model.allVideos).toEqual([]);
     expect(await tempFiles()).toEqual([]);
   });
 });

@@ -16,10 +16,10 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 
-import { MediaCancelledError, MediaError } from '../errors';
+import { MediaCancelledError, MediaError, MediaLiveStreamError } from '../errors';
 import type { Http, Media, MediaJob, MediaProgress } from '../types';
 import { log } from '../logger';
-import { remoteSource, SMALL_FILE_BYTES } from './http-source';
+import { remoteSource, SMALL_FILE_BYTES, type SourceHooks } from './http-source';
 
 // The library's notes (a track it skips, a codec it cannot read) go through the app's logger.
 Logging.level = LogLevel.Silent;
@@ -93,32 +93,47 @@ function isRemote(source: string): boolean {
 }
 
 /**
- * Hands processed time on at most every `PROGRESS_INTERVAL_MS`, the latest
- * value last (packets often come in bursts once a segment has arrived).
+ * Hands processed time and bytes read on at most every
+ * `PROGRESS_INTERVAL_MS`, the latest values last (packets often come in
+ * bursts once a segment has arrived).
  */
 function throttled(onProgress: MediaProgress | undefined) {
   let last = -Infinity;
-  let pending: number | undefined;
+  let seconds = 0;
+  let bytes = 0;
+  let expected = 0;
+  let pending = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const emit = () => {
     timer = undefined;
-    if (pending === undefined) return;
+    if (!pending) return;
+    pending = false;
     last = Date.now();
-    const seconds = pending;
-    pending = undefined;
-    onProgress?.(seconds);
+    onProgress?.(seconds, bytes, expected);
+  };
+  const schedule = () => {
+    // Nothing read or processed yet is no progress.
+    if (!onProgress || !(seconds > 0 || bytes > 0)) return;
+    pending = true;
+    if (timer !== undefined) return;
+    const wait = last + PROGRESS_INTERVAL_MS - Date.now();
+    if (wait <= 0) emit();
+    else timer = setTimeout(emit, wait);
   };
   return {
-    report(seconds: number) {
-      // Nothing processed yet is no progress.
-      if (!onProgress || !(seconds > 0)) return;
-      pending = seconds;
-      if (timer !== undefined) return;
-      const wait = last + PROGRESS_INTERVAL_MS - Date.now();
-      if (wait <= 0) emit();
-      else timer = setTimeout(emit, wait);
+    report(processed: number) {
+      if (!(processed > 0)) return;
+      seconds = processed;
+      schedule();
     },
-    /** Hands on the last value now (at the end of the work). */
+    read(count: number) {
+      bytes += count;
+      schedule();
+    },
+    expect(total: number) {
+      expected = total;
+    },
+    /** Hands on the last values now (at the end of the work). */
     flush() {
       if (timer !== undefined) clearTimeout(timer);
       emit();
@@ -126,9 +141,106 @@ function throttled(onProgress: MediaProgress | undefined) {
     stop() {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
-      pending = undefined;
+      pending = false;
     },
   };
+}
+
+/**
+ * Holds a job's reads while it is paused. Requests already on their way
+ * finish; no new one goes out until `resume`.
+ */
+class ReadGate {
+  private closed?: { opened: Promise<void>; open: () => void };
+
+  get paused(): boolean {
+    return this.closed !== undefined;
+  }
+
+  pause(): void {
+    if (this.closed) return;
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    this.closed = { opened, open };
+  }
+
+  resume(): void {
+    this.closed?.open();
+    this.closed = undefined;
+  }
+
+  /** Resolves once the gate is open; rejects when `signal` aborts first. */
+  async pass(signal: AbortSignal): Promise<void> {
+    while (this.closed) {
+      await Promise.race([this.closed.opened, abortedPromise(signal)]);
+    }
+    if (signal.aborted) throw new MediaCancelledError();
+  }
+}
+
+/** Rejects with `MediaCancelledError` when `signal` aborts (at once when it has). */
+function abortedPromise(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => {
+    if (signal.aborted) reject(new MediaCancelledError());
+    else signal.addEventListener('abort', () => reject(new MediaCancelledError()), { once: true });
+  });
+}
+
+const PLAYLIST_TAG = '#EXTM3U';
+
+/** The text of a playlist, or null when the bytes are not one. */
+function playlistText(bytes: Uint8Array): string | null {
+  let tag = '';
+  // Playlists are ASCII text; a byte-wise read needs no decoder.
+  const start = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  for (let at = start; at < start + PLAYLIST_TAG.length && at < bytes.length; at++) {
+    tag += String.fromCharCode(bytes[at]);
+  }
+  if (tag !== PLAYLIST_TAG) return null;
+  const chunks: string[] = [];
+  for (let at = start; at < bytes.length; at += 8192) {
+    chunks.push(String.fromCharCode(...bytes.subarray(at, Math.min(bytes.length, at + 8192))));
+  }
+  return chunks.join('');
+}
+
+/** A media playlist that may still grow: segments, but no end and not marked VOD. */
+export function isLivePlaylist(bytes: Uint8Array): boolean {
+  const playlist = playlistText(bytes);
+  if (playlist === null || !playlist.includes('#EXTINF')) return false;
+  return !playlist.includes('#EXT-X-ENDLIST') && !/#EXT-X-PLAYLIST-TYPE:\s*VOD/.test(playlist);
+}
+
+/**
+ * What a job will read in all: the lengths of its files as they become
+ * known, and, for a playlist, its segments not fetched yet at the mean
+ * length of those fetched.
+ */
+class ReadEstimate {
+  private known = 0;
+  private files = 0;
+  private segments = 0;
+
+  /** A source's length; whole files are told to `whole` once their kind is known. */
+  size(bytes: number, whole: boolean): void {
+    if (!whole) this.add(bytes);
+  }
+
+  whole(bytes: Uint8Array): void {
+    const playlist = playlistText(bytes);
+    if (playlist === null) this.add(bytes.length);
+    else this.segments += playlist.split('#EXTINF').length - 1;
+  }
+
+  get total(): number {
+    const mean = this.files > 0 ? this.known / this.files : 0;
+    return this.known + Math.max(0, this.segments - this.files) * mean;
+  }
+
+  private add(bytes: number): void {
+    this.known += bytes;
+    this.files += 1;
+  }
 }
 
 interface Expected {
@@ -178,17 +290,22 @@ export class MediaEngine implements Media {
     const abort = new AbortController();
     const stop = () => abort.abort();
     signal?.addEventListener('abort', stop, { once: true });
-    if (signal?.aborted) abort.abort();
+    if (signal?.aborted) stop();
     const opened: MediaLocalFile[] = [];
     const input = this.open(source, abort.signal, opened);
     try {
-      const duration = (await input.getDurationFromMetadata()) ?? (await input.computeDuration());
+      const measuring = (async () =>
+        (await input.getDurationFromMetadata()) ?? (await input.computeDuration()))();
+      measuring.catch(() => {});
+      // A read that ignores the abort still ends the wait at once.
+      const duration = await Promise.race([measuring, abortedPromise(abort.signal)]);
       if (!Number.isFinite(duration) || duration <= 0) {
         throw new MediaError(`No duration for ${source}`);
       }
       return duration;
     } catch (error) {
-      if (abort.signal.aborted) throw new MediaCancelledError();
+      if (error instanceof MediaLiveStreamError) throw error;
+      if (signal?.aborted) throw new MediaCancelledError();
       throw error;
     } finally {
       signal?.removeEventListener('abort', stop);
@@ -199,13 +316,29 @@ export class MediaEngine implements Media {
   }
 
   /** An input of a file or playlist; `opened` collects the local files to close afterwards. */
-  private open(source: string, signal: AbortSignal, opened: MediaLocalFile[]): Input {
+  private open(
+    source: string,
+    signal: AbortSignal,
+    opened: MediaLocalFile[],
+    hooks: SourceHooks = {},
+  ): Input {
+    // A live playlist never ends: refused as soon as it is read.
+    const refuseLive = (path: string) => (bytes: Uint8Array) => {
+      if (isLivePlaylist(bytes)) throw new MediaLiveStreamError(path);
+    };
     // Pathed, so that a playlist's segments and renditions resolve beside it.
     return new Input({
       formats: ALL_FORMATS,
       source: new CustomPathedSource(source, ({ path }) =>
         isRemote(path)
-          ? remoteSource(this.io.http, path, signal, { stallMs: this.io.stallMs })
+          ? remoteSource(this.io.http, path, signal, {
+              ...hooks,
+              stallMs: this.io.stallMs,
+              onWhole: (bytes) => {
+                refuseLive(path)(bytes);
+                hooks.onWhole?.(bytes);
+              },
+            })
           : this.local(path, opened),
       ),
     });
@@ -238,12 +371,26 @@ export class MediaEngine implements Media {
     const opened: MediaLocalFile[] = [];
     const conversions: Conversion[] = [];
     const progress = throttled(onProgress);
+    const gate = new ReadGate();
+    const estimate = new ReadEstimate();
+    const hooks: SourceHooks = {
+      beforeRequest: () => gate.pass(abort.signal),
+      onBytes: (count) => progress.read(count),
+      onSize: (bytes, whole) => {
+        estimate.size(bytes, whole);
+        progress.expect(estimate.total);
+      },
+      onWhole: (bytes) => {
+        estimate.whole(bytes);
+        progress.expect(estimate.total);
+      },
+    };
     let started = false;
 
     const work = async () => {
       const parts = await plan({
         input: (source) => {
-          const input = this.open(source, abort.signal, opened);
+          const input = this.open(source, abort.signal, opened, hooks);
           inputs.push(input);
           return input;
         },
@@ -289,6 +436,7 @@ export class MediaEngine implements Media {
         const end = Math.max(...expected.map(({ duration }) => duration));
         // The step reached is the processed media time.
         for (let until = STEP_S; until < end; until += STEP_S) {
+          await gate.pass(abort.signal);
           await Promise.all(conversions.map((conversion) => conversion.execute({ until })));
           abort.signal.throwIfAborted();
           progress.report(until);
@@ -309,16 +457,20 @@ export class MediaEngine implements Media {
       await this.check(outputPath, expected);
     };
 
-    const result = work()
-      .catch(async (error: unknown) => {
-        if (started) await this.io.delete(outputPath).catch(() => {});
-        if (abort.signal.aborted) throw new MediaCancelledError();
-        throw error instanceof MediaError
-          ? error
-          : new MediaError(error instanceof Error ? error.message : String(error), {
-              cause: error,
-            });
-      })
+    const failed = async (error: unknown): Promise<never> => {
+      if (started) await this.io.delete(outputPath).catch(() => {});
+      if (abort.signal.aborted) throw new MediaCancelledError();
+      throw error instanceof MediaError
+        ? error
+        : new MediaError(error instanceof Error ? error.message : String(error), {
+            cause: error,
+          });
+    };
+    const working = work();
+    working.catch(() => {});
+    // A cancel ends the job at once, even while a read that ignores the abort hangs.
+    const result = Promise.race([working, abortedPromise(abort.signal)])
+      .catch(failed)
       .finally(async () => {
         progress.stop();
         for (const input of inputs) input.dispose();
@@ -326,12 +478,19 @@ export class MediaEngine implements Media {
       });
     // The owner may look at the result only later.
     result.catch(() => {});
+    // The work left behind by a cancel still cleans up after itself.
+    working.catch(async () => {
+      if (abort.signal.aborted && started) await this.io.delete(outputPath).catch(() => {});
+    });
 
     return {
       result,
+      pause: () => gate.pause(),
+      resume: () => gate.resume(),
       cancel: () => {
         if (abort.signal.aborted) return;
         abort.abort();
+        gate.resume();
         for (const conversion of conversions) void conversion.cancel().catch(() => {});
         for (const input of inputs) input.dispose();
       },

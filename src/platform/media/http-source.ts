@@ -15,11 +15,6 @@ const HEAD_TIMEOUT_MS = 30_000;
 export const RANGE_RETRIES = 3;
 const FIRST_BACK_OFF_MS = 250;
 
-export interface RemoteSourceOptions {
-  /** A body read that waits this long for its next bytes fails (and is tried again). */
-  stallMs?: number;
-}
-
 /** A body that ended before its range did: another try may get it whole. */
 class ShortBodyError extends MediaError {
   constructor(url: string, received: number, expected: number) {
@@ -72,6 +67,23 @@ function backOff(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** What a source's owner hears of its reads, and how it holds them back. */
+export interface SourceHooks {
+  /** Resolves when the next request may go out (a paused job holds it). */
+  beforeRequest?: () => Promise<void>;
+  /** Bytes of a body that arrived. */
+  onBytes?: (count: number) => void;
+  /** The file's whole length, once known; `whole` when it was read in one go (then `onWhole` follows). */
+  onSize?: (bytes: number, whole: boolean) => void;
+  /** A file read whole (a playlist, a segment), before it is used; throwing refuses it. */
+  onWhole?: (bytes: Uint8Array) => void;
+}
+
+export interface RemoteSourceOptions extends SourceHooks {
+  /** A body read that waits this long for its next bytes fails (and is tried again). */
+  stallMs?: number;
+}
+
 /**
  * A remote file read by bounded range requests: a small file in one request
  * and kept in memory, a large one range by range. Every answer is one range
@@ -86,6 +98,7 @@ export async function remoteSource(
   options: RemoteSourceOptions = {},
 ): Promise<Source> {
   const get = async (range: string) => {
+    await options.beforeRequest?.();
     if (signal.aborted) throw new MediaCancelledError();
     const response = await http.fetch(url, {
       headers: { Range: range },
@@ -131,13 +144,18 @@ export async function remoteSource(
     url,
   );
   const { size, head } = first;
-  if (head.length === size) return new BufferSource(head);
+  options.onBytes?.(head.length);
+  options.onSize?.(size, head.length === size);
+  if (head.length === size) {
+    options.onWhole?.(head);
+    return new BufferSource(head);
+  }
 
   return new CustomSource({
     getSize: () => size,
     read: async (start, end) => {
       if (end <= head.length) return head.subarray(start, end);
-      return withRetries(
+      const bytes = await withRetries(
         async () => {
           const part = await get(`bytes=${start}-${end - 1}`);
           if (part.status !== 206) {
@@ -149,6 +167,8 @@ export async function remoteSource(
         signal,
         url,
       );
+      options.onBytes?.(bytes.length);
+      return bytes;
     },
     maxCacheSize: CACHE_BYTES,
     prefetchProfile: 'network',

@@ -5,16 +5,22 @@ import { lazyMedia } from './lazy-media';
 function fakeEngine() {
   const started: string[] = [];
   const cancelled: string[] = [];
+  const paused: string[] = [];
   const job = (name: string): MediaJob => {
     started.push(name);
-    return { result: Promise.resolve(), cancel: () => cancelled.push(name) };
+    return {
+      result: Promise.resolve(),
+      pause: () => paused.push(name),
+      resume: () => paused.push(`${name} resumed`),
+      cancel: () => cancelled.push(name),
+    };
   };
   const media: Media = {
     joinVideoAudio: (video) => job(video),
     playlistToMp4: (playlist) => job(playlist),
     durationOf: () => Promise.resolve(12.5),
   };
-  return { media, started, cancelled };
+  return { media, started, cancelled, paused };
 }
 
 describe('lazyMedia', () => {

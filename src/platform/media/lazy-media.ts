@@ -13,13 +13,23 @@ export function lazyMedia(load: () => Promise<Media>): Media {
   function job(start: (media: Media) => MediaJob): MediaJob {
     let inner: MediaJob | undefined;
     let cancelled = false;
+    let paused = false;
     const result = loaded().then((media) => {
       if (cancelled) throw new MediaCancelledError();
       inner = start(media);
+      if (paused) inner.pause();
       return inner.result;
     });
     return {
       result,
+      pause() {
+        paused = true;
+        inner?.pause();
+      },
+      resume() {
+        paused = false;
+        inner?.resume();
+      },
       cancel() {
         cancelled = true;
         inner?.cancel();
@@ -32,6 +42,10 @@ export function lazyMedia(load: () => Promise<Media>): Media {
       job((media) => media.joinVideoAudio(video, audio, output, onProgress)),
     playlistToMp4: (playlist, output, onProgress) =>
       job((media) => media.playlistToMp4(playlist, output, onProgress)),
-    durationOf: async (source, signal) => (await loaded()).durationOf(source, signal),
+    durationOf: async (source, signal) => {
+      const media = await loaded();
+      if (signal?.aborted) throw new MediaCancelledError();
+      return media.durationOf(source, signal);
+    },
   };
 }

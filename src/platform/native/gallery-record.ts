@@ -20,8 +20,12 @@ export function fileGalleryRecords(files: Files): GalleryRecordStore {
       for (const [name, asset] of Object.entries(parsed?.assets ?? {})) {
         if (isAsset(asset)) assets[name] = { id: asset.id, uri: asset.uri };
       }
-      const albumId = typeof parsed?.albumId === 'string' ? parsed.albumId : undefined;
-      return albumId === undefined ? { assets } : { albumId, assets };
+      const record: GalleryRecord = { assets };
+      if (typeof parsed?.albumId === 'string') record.albumId = parsed.albumId;
+      if (parsed?.toldAccess === 'limited' || parsed?.toldAccess === 'addOnly') {
+        record.toldAccess = parsed.toldAccess;
+      }
+      return record;
     },
     async save(record) {
       const path = await recordPath();

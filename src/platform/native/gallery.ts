@@ -9,9 +9,19 @@ export interface LibraryAsset {
   uri: string;
 }
 
+/**
+ * What the app may do in the phone's media library: everything ("full"),
+ * add media and read back only those (iOS "limited", no albums), add media
+ * and read nothing (iOS "addOnly"), or nothing.
+ */
+export type LibraryAccess = 'full' | 'limited' | 'addOnly' | 'none';
+
 /** What the gallery needs of the phone's media library. */
 export interface MediaLibraryPort {
-  requestPermission(): Promise<boolean>;
+  /** Asks for what saving needs, where the system asks for it; the access the app then has. */
+  requestAccess(): Promise<LibraryAccess>;
+  /** Adds the file (a file:// URI) to the library outside any album; null when it cannot be read back. */
+  addToLibrary(fileUri: string): Promise<LibraryAsset | null>;
   /** The id of the app's own album of this title, or null when there is none yet. */
   findOwnAlbum(title: string): Promise<string | null>;
   /** Whether the album with this id still exists. */
@@ -35,7 +45,12 @@ export interface MediaLibraryPort {
 export interface GalleryRecord {
   albumId?: string;
   assets: Record<string, LibraryAsset>;
+  /** The reduced access the user was last told about; absent after full access. */
+  toldAccess?: ReducedAccess;
 }
+
+/** An access that saves, but not into the album. */
+export type ReducedAccess = 'limited' | 'addOnly';
 
 /** Keeps the gallery record across launches. */
 export interface GalleryRecordStore {
@@ -48,6 +63,8 @@ export interface NativeGalleryOptions {
   records: GalleryRecordStore;
   /** Whether a plain path names an existing, readable file. */
   fileExists(path: string): Promise<boolean>;
+  /** Tells the user what a reduced access means for the album; called once per change of access. */
+  onReducedAccess?(access: ReducedAccess): void;
 }
 
 /**
@@ -64,8 +81,8 @@ export class NativeGallery implements Gallery, Permissions {
 
   constructor(private readonly options: NativeGalleryOptions) {}
 
-  requestStorage(): Promise<boolean> {
-    return this.options.library.requestPermission();
+  async requestStorage(): Promise<boolean> {
+    return (await this.options.library.requestAccess()) !== 'none';
   }
 
   invokeMethod(method: GalleryMethod, args: { path: string; albumName: string }): Promise<boolean> {
@@ -124,35 +141,56 @@ export class NativeGallery implements Gallery, Permissions {
     await this.options.records.save(record);
   }
 
+  /**
+   * Into the album with full access; with a reduced one (iOS), into the
+   * library alone, since albums need full access, and the user is told.
+   */
   private async copyIntoAlbum(path: string, albumName: string): Promise<boolean> {
     const { library } = this.options;
-    if (!(await library.requestPermission())) return false;
+    const access = await library.requestAccess();
+    if (access === 'none') return false;
     const uri = pathToFileUri(path);
     const record = await this.loadRecord();
-    const albumId = await this.ownAlbum(albumName, record);
-    let asset: LibraryAsset;
-    if (albumId === null) {
-      const created = await library.createAlbumWith(albumName, uri);
-      record.albumId = created.albumId;
-      asset = created.asset;
+    let asset: LibraryAsset | null;
+    if (access === 'full') {
+      delete record.toldAccess;
+      const albumId = await this.ownAlbum(albumName, record);
+      if (albumId === null) {
+        const created = await library.createAlbumWith(albumName, uri);
+        record.albumId = created.albumId;
+        asset = created.asset;
+      } else {
+        asset = await library.addToAlbum(albumId, uri);
+      }
     } else {
-      asset = await library.addToAlbum(albumId, uri);
+      asset = await library.addToLibrary(uri);
+      if (record.toldAccess !== access) {
+        record.toldAccess = access;
+        this.options.onReducedAccess?.(access);
+      }
     }
-    record.assets[lastSegment(path)] = asset;
+    if (asset !== null) record.assets[lastSegment(path)] = asset;
     await this.options.records.save(record);
     return true;
   }
 
-  /** The recorded album while it exists, else the app's own album found by the library. */
+  /**
+   * The recorded album while it exists, else the app's own album found by
+   * the library; null also when the access does not reach albums.
+   */
   private async ownAlbum(title: string, record: GalleryRecord): Promise<string | null> {
     const { library } = this.options;
-    if (record.albumId !== undefined && (await library.albumExists(record.albumId))) {
-      return record.albumId;
+    try {
+      if (record.albumId !== undefined && (await library.albumExists(record.albumId))) {
+        return record.albumId;
+      }
+      const found = await library.findOwnAlbum(title);
+      if (found === null) delete record.albumId;
+      else record.albumId = found;
+      return found;
+    } catch {
+      return null;
     }
-    const found = await library.findOwnAlbum(title);
-    if (found === null) delete record.albumId;
-    else record.albumId = found;
-    return found;
   }
 
   private loadRecord(): Promise<GalleryRecord> {

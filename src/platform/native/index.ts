@@ -13,16 +13,18 @@ import RNShare from 'react-native-share';
 import { ALBUM_NAME } from '../defaults';
 import { localServiceUrl } from '../local/local-service';
 import { demoRemoteConfig } from '../local/demo-remote-config';
+import { preferencesJournal } from '../local/download-journal';
 import { ProcessLocks } from '../local/process-locks';
 import { LocalRemoteConfig } from '../local/remote-config';
 import { listingPageUrl, writeReviewPageUrl } from '../local/store-page';
 import { withTimeout } from '../local/timeout-fetch';
 import type { Platform, Settings } from '../types';
-import { nativeDownloads } from './downloads';
+import { createNativeDownloads, headProbe, isPlainHttp } from './downloads';
+import { InsecureAddressError } from '../errors';
 import { NativeFiles } from './files';
 import { createAppServices } from './firebase';
 import { loadFirebaseClients } from './firebase-clients';
-import { NativeGallery } from './gallery';
+import { NativeGallery, type ReducedAccess } from './gallery';
 import { fileGalleryRecords } from './gallery-record';
 import { nativeMedia } from './media';
 import { expoMediaLibrary } from './media-library';
@@ -44,18 +46,35 @@ function readSettings(): Settings {
   return extra?.settings ?? {};
 }
 
+export interface NativePlatformOptions {
+  /** The app's texts the target shows itself (it has no translations of its own). */
+  texts?: {
+    /** What a reduced photo access (iOS) means for the album. */
+    reducedGalleryAccess: (access: ReducedAccess) => string;
+  };
+}
+
 /** The phone target: Expo modules, React Native Firebase when configured, the media engine. */
-export function createNativePlatform(): Platform {
+export function createNativePlatform(options: NativePlatformOptions = {}): Platform {
   const os = ReactNativePlatform.OS === 'ios' ? 'ios' : 'android';
   const settings = readSettings();
   const files = new NativeFiles();
   const http = {
-    fetch: withTimeout((url, init) => expoFetch(url, init)),
+    fetch: withTimeout((url, init) =>
+      // A release build gets no plain http through App Transport Security or Android's cleartext rule.
+      !__DEV__ && isPlainHttp(url)
+        ? Promise.reject(new InsecureAddressError(url))
+        : expoFetch(url, init),
+    ),
   };
   const gallery = new NativeGallery({
     library: expoMediaLibrary,
     records: fileGalleryRecords(files),
     fileExists: (path) => files.exists(path),
+    onReducedAccess: (access) => {
+      const text = options.texts?.reducedGalleryAccess(access);
+      if (text !== undefined) nativeToaster.show(text, 'warning');
+    },
   });
   const services = createAppServices({
     settings,
@@ -69,15 +88,20 @@ export function createNativePlatform(): Platform {
       }),
   });
 
+  const preferences = {
+    getString: (key: string) => AsyncStorage.getItem(key),
+    setString: (key: string, value: string) => AsyncStorage.setItem(key, value),
+    remove: (key: string) => AsyncStorage.removeItem(key),
+  };
+
   return {
     settings,
     http,
-    downloads: nativeDownloads,
-    preferences: {
-      getString: (key) => AsyncStorage.getItem(key),
-      setString: (key, value) => AsyncStorage.setItem(key, value),
-      remove: (key) => AsyncStorage.removeItem(key),
-    },
+    downloads: createNativeDownloads({ probe: headProbe(http) }),
+    preferences,
+    // The queue's unfinished downloads outlive the app; the transfers keep their own resume data.
+    downloadJournal: preferencesJournal(preferences),
+    leaveGuard: { setActive: () => undefined },
     storage: {
       async freeSpaceMb() {
         const bytes = Paths.availableDiskSpace;
@@ -103,7 +127,17 @@ export function createNativePlatform(): Platform {
       hasText: async () =>
         (await ExpoClipboard.hasStringAsync()) ||
         (os === 'ios' && (await ExpoClipboard.hasUrlAsync())),
-      getString: () => ExpoClipboard.getStringAsync(),
+      // A URL-only item reads as "" through the text read on iOS; its URL is the text then.
+      async getString() {
+        if (
+          os === 'ios' &&
+          !(await ExpoClipboard.hasStringAsync()) &&
+          (await ExpoClipboard.hasUrlAsync())
+        ) {
+          return (await ExpoClipboard.getUrlAsync()) ?? '';
+        }
+        return ExpoClipboard.getStringAsync();
+      },
       async setString(text) {
         await ExpoClipboard.setStringAsync(text);
       },

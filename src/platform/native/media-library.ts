@@ -1,7 +1,16 @@
-import { Album, Asset, Query, requestPermissionsAsync } from 'expo-media-library';
+import {
+  Album,
+  Asset,
+  getPermissionsAsync,
+  Query,
+  requestPermissionsAsync,
+} from 'expo-media-library';
 import { Platform } from 'react-native';
 
-import type { LibraryAsset, MediaLibraryPort } from './gallery';
+import type { LibraryAccess, LibraryAsset, MediaLibraryPort } from './gallery';
+
+/** From Android 11 the media store takes an app's own files, and lets it read them, without any permission. */
+const PERMISSION_FREE_SAVES_API = 30;
 
 async function describe(asset: Asset): Promise<LibraryAsset> {
   return { id: asset.id, uri: await asset.getUri() };
@@ -12,19 +21,40 @@ function inAppAlbumFolder(uri: string, title: string): boolean {
   return decodeURI(uri).includes(`/Pictures/${title}/`);
 }
 
+function androidApiLevel(): number {
+  return Number(Platform.Version);
+}
+
+/**
+ * iOS: read-write access, full or limited to the user's pick; when that is
+ * refused, the add-only access the user may have chosen in Settings.
+ */
+async function iosAccess(): Promise<LibraryAccess> {
+  const readWrite = await requestPermissionsAsync(false);
+  if (readWrite.granted) return readWrite.accessPrivileges === 'limited' ? 'limited' : 'full';
+  return (await getPermissionsAsync(true)).granted ? 'addOnly' : 'none';
+}
+
 /**
  * The media library port over expo-media-library. Albums are matched by
  * title, and on Android also by folder: the library files the app's album
  * under "Pictures/<title>/", and any other folder of that name (another
- * app's, or the camera's) is not the app's album.
+ * app's, or the camera's) is not the app's album. Android from API 30 is
+ * never asked for a permission: the app files and reads only its own media.
  */
 export const expoMediaLibrary: MediaLibraryPort = {
-  async requestPermission() {
-    const response =
-      Platform.OS === 'android'
-        ? await requestPermissionsAsync(false, ['photo', 'video'])
-        : await requestPermissionsAsync(false);
-    return response.granted;
+  async requestAccess() {
+    if (Platform.OS !== 'android') return iosAccess();
+    if (androidApiLevel() >= PERMISSION_FREE_SAVES_API) return 'full';
+    // Up to Android 10 the library writes and reads through the storage permissions.
+    return (await requestPermissionsAsync(false)).granted ? 'full' : 'none';
+  },
+
+  async addToLibrary(fileUri) {
+    const asset = await Asset.create(fileUri);
+    // With add-only access nothing can be read back, not even this asset.
+    const uri = await asset.getUri().catch(() => null);
+    return uri === null ? null : { id: asset.id, uri };
   },
 
   async findOwnAlbum(title) {

@@ -1,15 +1,19 @@
 import * as Application from 'expo-application';
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Linking, Platform as ReactNativePlatform } from 'react-native';
 
-import { mediaStore } from '../../../test/support/fake-media-library';
+import { type IosAccess, mediaStore } from '../../../test/support/fake-media-library';
+import { mediaBytes } from '../../../test/support/media-server';
 import { shareSheet } from '../../../test/support/fake-share-sheet';
+import { GallerySaver } from '../../services/gallery-saver';
 import { VideoModel } from '../../models/video.model';
 import { IndexProController } from '../../pages/home.controller';
 import { setPlatform } from '..';
 import { DEFAULT_LOCAL_SERVICE_URL } from '../local/local-service';
-import type { Platform } from '../types';
+import { DownloadStatusError } from '../errors';
+import type { Downloads, Platform } from '../types';
 import { fileUriToPath } from './file-uri';
+import type { ReducedAccess } from './gallery';
 import { createNativePlatform } from '.';
 
 const os = ReactNativePlatform.OS as 'android' | 'ios';
@@ -20,12 +24,36 @@ const clipboardModule = jest.requireActual('expo-clipboard/build/ExpoClipboard')
 >;
 
 let platform: Platform;
+/** Each time the user was told what a reduced photo access means. */
+let toldAccess: ReducedAccess[];
+
+/** The Android device's API level, as the app and the media store see it. */
+function useAndroidApi(level: number) {
+  mediaStore.androidApi = level;
+  jest.spyOn(ReactNativePlatform, 'Version', 'get').mockReturnValue(level);
+}
+
+function startPlatform(): Platform {
+  return createNativePlatform({
+    texts: {
+      reducedGalleryAccess: (access) => {
+        toldAccess.push(access);
+        return `reduced access ${access}`;
+      },
+    },
+  });
+}
 
 beforeEach(() => {
   jest.clearAllMocks();
   mediaStore.reset();
+  // The gallery's record of an earlier test is not this device's.
+  const record = new File(`${Paths.document.uri}gallery.json`);
+  if (record.exists) record.delete();
+  toldAccess = [];
   shareSheet.opened.length = 0;
-  platform = createNativePlatform();
+  useAndroidApi(34);
+  platform = startPlatform();
   setPlatform(platform);
 });
 
@@ -117,7 +145,11 @@ describe('gallery', () => {
     const recorded = '/storage/emulated/0/Movies/Vidorra/1700000000003.mp4';
     const restarted = createNativePlatform();
     const uri = await restarted.gallery.resolveUri(recorded, 'Vidorra');
-    expect(uri).toBe('file:///storage/emulated/0/Pictures/Vidorra/1700000000003.mp4');
+    expect(uri).toBe(
+      os === 'android'
+        ? 'file:///storage/emulated/0/Pictures/Vidorra/1700000000003.mp4'
+        : 'file:///var/mobile/Media/DCIM/100APPLE/1700000000003.mp4',
+    );
     await expect(fileText(uri!)).resolves.toBe('video');
   });
 
@@ -132,13 +164,181 @@ describe('gallery', () => {
     await expect(platform.gallery.resolveUri(`/x/${names[0]}`, 'Vidorra')).resolves.toBeNull();
   });
 
-  it('answers false and files nothing when the gallery permission is refused', async () => {
-    mediaStore.granted = false;
+  it(`answers false and files nothing when ${os === 'android' ? 'Android 10 is refused the storage permission' : 'photo access is refused'}`, async () => {
+    if (os === 'android') {
+      useAndroidApi(29);
+      mediaStore.granted = false;
+    } else {
+      mediaStore.iosAccess = 'denied';
+    }
     const path = await downloaded('1700000000004.mp4', 'video');
     await expect(
       platform.gallery.invokeMethod('saveVideo', { path, albumName: 'Vidorra' }),
     ).resolves.toBe(false);
     expect(mediaStore.assets.size).toBe(0);
+  });
+});
+
+/** Saves two files of a post, then what the gallery shows of them. */
+async function saveTwo(on: Platform = platform) {
+  const names = ['1-1700000000010.jpg', '2-1700000000010.mp4'];
+  const answers = [];
+  for (const name of names) {
+    const path = await downloaded(name, `content of ${name}`);
+    answers.push(
+      await on.gallery.invokeMethod(name.endsWith('.jpg') ? 'saveImage' : 'saveVideo', {
+        path,
+        albumName: 'Vidorra',
+      }),
+    );
+    await on.files.delete(path);
+  }
+  const uris = [];
+  for (const name of names) uris.push(await on.gallery.resolveUri(`/x/${name}`, 'Vidorra'));
+  return { names, answers, uris };
+}
+
+/** Transfers that write a small whole picture or MP4 for each address, and answer 404 for ".../missing.mp4". */
+function fakeTransfers(files: Platform['files']): Downloads {
+  return {
+    start(url, destPath) {
+      const bytes = new Uint8Array(mediaBytes(400, 7, url.endsWith('.jpg') ? 'jpeg' : 'mp4'));
+      const result = url.endsWith('/missing.mp4')
+        ? Promise.reject(new DownloadStatusError(404))
+        : files.writeFile(destPath, bytes).then(() => ({
+            path: destPath,
+            bytes: bytes.length,
+            length: bytes.length,
+            firstBytes: bytes,
+          }));
+      return { result, pause() {}, resume() {}, cancel() {} };
+    },
+  };
+}
+
+describe('a post of several files', () => {
+  const post = (third: string) => [
+    { path: 'https://media.example/1.jpg', type: 'image' as const },
+    { path: 'https://media.example/2.mp4', type: 'video' as const },
+    { path: `https://media.example/${third}`, type: 'video' as const },
+  ];
+
+  beforeEach(() => setPlatform({ ...platform, downloads: fakeTransfers(platform.files) }));
+
+  it('that fails leaves the gallery untouched, with no delete the system would ask about', async () => {
+    await expect(
+      new GallerySaver(() => null).saveAll(post('missing.mp4'), () => {}, { fileName: '77' }),
+    ).rejects.toBeInstanceOf(DownloadStatusError);
+    expect(mediaStore.assets.size).toBe(0);
+    expect(mediaStore.deletions).toEqual([]);
+    expect(new Directory(Paths.cache).list().map((entry) => entry.name)).not.toContain('1-77.jpg');
+  });
+
+  it('that succeeds lands whole in the album, with no temporary copy left', async () => {
+    const names = await new GallerySaver(() => null).saveAll(post('3.mp4'), () => {}, {
+      fileName: '78',
+    });
+    expect(names).toEqual(['1-78.jpg', '2-78.mp4', '3-78.mp4']);
+    expect([...mediaStore.assets.values()].map((asset) => asset.filename)).toEqual(names);
+    const cached = new Directory(Paths.cache).list().map((entry) => entry.name);
+    expect(cached.filter((name) => name.endsWith('-78.mp4') || name.endsWith('-78.jpg'))).toEqual(
+      [],
+    );
+  });
+});
+
+(os === 'ios' ? describe : describe.skip)('iOS photo access', () => {
+  const albums = () => [...mediaStore.albums.values()].filter((album) => album.title === 'Vidorra');
+
+  it.each<[IosAccess, 'album' | 'library', 'readable' | 'not readable']>([
+    ['full', 'album', 'readable'],
+    ['limited', 'library', 'readable'],
+    ['addOnly', 'library', 'not readable'],
+  ])(
+    'under %s access a save lands in the %s, %s, and the user is told once',
+    async (access, where, read) => {
+      mediaStore.iosAccess = access;
+      const { names, answers, uris } = await saveTwo();
+      expect(answers).toEqual([true, true]);
+      const saved = [...mediaStore.assets.values()];
+      expect(saved.map((asset) => asset.filename)).toEqual(names);
+      expect(saved.every((asset) => asset.id.startsWith('ph://'))).toBe(true);
+      if (where === 'album') {
+        expect(albums()).toHaveLength(1);
+        expect(saved.every((asset) => asset.albumId === albums()[0].id)).toBe(true);
+      } else {
+        expect(albums()).toHaveLength(0);
+        expect(saved.every((asset) => asset.albumId === null)).toBe(true);
+      }
+      if (read === 'readable') {
+        await expect(fileText(uris[1]!)).resolves.toBe(`content of ${names[1]}`);
+      } else {
+        expect(uris).toEqual([null, null]);
+      }
+      // Once for this access level, also across a restart of the app.
+      await saveTwo(startPlatform());
+      expect(toldAccess).toEqual(access === 'full' ? [] : [access]);
+    },
+  );
+
+  it('an album made under full access is left alone once access is limited, with no stray copy', async () => {
+    await saveTwo();
+    mediaStore.iosAccess = 'limited';
+    const path = await downloaded('1700000000011.mp4', 'later');
+    await expect(
+      platform.gallery.invokeMethod('saveVideo', { path, albumName: 'Vidorra' }),
+    ).resolves.toBe(true);
+    const later = [...mediaStore.assets.values()].filter(
+      (asset) => asset.filename === '1700000000011.mp4',
+    );
+    expect(later).toHaveLength(1);
+    expect(later[0].albumId).toBeNull();
+    expect(mediaStore.assets.size).toBe(3);
+    expect(toldAccess).toEqual(['limited']);
+  });
+
+  it('tells again after the access changed, and not after full access came back and went', async () => {
+    mediaStore.iosAccess = 'limited';
+    await saveTwo();
+    mediaStore.iosAccess = 'addOnly';
+    await saveTwo();
+    mediaStore.iosAccess = 'full';
+    await saveTwo();
+    mediaStore.iosAccess = 'addOnly';
+    await saveTwo();
+    expect(toldAccess).toEqual(['limited', 'addOnly', 'addOnly']);
+  });
+});
+
+(os === 'android' ? describe : describe.skip)('Android media permissions', () => {
+  it.each([30, 33, 34])(
+    'on API %p saves and plays its own files with every media permission refused, never asking',
+    async (level) => {
+      useAndroidApi(level);
+      mediaStore.granted = false;
+      const { names, answers, uris } = await saveTwo();
+      expect(answers).toEqual([true, true]);
+      expect(mediaStore.requests).toEqual([]);
+      expect(uris).toEqual(
+        names.map((name) => `file:///storage/emulated/0/Pictures/Vidorra/${name}`),
+      );
+      await expect(fileText(uris[1]!)).resolves.toBe(`content of ${names[1]}`);
+      // After a restart the album is found again among the app's own files.
+      const again = await saveTwo(startPlatform());
+      expect(again.answers).toEqual([true, true]);
+      expect(new Set([...mediaStore.assets.values()].map((asset) => asset.albumId)).size).toBe(1);
+    },
+  );
+
+  it('on API 29 asks for the storage permissions before a save, and saves once granted', async () => {
+    useAndroidApi(29);
+    const { answers, uris } = await saveTwo();
+    expect(answers).toEqual([true, true]);
+    expect(mediaStore.requests).toEqual([
+      { writeOnly: false, granular: undefined },
+      { writeOnly: false, granular: undefined },
+    ]);
+    await expect(fileText(uris[0]!)).resolves.toBe('content of 1-1700000000010.jpg');
   });
 });
 
@@ -214,7 +414,7 @@ describe('clipboard on return to the foreground', () => {
     const { controller, model } = resumeOnHome();
     await Promise.all([controller.onResumed(), controller.onResumed()]);
     expect(clipboardModule.getStringAsync).toHaveBeenCalledTimes(1);
-    expect(model.addDownloading).toHaveBeenCalledWith(link);
+    expect(model.addDownloading).toHaveBeenCalledWith(link, { link, type: 'tiktok' }, link);
   });
 
   it(`${os === 'ios' ? 'also counts' : 'does not ask about'} a URL-only clipboard`, async () => {
@@ -223,13 +423,25 @@ describe('clipboard on return to the foreground', () => {
     await expect(platform.clipboard.hasText()).resolves.toBe(os === 'ios');
   });
 
-  it('the manual Paste reads directly', async () => {
-    clipboardModule.hasStringAsync.mockResolvedValue(false);
+  it('the manual Paste reads the text', async () => {
+    clipboardModule.hasStringAsync.mockResolvedValue(true);
     clipboardModule.getStringAsync.mockResolvedValue(link);
     const { controller, model } = resumeOnHome();
     await controller.pasteClipboard(true);
-    expect(clipboardModule.hasStringAsync).not.toHaveBeenCalled();
-    expect(model.addDownloading).toHaveBeenCalledWith(link);
+    expect(clipboardModule.getStringAsync).toHaveBeenCalledTimes(1);
+    expect(model.addDownloading).toHaveBeenCalledWith(link, { link, type: 'tiktok' }, link);
+  });
+
+  // iOS apps often copy a share link as a URL item only: its text read gives "".
+  (os === 'ios' ? it : it.skip)('pastes the URL of a clipboard holding only a URL', async () => {
+    clipboardModule.hasStringAsync.mockResolvedValue(false);
+    clipboardModule.hasUrlAsync?.mockResolvedValue(true);
+    clipboardModule.getStringAsync.mockResolvedValue('');
+    clipboardModule.getUrlAsync.mockResolvedValue(link);
+    const { controller, model } = resumeOnHome();
+    await controller.onResumed();
+    expect(model.addDownloading).toHaveBeenCalledWith(link, { link, type: 'tiktok' }, link);
+    expect(clipboardModule.getStringAsync).not.toHaveBeenCalled();
   });
 });
 

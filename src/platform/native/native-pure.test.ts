@@ -83,8 +83,11 @@ function fakeLibrary(options: { granted?: boolean; failAdd?: boolean } = {}) {
     return asset;
   };
   const library: MediaLibraryPort = {
-    async requestPermission() {
-      return options.granted ?? true;
+    async requestAccess() {
+      return (options.granted ?? true) ? 'full' : 'none';
+    },
+    async addToLibrary() {
+      throw new Error('Only full access is used here');
     },
     async findOwnAlbum(title) {
       // A slow look-up, so that two saves would both see "no album" if run together.

@@ -23,15 +23,22 @@ export class NativeShareIntake implements ShareIntake {
       if (lastUrl?.includes(`${getScheme(options)}://dataUrl=`)) module.getShareIntent(lastUrl);
       else if (RNPlatform.OS === 'android') module.getShareIntent('');
     };
+    // A share the module could not read, or one of files only, still came from the user:
+    // it reaches the app as an empty text, which says that no link came with it.
     const changes = module.addListener('onChange', (event) => {
+      let text = '';
       try {
         const intent = parseShareIntent(event.value, options);
-        const text = sharedText(intent.text, intent.webUrl);
+        text = sharedText(intent.text, intent.webUrl);
         void module.clearShareIntent(getShareExtensionKey(options));
-        if (text !== '') handler(text);
       } catch (error) {
         log.debug('------> share intent', error);
       }
+      handler(text);
+    });
+    const failures = module.addListener('onError', (event) => {
+      log.debug('------> share intent', event.value);
+      handler('');
     });
     const links = Linking.addEventListener('url', ({ url }) => {
       lastUrl = url;
@@ -46,6 +53,7 @@ export class NativeShareIntake implements ShareIntake {
     });
     return () => {
       changes.remove();
+      failures.remove();
       links.remove();
       states.remove();
     };

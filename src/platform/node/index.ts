@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { LocalAnalytics } from '../local/analytics';
 import { LocalCrashReporter } from '../local/crash-reporter';
+import { noLeaveGuard, preferencesJournal } from '../local/download-journal';
 import { demoRemoteConfig } from '../local/demo-remote-config';
 import { localServiceUrl } from '../local/local-service';
 import { RecordedNotes } from '../local/notes';
@@ -37,6 +38,7 @@ export interface NodePlatformOptions {
 export function createNodePlatform(options: NodePlatformOptions) {
   const settings = options.settings ?? process.env;
   const toasts: { message: string; kind: ToastKind }[] = [];
+  const preferences = new NodePreferences(join(options.root, 'preferences.json'));
   const openedLinks: string[] = [];
   const shared: { paths?: string[]; text: string }[] = [];
   /** Store pages opened by the store-review launcher. */
@@ -51,7 +53,10 @@ export function createNodePlatform(options: NodePlatformOptions) {
     settings,
     http,
     downloads: nodeDownloads(options.downloadStallMs),
-    preferences: new NodePreferences(join(options.root, 'preferences.json')),
+    preferences,
+    downloadJournal: preferencesJournal(preferences),
+    // No page to leave.
+    leaveGuard: noLeaveGuard,
     storage: {
       async freeSpaceMb() {
         if (options.freeSpaceMb !== undefined) return options.freeSpaceMb;

@@ -4,27 +4,7 @@ import type { Gallery, GalleryMethod } from '../types';
 import { albumPath, downloadBlob, mimeTypeOf } from './browser-files';
 import type { OpfsFiles } from './files';
 import { baseName } from './opfs-path';
-
-/** Half of a surrogate pair without its other half: no character at all. */
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-/**
- * A file name made of a post's title: no path or reserved characters, at
- * most 80 characters, cut between two characters (code points), never
- * inside one.
- */
-export function downloadName(title: string): string {
-  const clean = title
-    .replace(LONE_SURROGATE, ' ')
-    .replace(/[\u0000-\u001f\u007f/\\:*?"<>|#%]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-  const name = Array.from(clean)
-    .slice(0, 80)
-    .join('')
-    .replace(/[. ]+$/, '');
-  return name === '' ? 'Vidorra' : name;
-}
+import { downloadName } from '../post-file-name';
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');

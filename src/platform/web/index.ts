@@ -15,6 +15,8 @@ import { WebGallery } from './gallery';
 import { WebLocks } from './web-locks';
 import { openLink } from './links';
 import { webPreferences } from './preferences';
+import { WebLeaveGuard } from './leave-guard';
+import { preferencesJournal } from '../local/download-journal';
 import { WebShare } from './share';
 import { webToaster } from './toaster';
 import { createVideoView } from './video-player';
@@ -66,6 +68,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     http,
     downloads: webDownloads(files),
     preferences: webPreferences,
+    downloadJournal: preferencesJournal(webPreferences),
+    leaveGuard: new WebLeaveGuard(),
     storage: {
       async freeSpaceMb() {
         if (!navigator.storage?.estimate) return null;

@@ -1,12 +1,7 @@
 import { config } from '../config';
 import { ALBUM_NAME, DownloadCancelledError, DownloadStatusError, getPlatform } from '../platform';
-import type { DownloadedFile, DownloadTask, GalleryMethod } from '../platform';
-import {
-  IncompleteDownloadError,
-  NoSpaceError,
-  NotMediaError,
-  ReasonedError,
-} from '../platform/errors';
+import type { DownloadedFile, DownloadResume, DownloadTask, GalleryMethod } from '../platform';
+import { IncompleteDownloadError, NotMediaError, ReasonedError } from '../platform/errors';
 import { log } from '../platform/logger';
 import { checkMediaFile } from '../utils/media-container';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
@@ -32,12 +27,34 @@ export interface SaveOptions {
   /** Accepted for the callers' sake; the album is always "Vidorra". */
   albumName?: string;
   fileName: string;
+  /** The temporary file holds the first bytes of this transfer already: go on from them. */
+  resume?: DownloadResume;
+  /** Told once the transfer could be continued after a restart, and how. */
+  onResumable?: (transfer: ResumableTransfer) => void;
 }
 
-/** The message callers compare to tell a refused download for want of space. */
-export const LACK_OF_MEMORY = 'lack_of_memory';
-/** The message of a save ended by the owner's `cancel()`. */
-export const CANCEL = 'cancel';
+/** A transfer that another run of the app can go on with. */
+export interface ResumableTransfer extends DownloadResume {
+  url: string;
+  /** The temporary file it writes. */
+  path: string;
+}
+
+/** Too little free space for the file; the message is the one the video API's callers knew. */
+export class LackOfMemoryError extends ReasonedError {
+  constructor() {
+    super('no_space', 'lack_of_memory');
+    this.name = 'LackOfMemoryError';
+  }
+}
+
+/** The save was ended by its owner's `cancel()`; nothing of it is left in the album. */
+export class SaveCancelledError extends Error {
+  constructor() {
+    super('cancel');
+    this.name = 'SaveCancelledError';
+  }
+}
 
 export { DownloadStatusError, IncompleteDownloadError, NotMediaError };
 
@@ -56,15 +73,13 @@ export class GalleryRefusedError extends ReasonedError {
  * The controls of the save in progress. They exist from the moment a save
  * starts, so Pause, Resume and Cancel pressed before the transfer has begun
  * (or between two files of a batch) reach the next transfer as it starts.
- * Once the last file is being handed to the gallery, Cancel no longer
- * applies; during the hand-over of an earlier file of a batch it takes
- * effect when that hand-over ends.
+ * A cancel during the hand-over to the gallery takes effect when it ends:
+ * the files this save put into the album are taken out again (a delete the
+ * user asked for, which the system may have them confirm).
  */
 class SaveRun {
   paused = false;
   cancelled = false;
-  /** Set while a file is handed to the gallery: "last" when no other file follows it. */
-  handingOver?: 'last' | 'more';
   private task?: DownloadTask;
 
   attach(task: DownloadTask) {
@@ -87,12 +102,9 @@ class SaveRun {
     this.task?.resume();
   }
 
-  /** False when the hand-over of the last file has begun: then the save finishes. */
-  cancel(): boolean {
-    if (this.handingOver === 'last') return false;
+  cancel() {
     this.cancelled = true;
     this.task?.cancel();
-    return true;
   }
 }
 
@@ -112,21 +124,26 @@ export class GallerySaver {
    */
   constructor(private readonly freeSpaceMb: () => number | null | undefined = startUpFreeSpace) {}
 
+  /** Held by Pause until Resume; a save that starts meanwhile starts held. */
+  private held = false;
+
   pause(): void {
+    this.held = true;
     this.streamHandle?.pause();
   }
 
   resume(): void {
+    this.held = false;
     this.streamHandle?.resume();
   }
 
   /**
-   * Ends the save in progress: its future fails with "cancel" and the
-   * partial file is deleted. Returns false (and changes nothing) once the
-   * last file is being handed to the gallery, when the save can only finish.
+   * Ends the save in progress: its future fails with `SaveCancelledError`,
+   * the partial file is deleted and what the save put into the album is
+   * taken out again.
    */
-  cancel(): boolean {
-    return this.streamHandle?.cancel() ?? true;
+  cancel(): void {
+    this.streamHandle?.cancel();
   }
 
   /** Saves one video; returns the local path handed to the gallery (a URL's temporary file, deleted by then). */
@@ -146,17 +163,20 @@ export class GallerySaver {
       item: 0,
       total: 0,
       run,
+      resume: options.resume,
+      onResumable: options.onResumable,
     });
-    await this.handOverDownloaded(run, 'saveVideo', file, true);
+    await this.handOverDownloaded(run, [{ method: 'saveVideo', file, name: options.fileName }]);
     return file;
   }
 
   /**
-   * Downloads and saves the files one after the other; returns their batch
-   * names in item order. All or nothing: when a file fails or the save is
-   * cancelled, the files this batch added to the album are removed again
-   * (files of those names that were there before, from an earlier save of
-   * the same post, stay).
+   * Downloads the files one after the other, then hands them all to the
+   * gallery; returns their batch names in item order. A post reaches the
+   * gallery only once every one of its files is whole in the app's storage,
+   * so a failed post, or one cancelled before its hand-over, leaves the
+   * gallery as it was and needs no delete there (which the system would
+   * have the user confirm).
    */
   async saveAll(
     items: readonly BatchItem[],
@@ -165,7 +185,7 @@ export class GallerySaver {
   ): Promise<string[]> {
     const run = this.startRun();
     const names: string[] = [];
-    const added: string[] = [];
+    const downloaded: { method: GalleryMethod; file: string; name: string }[] = [];
     try {
       for (const [index, item] of items.entries()) {
         const name = batchFileName(index + 1, options.fileName, item.type);
@@ -174,20 +194,18 @@ export class GallerySaver {
           total: items.length,
           run,
         });
-        const existed = (await getPlatform().gallery.resolveUri(name, ALBUM_NAME)) !== null;
-        if (!existed) added.push(name);
-        await this.handOverDownloaded(
-          run,
-          item.type === 'image' ? 'saveImage' : 'saveVideo',
+        downloaded.push({
+          method: item.type === 'image' ? 'saveImage' : 'saveVideo',
           file,
-          index === items.length - 1,
-        );
+          name,
+        });
         names.push(name);
       }
     } catch (error) {
-      await removeFromAlbum(added);
+      await Promise.all(downloaded.map(({ file }) => deleteQuietly(file)));
       throw error;
     }
+    await this.handOverDownloaded(run, downloaded);
     return names;
   }
 
@@ -209,16 +227,23 @@ export class GallerySaver {
     url: string,
     fileName: string,
     onProgress: ProgressCallback,
-    position: { item: number; total: number; run?: SaveRun },
+    position: {
+      item: number;
+      total: number;
+      run?: SaveRun;
+      resume?: DownloadResume;
+      onResumable?: (transfer: ResumableTransfer) => void;
+    },
   ): Promise<string> {
     const run = position.run ?? this.startRun();
     const { item, total } = position;
-    if (run.cancelled) throw new Error(CANCEL);
+    if (run.cancelled) throw new SaveCancelledError();
     const platform = getPlatform();
     const target = `${await platform.files.tempDir()}/${fileName}`;
-    if (run.cancelled) throw new Error(CANCEL);
+    if (run.cancelled) throw new SaveCancelledError();
     const task = platform.downloads.start(url, target, {
-      onHead: ({ length }) => {
+      resume: position.resume,
+      onHead: ({ length, validator, acceptsRanges }) => {
         const free = this.freeSpaceMb();
         if (
           length !== null &&
@@ -226,7 +251,10 @@ export class GallerySaver {
           free !== undefined &&
           free < (2 * length) / 1_000_000
         ) {
-          throw new NoSpaceError();
+          throw new LackOfMemoryError();
+        }
+        if (acceptsRanges && validator && length !== null) {
+          position.onResumable?.({ url, path: target, length, validator });
         }
       },
       maxBytes: config.maxDownloadBytes,
@@ -244,13 +272,15 @@ export class GallerySaver {
       file = await task.result;
     } catch (error) {
       log.debug('---- complete error -----', error);
-      throw error instanceof DownloadCancelledError || run.cancelled ? new Error(CANCEL) : error;
+      throw error instanceof DownloadCancelledError || run.cancelled
+        ? new SaveCancelledError()
+        : error;
     } finally {
       run.detach();
     }
     try {
       // A cancel that came with the last byte still wins.
-      if (run.cancelled) throw new Error(CANCEL);
+      if (run.cancelled) throw new SaveCancelledError();
       if (file.length !== null && file.bytes !== file.length) {
         throw new IncompleteDownloadError(
           `Only ${file.bytes} of the ${file.length} announced bytes arrived`,
@@ -265,25 +295,35 @@ export class GallerySaver {
     return target;
   }
 
-  /** Hands a downloaded file to the gallery (unless cancelled first) and deletes it. */
+  /**
+   * Hands downloaded files to the gallery in order (unless cancelled first)
+   * and deletes them. A cancel that came during the hand-over fails it
+   * afterwards and takes out what it put into the album; a failure does
+   * not (the files already there stay), so a failed post needs no delete.
+   */
   private async handOverDownloaded(
     run: SaveRun,
-    method: GalleryMethod,
-    file: string,
-    last: boolean,
+    files: readonly { method: GalleryMethod; file: string; name: string }[],
   ) {
+    const added: string[] = [];
     try {
-      if (run.cancelled) throw new Error(CANCEL);
-      run.handingOver = last ? 'last' : 'more';
-      await this.handOver(method, file);
+      if (run.cancelled) throw new SaveCancelledError();
+      for (const { method, file, name } of files) {
+        if (!(await inAlbum(name))) added.push(name);
+        await this.handOver(method, file);
+      }
+      if (run.cancelled) throw new SaveCancelledError();
+    } catch (error) {
+      if (error instanceof SaveCancelledError) await removeFromAlbum(added);
+      throw error;
     } finally {
-      run.handingOver = undefined;
-      await deleteQuietly(file);
+      await Promise.all(files.map(({ file }) => deleteQuietly(file)));
     }
   }
 
   private startRun(): SaveRun {
     this.streamHandle = new SaveRun();
+    this.streamHandle.paused = this.held;
     return this.streamHandle;
   }
 
@@ -299,6 +339,10 @@ export class GallerySaver {
 /** "n-" + the batch's name + "." + "jpg" for a picture, "mp4" otherwise. */
 export function batchFileName(position: number, fileName: string, type: BatchItem['type']): string {
   return `${position}-${fileName}.${type === 'image' ? 'jpg' : 'mp4'}`;
+}
+
+async function inAlbum(name: string): Promise<boolean> {
+  return (await getPlatform().gallery.resolveUri(name, ALBUM_NAME)) !== null;
 }
 
 /** Best effort: a file that cannot be removed is reported, the batch's own error is what counts. */

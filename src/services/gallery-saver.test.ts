@@ -266,7 +266,7 @@ describe('GallerySaver cancel at the end of the transfer', () => {
     const saving = saver.saveVideo(
       server.url('/clip.mp4'),
       (fraction) => {
-        if (fraction === 1) expect(saver.cancel()).toBe(true);
+        if (fraction === 1) saver.cancel();
       },
       { fileName: 'late.mp4' },
     );
@@ -275,15 +275,14 @@ describe('GallerySaver cancel at the end of the transfer', () => {
     expect(await tempFiles()).toEqual([]);
   });
 
-  it('once the hand-over has begun, cancel is refused and the save finishes', async () => {
+  it('a cancel during the hand-over takes the file out of the album again', async () => {
     const saver = new GallerySaver(() => null);
-    let refused: boolean | undefined;
     const real = platform.gallery;
     setPlatform({
       ...platform,
       gallery: {
         invokeMethod: async (method, args) => {
-          refused = !saver.cancel();
+          saver.cancel();
           return real.invokeMethod(method, args);
         },
         resolveUri: real.resolveUri.bind(real),
@@ -291,10 +290,9 @@ describe('GallerySaver cancel at the end of the transfer', () => {
       },
     });
     await expect(
-      saver.saveVideo(server.url('/clip.mp4'), () => {}, { fileName: 'kept.mp4' }),
-    ).resolves.toMatch(/kept\.mp4$/);
-    expect(refused).toBe(true);
-    expect(await album()).toEqual(['kept.mp4']);
+      saver.saveVideo(server.url('/clip.mp4'), () => {}, { fileName: 'gone.mp4' }),
+    ).rejects.toThrow('cancel');
+    expect(await album()).toEqual([]);
     expect(await tempFiles()).toEqual([]);
   });
 });
@@ -307,13 +305,16 @@ describe('GallerySaver cancel during the hand-over of a batch', () => {
   const cancelling = (saver: GallerySaver, atCall: number) => {
     const real = platform.gallery;
     let calls = 0;
-    const answers: boolean[] = [];
+    const answers: number[] = [];
     setPlatform({
       ...platform,
       gallery: {
         invokeMethod: async (method, args) => {
           calls += 1;
-          if (calls === atCall) answers.push(saver.cancel());
+          if (calls === atCall) {
+            saver.cancel();
+            answers.push(calls);
+          }
           return real.invokeMethod(method, args);
         },
         resolveUri: real.resolveUri.bind(real),
@@ -323,21 +324,17 @@ describe('GallerySaver cancel during the hand-over of a batch', () => {
     return answers;
   };
 
-  it('during an earlier file: the cancel holds, and the batch leaves the album', async () => {
+  // The user asked for it: taking the post out again may have the system ask them to confirm.
+  it.each([
+    ['the first file', 1],
+    ['the last file', 2],
+  ])('during %s: the cancel holds, and the whole batch leaves the album', async (_, atCall) => {
     const saver = new GallerySaver(() => null);
-    const answers = cancelling(saver, 1);
-    await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '8' })).rejects.toThrow('cancel');
-    expect(answers).toEqual([true]);
+    const answers = cancelling(saver, atCall);
+    await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '9' })).rejects.toThrow('cancel');
+    expect(answers).toEqual([atCall]);
     expect(await album()).toEqual([]);
     expect(await tempFiles()).toEqual([]);
-  });
-
-  it('during the last file: the cancel is refused and the batch is saved whole', async () => {
-    const saver = new GallerySaver(() => null);
-    const answers = cancelling(saver, 2);
-    await expect(saver.saveAll(twoFiles(), () => {}, { fileName: '9' })).resolves.toHaveLength(2);
-    expect(answers).toEqual([false]);
-    expect(await album()).toEqual(['1-9.jpg', '2-9.mp4']);
   });
 });
 
@@ -373,28 +370,40 @@ describe('GallerySaver.saveAll', () => {
     ['answers 404', '/missing.mp4', DownloadStatusError],
     ['is cut mid-body', '/cut.mp4', Error],
   ])(
-    'when a file %s, removes the files of the batch already in the album',
+    'when a file %s, nothing of the batch reaches the album and nothing is deleted there',
     async (_, failing, kind) => {
       await writeFile(join(root, 'other.mp4'), 'x');
       await gallery().invokeMethod('saveVideo', {
         path: join(root, 'other.mp4'),
         albumName: 'Vidorra',
       });
+      const deletes = jest.spyOn(gallery(), 'deleteFiles');
       await expect(
         new GallerySaver(() => null).saveAll(batch(failing), () => {}, { fileName: '5' }),
       ).rejects.toBeInstanceOf(kind);
+      expect(gallery().saved).toHaveLength(1);
+      expect(deletes).not.toHaveBeenCalled();
       expect(await album()).toEqual(['other.mp4']);
       expect(await tempFiles()).toEqual([]);
     },
   );
 
-  it('a cancel removes the files already in the album', async () => {
+  it('a cancel before the last file is whole leaves the album untouched', async () => {
     const saver = new GallerySaver(() => null);
-    const saving = saver.saveAll(batch('/slow-head.mp4'), () => {}, { fileName: '6' });
-    while ((await album()).length < 2) await sleep(5);
-    saver.cancel();
+    const deletes = jest.spyOn(gallery(), 'deleteFiles');
+    const saving = saver.saveAll(
+      batch('/slow-head.mp4'),
+      (fraction, { item }) => {
+        // While the third file's answer is still on its way.
+        if (item === 2 && fraction === 1) setTimeout(() => saver.cancel(), 20);
+      },
+      { fileName: '6' },
+    );
     await expect(saving).rejects.toThrow('cancel');
+    expect(gallery().saved).toEqual([]);
+    expect(deletes).not.toHaveBeenCalled();
     expect(await album()).toEqual([]);
+    expect(await tempFiles()).toEqual([]);
   });
 
   it('a retry saves each file once under the same names', async () => {
