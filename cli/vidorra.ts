@@ -12,6 +12,7 @@ import { type LinkResult, runLinks } from '../src/cli/run-links';
 import { ALBUM_NAME, setPlatform } from '../src/platform';
 import { createNodePlatform } from '../src/platform/node';
 import { DbService } from '../src/services/db.service';
+import { removeUnownedTempFiles } from '../src/services/temp-files';
 import { storageUtil } from '../src/utils/storage';
 
 type Env = Record<string, string | undefined>;
@@ -55,6 +56,8 @@ export async function main(argv: string[], env: Env = process.env): Promise<numb
   await storageUtil.getFreeSpaceDisk();
   const db = new DbService();
   await db.initDb();
+  // This process owns the history, so no other run downloads into the folder now.
+  await removeUnownedTempFiles(new Set());
 
   const reporter = createReporter({
     json: options.json,

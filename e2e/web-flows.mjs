@@ -53,6 +53,53 @@ async function waitForPath(page, path) {
  * A media server on loopback that sends `body` slowly, with byte ranges and a validator, to
  * any origin; `ranges` collects the Range header of each GET.
  */
+/** An MP4 box of `type` around `content`. */
+function box(type, ...content) {
+  const body = Buffer.concat(content);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+
+/** 32-bit big-endian words. */
+function words(...values) {
+  const bytes = Buffer.alloc(values.length * 4);
+  values.forEach((value, at) => bytes.writeUInt32BE(value, at * 4));
+  return bytes;
+}
+
+/**
+ * A structurally whole MP4 of `length` bytes (the app proves every file
+ * whole before the gallery gets it): "ftyp", a "moov" whose one track has
+ * one sample, and an "mdat" of `fill` bytes that is that sample.
+ */
+function wholeMp4(length, fill) {
+  const ftyp = box('ftyp', Buffer.from('mp42'), words(0), Buffer.from('mp42isom'));
+  const moovOf = (offset, size) =>
+    box(
+      'moov',
+      box(
+        'trak',
+        box(
+          'mdia',
+          box(
+            'minf',
+            box(
+              'stbl',
+              box('stsz', words(0, size, 1)),
+              box('stsc', words(0, 1, 1, 1, 1)),
+              box('stco', words(0, 1, offset)),
+            ),
+          ),
+        ),
+      ),
+    );
+  const header = ftyp.length + moovOf(0, 0).length + 8;
+  const payload = length - header;
+  return Buffer.concat([ftyp, moovOf(header, payload), box('mdat', Buffer.alloc(payload, fill))]);
+}
+
 async function slowMediaServer(body) {
   const ranges = [];
   const server = createServer((request, response) => {
@@ -105,9 +152,8 @@ export const webFlows = [
   [
     'a reload asks first while a download runs; the download comes back paused and goes on from its bytes',
     async ({ page, origin }) => {
-      // Eight megabytes at about 800 kB/s, beginning like an MP4 file.
-      const body = Buffer.alloc(8 * 1024 * 1024, 7);
-      Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypmp42')]).copy(body);
+      // A whole MP4 of eight megabytes at about 800 kB/s.
+      const body = wholeMp4(8 * 1024 * 1024, 7);
       const media = await slowMediaServer(body);
       try {
         // The service's answer points at the slow server.

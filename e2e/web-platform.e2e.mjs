@@ -14,6 +14,7 @@ import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
 
 import { build } from 'esbuild';
 
@@ -544,6 +545,10 @@ try {
     transferLog.push({ path, range, open: true });
     const entry = transferLog.at(-1);
     response.on('close', () => (entry.open = false));
+    if (hostile[path]) {
+      hostile[path](request, response, range);
+      return;
+    }
     const start =
       range && request.headers['if-range'] === '"t1"' ? Number(/\d+/.exec(range)[0]) : 0;
     const headers = { 'Accept-Ranges': 'bytes', ETag: '"t1"', 'Content-Type': 'video/mp4' };
@@ -568,6 +573,56 @@ try {
     };
     next();
   });
+  // Answers that look like the file and are not all of it; the browser's fetch decodes gzip.
+  const part = Math.floor(transferBody.length * 0.4);
+  const changedBody = randomBytes(transferBody.length);
+  const hostile = {
+    '/partial-206': (_request, response) => {
+      response.writeHead(206, {
+        'Content-Range': `bytes 0-${part - 1}/${transferBody.length}`,
+        'Content-Length': part,
+      });
+      response.end(transferBody.subarray(0, part));
+    },
+    '/gzip': (_request, response) => {
+      const body = gzipSync(transferBody);
+      response.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': body.length });
+      response.end(body);
+    },
+    '/endless': (_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'video/mp4' });
+      const piece = randomBytes(64 * 1024);
+      const pump = () => {
+        while (!response.destroyed && response.write(piece));
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      pump();
+    },
+    // Cut with ETag "r1"; the resume's 206 comes without it, with other bytes; whole after.
+    '/resume-without-validator': (_request, response, range) => {
+      const tries = transferLog.filter((entry) => entry.path === '/resume-without-validator');
+      if (range !== null) {
+        const start = Number(/\d+/.exec(range)[0]);
+        response.writeHead(206, {
+          'Content-Range': `bytes ${start}-${changedBody.length - 1}/${changedBody.length}`,
+          'Content-Length': changedBody.length - start,
+        });
+        response.end(changedBody.subarray(start));
+      } else if (tries.length === 1) {
+        response.writeHead(200, {
+          'Content-Length': transferBody.length,
+          ETag: '"r1"',
+          'Accept-Ranges': 'bytes',
+        });
+        response.write(transferBody.subarray(0, transferBody.length / 2), () =>
+          response.socket.destroy(),
+        );
+      } else {
+        response.writeHead(200, { 'Content-Length': changedBody.length });
+        response.end(changedBody);
+      }
+    },
+  };
   await new Promise((resolve) => transfers.listen(0, '127.0.0.1', resolve));
   const transferUrl = (path) => `http://127.0.0.1:${transfers.address().port}${path}`;
   const hashInPage = (path) =>
@@ -631,6 +686,68 @@ try {
       `asked ${transferLog[1]?.range} after ${progress.filter((bytes) => bytes <= from).at(-1)}`,
     );
     assert((await hashInPage('/tmp/cut.mp4')) === transferHash, 'the file differs');
+  });
+  await check(
+    'a 206 to a request without a range is never kept: it fails as incomplete',
+    async () => {
+      transferLog.length = 0;
+      const outcome = await page.evaluate(async (url) => {
+        const task = window.__platform.downloads.start(url, '/tmp/partial.mp4');
+        const result = await task.result.then(
+          () => 'done',
+          (error) => error.name,
+        );
+        return { result, left: await window.__platform.files.exists('/tmp/partial.mp4') };
+      }, transferUrl('/partial-206'));
+      assert(
+        outcome.result === 'IncompleteDownloadError' && !outcome.left,
+        JSON.stringify(outcome),
+      );
+      assert(
+        transferLog.every((entry) => entry.range === null),
+        `asked ${transferLog.map((entry) => entry.range)}`,
+      );
+    },
+  );
+
+  await check(
+    'a resume whose 206 lacks the validator starts over: the new file, whole',
+    async () => {
+      transferLog.length = 0;
+      const outcome = await page.evaluate(async (url) => {
+        const task = window.__platform.downloads.start(url, '/tmp/rwv.mp4');
+        return task.result.then(() => 'done', String);
+      }, transferUrl('/resume-without-validator'));
+      assert(outcome === 'done', outcome);
+      const changedHash = createHash('sha256').update(changedBody).digest('hex');
+      assert((await hashInPage('/tmp/rwv.mp4')) === changedHash, 'the file is spliced');
+    },
+  );
+
+  await check('a file sent with Content-Encoding: gzip is kept decoded and whole', async () => {
+    const outcome = await page.evaluate(async (url) => {
+      const task = window.__platform.downloads.start(url, '/tmp/gzip.mp4');
+      return task.result.then(({ bytes, length }) => ({ bytes, length }), String);
+    }, transferUrl('/gzip'));
+    assert(
+      outcome.bytes === transferBody.length && outcome.length === null,
+      JSON.stringify(outcome),
+    );
+    assert((await hashInPage('/tmp/gzip.mp4')) === transferHash, 'the file differs');
+  });
+
+  await check('a body without a length that never ends stops at the size limit', async () => {
+    const outcome = await page.evaluate(async (url) => {
+      const task = window.__platform.downloads.start(url, '/tmp/endless.mp4', {
+        maxBytes: 4 * 1024 * 1024,
+      });
+      const result = await task.result.then(
+        () => 'done',
+        (error) => error.name,
+      );
+      return { result, left: await window.__platform.files.exists('/tmp/endless.mp4') };
+    }, transferUrl('/endless'));
+    assert(outcome.result === 'DownloadTooLargeError' && !outcome.left, JSON.stringify(outcome));
   });
   transfers.closeAllConnections();
   transfers.close();

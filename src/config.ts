@@ -12,6 +12,16 @@ function required(name: string): string {
   return value;
 }
 
+function positiveInteger(name: string): number | undefined {
+  const value = setting(name);
+  if (value === undefined) return undefined;
+  const number = Number(value);
+  if (!Number.isSafeInteger(number) || number <= 0) {
+    throw new Error(`The setting ${name} must be a positive whole number, not ${value}`);
+  }
+  return number;
+}
+
 /** App settings. Deployment values come from the `VIDORRA_*` settings of the platform. */
 export class Config {
   /** The bundled service, where every local default below points. */
@@ -49,6 +59,9 @@ export class Config {
   readonly storeUrl: string = setting('VIDORRA_STORE_URL') ?? `${this.local}/store/details`;
   /** App Store lookup service; the bundle id is added as the "bundleId" query. */
   readonly lookupUrl: string = setting('VIDORRA_LOOKUP_URL') ?? `${this.local}/store/lookup`;
+  /** The largest file a download may grow to, in bytes (4 GiB unless set). */
+  readonly maxDownloadBytes: number =
+    positiveInteger('VIDORRA_MAX_DOWNLOAD_BYTES') ?? 4 * 1024 ** 3;
   /** File path or URL of remote-configuration values; in-app defaults alone when absent. */
   readonly remoteConfigSource: string | undefined = setting('VIDORRA_REMOTE_CONFIG');
 }

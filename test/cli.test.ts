@@ -1,9 +1,9 @@
 // The desktop tool as a user runs it: its own process, against the local service.
 import { execFile, spawn } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 
 import { ensureDemoMedia } from '../server/demo-media';
 import { startTestServer, type TestServer, testCredentials } from '../server/testing';
@@ -213,7 +213,7 @@ it('a failed link gives a clear line and a non-zero exit, the others still run',
   expect(lines).toEqual(
     expect.arrayContaining([
       `failed  ${links.private}: You cannot download private video`,
-      `failed  ${links.missing}: Can not download video`,
+      `failed  ${links.missing}: Can not download video: The server refused the download (status 404)`,
       'failed  no link here: No https link of TikTok, Instagram, Facebook or Twitter in this text',
       'failed  https://example.com/x: This link is unsupported',
       `saved   ${links.one} → ${out}/Clip i01.mp4`,
@@ -222,6 +222,28 @@ it('a failed link gives a clear line and a non-zero exit, the others still run',
   expect(lines).toHaveLength(5);
   expect(run.stderr).toMatch(/1 saved, 0 skipped, 4 failed/);
   expect((await readdir(out)).filter((name) => name.endsWith('.mp4'))).toHaveLength(1);
+});
+
+it('a download the history cannot record is a failure: the file stays, the JSON says why', async () => {
+  const out = tempDir('out');
+  const data = tempDir('data');
+  // The largest safe record key: the store has no key left for another record.
+  await mkdir(join(data, 'documents'), { recursive: true });
+  await writeFile(
+    join(data, 'documents', 'kevra.db'),
+    `{"version":1,"ledger":1}\n{"key":${Number.MAX_SAFE_INTEGER},"store":"videos","value":{"url":"https://vt.tiktok.com/old/"}}\n`,
+  );
+  const run = await vidorra(['--json', '--out', out, links.one], { VIDORRA_DATA_DIR: data });
+  expect(run.code).toBe(1);
+  const [result] = jsonLines(run.stdout);
+  expect(result).toMatchObject({
+    status: 'failed',
+    reason: 'not_recorded',
+    error: 'The video is in the album, but the download history could not record it',
+  });
+  const files = result.files as string[];
+  expect(files).toHaveLength(1);
+  expect(await readdir(out)).toEqual([basename(files[0])]);
 });
 
 it('Ctrl-C cancels the running download, deletes its partial file and exits non-zero', async () => {

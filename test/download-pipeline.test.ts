@@ -20,6 +20,7 @@ import {
   cutRoute,
   type MediaServer,
   mediaBytes,
+  rangeRoute,
   startMediaServer,
   throttledFolderRoute,
 } from './support/media-server';
@@ -68,6 +69,11 @@ const big = mediaBytes(24 * 1024 * 1024, 5);
 let cutsLeft = 0;
 /** How many answers for the big file the client has closed. */
 let bigClosed = 0;
+/** While set, "/big.mp4" is sent at a pace (about 3 s), not at once. */
+let paceBig = false;
+const pacedBig = { bytes: 256 * 1024, everyMs: 30 };
+/** Answers of "/slow/" still going out. */
+let slowOpen = 0;
 
 let mediaDir: string;
 let extra: MediaServer;
@@ -89,6 +95,7 @@ beforeAll(async () => {
     ...['-c:a', 'aac', '-f', 'hls', '-hls_time', '2', '-hls_playlist_type', 'vod'],
     ...['-hls_segment_filename', join(long, 'segment-%d.ts'), join(long, 'playlist.m3u8')],
   ]);
+  const slowRoute = throttledFolderRoute('/slow/', mediaDir, 40_000);
   extra = await startMediaServer({
     // Cut in the middle while `cutsLeft` lasts, whole afterwards.
     '/cut.mp4': (request, response) => {
@@ -99,9 +106,14 @@ beforeAll(async () => {
     },
     '/big.mp4': (request, response) => {
       response.on('close', () => (bigClosed += 1));
-      bytesRoute(big, { gapMs: 40 })(request, response);
+      if (paceBig) rangeRoute(big, { ranges: false, pace: pacedBig })(request, response);
+      else bytesRoute(big)(request, response);
     },
-    '/slow/*': throttledFolderRoute('/slow/', mediaDir, 40_000),
+    '/slow/*': (request, response) => {
+      slowOpen += 1;
+      response.on('close', () => (slowOpen -= 1));
+      return slowRoute(request, response);
+    },
   });
   const media = (path: string) => `/media/${path}`;
   const twitter = (playlists: [string, string][]) => ({
@@ -246,7 +258,10 @@ async function freshDevice(freeSpaceMb: number | null = null) {
   model = new VideoModel({ db });
 }
 
-beforeEach(() => freshDevice());
+beforeEach(() => {
+  paceBig = false;
+  return freshDevice();
+});
 
 interface Item {
   state: VideoDowloadedState;
@@ -540,12 +555,15 @@ describe('failures', () => {
 describe('controls', () => {
   it('pauses and resumes a direct download', async () => {
     const closedBefore = bigClosed;
+    // A paced body: the pause comes long before its end, however busy the machine.
+    paceBig = true;
     const item = await submitWithoutWaiting(links.tiktokBig);
     const seen = watchIndicator(item.state, () => item.state.pause());
     await until(() => seen.length > 0, 'the first chunk');
     expect(item.state.isPause).toBe(true);
     // The request ends first; bytes already on their way may still land in the file.
     await until(() => bigClosed > closedBefore, 'the request to end');
+    paceBig = false;
     await sleep(300);
     const whilePaused = seen.length;
     await sleep(300);
@@ -565,8 +583,9 @@ describe('controls', () => {
     const seen = watchIndicator(item.state);
     await until(() => seen.length > 0, 'the first progress');
     item.state.pause();
-    // A request already on its way may still finish.
-    await sleep(600);
+    // A segment already on its way still arrives (at this pace, seconds) and its step ends.
+    await until(() => slowOpen === 0, 'the requests on their way to end');
+    await sleep(400);
     const hits = extra.hits.length;
     const time = item.state.currentTime;
     await sleep(800);

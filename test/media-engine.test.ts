@@ -41,14 +41,17 @@ const media = nodeMedia({ fetch: nodeFetch });
 const url = (path: string) => server.url(`/media/${path}`);
 const local = (path: string) => join(dir, path);
 
+/** Paths "/cut-once/" has dropped already. */
+const cutOnce = new Set<string>();
+
 /**
- * Serves the media folder with byte ranges; "/cut/" drops each answer half-way, "/slow/"
- * trickles, "/silent/" sends the head of the second segment and then nothing, "/norange/"
- * answers every request whole.
+ * Serves the media folder with byte ranges; "/cut/" drops each answer of the second segment
+ * half-way, "/cut-once/" only its first answer, "/slow/" trickles, "/silent/" sends the head
+ * of the second segment and then nothing, "/norange/" answers every request whole.
  */
-function folderRoute(mode: 'whole' | 'cut' | 'slow' | 'silent' | 'norange') {
+function folderRoute(mode: 'whole' | 'cut' | 'cut-once' | 'slow' | 'silent' | 'norange') {
   return async (request: IncomingMessage, response: ServerResponse) => {
-    const path = (request.url ?? '').split('?')[0].replace(/^\/\w+\//, '');
+    const path = (request.url ?? '').split('?')[0].replace(/^\/[\w-]+\//, '');
     let body: Buffer;
     try {
       body = await readFile(join(dir, decodeURIComponent(path)));
@@ -68,7 +71,9 @@ function folderRoute(mode: 'whole' | 'cut' | 'slow' | 'silent' | 'norange') {
       response.flushHeaders();
       return;
     }
-    if (mode === 'cut' && path.endsWith('.ts') && path.includes('-1')) {
+    const cut = mode === 'cut' || (mode === 'cut-once' && !cutOnce.has(path));
+    if (cut && path.endsWith('.ts') && path.includes('-1')) {
+      cutOnce.add(path);
       response.write(part.subarray(0, part.length >> 1), () => response.socket?.destroy());
       return;
     }
@@ -171,6 +176,7 @@ beforeAll(async () => {
   server = await startMediaServer({
     '/media/*': folderRoute('whole'),
     '/cut/*': folderRoute('cut'),
+    '/cut-once/*': folderRoute('cut-once'),
     '/slow/*': folderRoute('slow'),
     '/silent/*': folderRoute('silent'),
     // Never answers at all.
@@ -234,6 +240,12 @@ describe('stream copy', () => {
       'tw.mp4',
     ],
     [
+      'a playlist whose segment is cut once (tried again)',
+      () => media.playlistToMp4(server.url('/cut-once/tw/index.m3u8'), join(out, 'tw-again.mp4')),
+      ['tw/index.m3u8'],
+      'tw-again.mp4',
+    ],
+    [
       'a video-only MP4 joined with its sound track',
       () => media.joinVideoAudio(url('video.mp4'), url('sound.m4a'), join(out, 'join.mp4')),
       ['video.mp4', 'sound.m4a'],
@@ -272,7 +284,7 @@ describe('stream copy', () => {
     const written = join(out, 'silent.m4a');
     const job = media.audioToM4a(url('video.mp4'), written);
     await expect(job.result).rejects.toBeInstanceOf(MediaNoSoundError);
-    await expect(job.result).rejects.toMatchObject({ reason: 'no-sound' });
+    await expect(job.result).rejects.toMatchObject({ reason: 'no_sound' });
     expect(existsSync(written)).toBe(false);
   });
 
@@ -282,7 +294,10 @@ describe('stream copy', () => {
       tempDir: async () => temporary,
       delete: (path: string) => rm(path, { force: true }),
     };
-    const whole = nodeMedia({ fetch: nodeFetch }, wholeDownloader(nodeDownloads(), files));
+    const whole = nodeMedia(
+      { fetch: nodeFetch },
+      { downloadWhole: wholeDownloader(nodeDownloads(), files) },
+    );
     expect((await stat(local('big.mp4'))).size).toBeGreaterThan(16 * 1024 * 1024);
     const source = server.url('/norange/big.mp4');
     const written = join(out, 'norange.mp4');

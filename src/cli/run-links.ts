@@ -2,10 +2,12 @@ import { basename, join } from 'node:path';
 
 import { config } from '../config';
 import { tr } from '../i18n';
+import { type DownloadReason } from '../models/download-error';
 import { type VideoDowloadedState } from '../models/download-item.model';
 import { VideoModel } from '../models/video.model';
 import { type Video } from '../objects/video';
 import { type VideoType } from '../objects/video-type';
+import { type FailureReason } from '../platform/errors';
 import { type DbService } from '../services/db.service';
 import { saveSound, soundMessages } from '../services/save-sound.service';
 import {
@@ -32,6 +34,11 @@ export interface LinkResult {
   sound?: string;
   /** With --audio: why there is no sound file (the post has none, or it could not be saved). */
   soundError?: string;
+  /**
+   * The failure's code ("timed_out", "refused", "not_media", "not_recorded"...),
+   * else the item's reason ("privateVideo", "storageRefused"...).
+   */
+  reason?: FailureReason | DownloadReason;
 }
 
 /** Where one running link stands. */
@@ -95,6 +102,7 @@ function failureText(item: VideoDowloadedState): string {
   if (error.reason === 'network') {
     return `${item.errorMessage}: the video service at ${config.apiUrl} could not be reached (the setting VIDORRA_API_URL changes it)`;
   }
+  if (error.detail) return `${item.errorMessage}: ${tr(error.detail, error.detailArgs)}`;
   return item.errorMessage;
 }
 
@@ -193,16 +201,29 @@ export async function runLinks(
         };
       }
       if (item.state.kind === 'cancelled') {
-        return { input, link, status: 'failed', platform, title, files: [], error: INTERRUPTED };
+        return {
+          input,
+          link,
+          status: 'failed',
+          platform,
+          title,
+          files: [],
+          error: INTERRUPTED,
+          reason: 'cancelled',
+        };
       }
+      const error = item.error;
+      // A history write that failed leaves the files in the folder: they are named.
+      const files = error?.reason === 'notRecorded' ? savedFiles(item.video, outDir) : [];
       return {
         input,
         link,
         status: 'failed',
         platform,
         title,
-        files: [],
+        files,
         error: failureText(item),
+        reason: error ? (error.code ?? error.reason) : 'unknown',
       };
     } finally {
       stop();

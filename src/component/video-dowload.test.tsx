@@ -1,3 +1,4 @@
+import { mediaBytes } from '../../test/support/media-server';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeVideoModel, tiktokVideo } from '../../test/fake-video-model';
@@ -108,8 +109,7 @@ describe('with a media server', () => {
         request.onProgress?.(1000, 2000);
         await new Promise<void>((resolve) => (release = resolve));
         request.onProgress?.(2000, 2000);
-        const bytes = new Uint8Array(2000);
-        bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42')]);
+        const bytes = new Uint8Array(mediaBytes(2000));
         await platform.files.writeFile(destPath, bytes);
         return { path: destPath, bytes: 2000, length: 2000, firstBytes: bytes.subarray(0, 512) };
       })();
@@ -117,11 +117,14 @@ describe('with a media server', () => {
     },
   });
 
-  it('a media file the server does not have reads "Can not download video"', async () => {
+  it('a media file the server does not have reads "Can not download video" and why', async () => {
     setPlatform({ ...platform, downloads: media(404) });
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/missing.mp4');
     renderItem();
     await screen.findByText('Can not download video');
+    expect(screen.getByTestId('video-item.error-reason')).toHaveTextContent(
+      'The server refused the download (status 404)',
+    );
     expect(screen.getByTestId('video-item.retry')).toBeTruthy();
     expect(model.listDownloading[0].status).toBe('error');
   });
@@ -151,6 +154,8 @@ describe('with a media server', () => {
     model.answer = async (url) => tiktokVideo(url, 'http://127.0.0.1:9/video.mp4');
     renderItem();
     await screen.findByText("Your device's memory is not enough to download this video");
+    // The message says it all: no second line.
+    expect(screen.queryByTestId('video-item.error-reason')).toBeNull();
     expect(screen.getByTestId('video-item.retry')).toBeTruthy();
     expect(model.listDownloading[0].status).toBe('error');
   });

@@ -70,7 +70,7 @@ export function VideoDowloaded({ entry }: Props) {
   const width = useLayoutWidth();
   const sounds = useModel(soundSaver);
 
-  const { status, errorText, video } = item;
+  const { status, errorText, error, video } = item;
   const outcome = item.outcome;
   const cancelled = outcome === 'cancelled';
   const dismissable = outcome === 'failed' || cancelled;
@@ -97,9 +97,16 @@ export function VideoDowloaded({ entry }: Props) {
                 <Text style={styles.processingText}>{tr('Processing')}</Text>
               </View>
             ) : (
-              <Text testID="video-item.error" style={styles.error}>
-                {item.errorMessage}
-              </Text>
+              <>
+                <Text testID="video-item.error" style={styles.error}>
+                  {item.errorMessage}
+                </Text>
+                {error?.detail ? (
+                  <Text testID="video-item.error-reason" style={styles.errorReason}>
+                    {tr(error.detail, error.detailArgs)}
+                  </Text>
+                ) : null}
+              </>
             )}
             <Text numberOfLines={2} ellipsizeMode="tail" style={styles.url}>
               {url}
@@ -238,6 +245,7 @@ const styles = StyleSheet.create({
   processing: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   processingText: { color: colors.ink, fontWeight: '600', fontSize: 14 },
   error: { color: colors.black, fontWeight: '700', fontSize: 14 },
+  errorReason: { color: colors.black, fontSize: 12, marginTop: 2 },
   url: { color: colors.grey, fontSize: 12, marginTop: 6 },
   infoRow: { flexDirection: 'row' },
   infoText: { flex: 1, marginLeft: 12, paddingRight: 18 },

@@ -1,7 +1,7 @@
 import { type TranslationKey, trKey } from '../i18n';
 import { NETWORK_ERROR, ServiceBusyError } from '../apis/http';
 import { InsecureAddressError, MediaLiveStreamError } from '../platform';
-import { LackOfMemoryError } from '../services/gallery-saver';
+import { DownloadStatusError, type FailureReason, reasonOf } from '../platform/errors';
 
 /**
  * Why a download item failed, and the message its card shows for it (a
@@ -40,6 +40,35 @@ export const downloadMessages = {
 
 export type DownloadReason = keyof typeof downloadMessages;
 
+/**
+ * The second line under "Can not download video", by the code of what
+ * failed in the transfer, the media job or the hand-over.
+ */
+const failureDetails: Record<FailureReason, TranslationKey | null> = {
+  timed_out: trKey('The server stopped sending (timed out)'),
+  refused: trKey('The server refused the download (status {{status}})'),
+  not_media: trKey('The server did not send a video or picture'),
+  no_space: trKey('No space left on the device'),
+  changed: trKey('The file changed on the server while downloading'),
+  incomplete: trKey('The download is incomplete'),
+  too_large: trKey('The file is larger than the download limit'),
+  network: trKey('Please check your internet connection'),
+  cancelled: null,
+  not_recorded: null,
+  no_media: null,
+  // Only a sound save fails so; it says it in its own toast.
+  no_sound: null,
+  unknown: null,
+};
+
+/** The code of the reasons that have one of their own, when the cause tells none. */
+const reasonCodes: Partial<Record<DownloadReason, FailureReason>> = {
+  network: 'network',
+  lackOfMemory: 'no_space',
+  notRecorded: 'not_recorded',
+  noMedia: 'no_media',
+};
+
 /** A failure as a value: what went wrong and what the user is told. */
 export interface DownloadError {
   readonly reason: DownloadReason;
@@ -47,12 +76,23 @@ export interface DownloadError {
   readonly message: TranslationKey;
   /** The values the message names (the seconds of a busy service). */
   readonly args?: Readonly<Record<string, number>>;
+  /**
+   * The code of what failed ("timed_out", "refused", "no_space"...), from
+   * the cause, else the reason's own; absent when neither tells one.
+   */
+  readonly code?: FailureReason;
+  /** Translation key of the second line, naming what failed; absent when the message says it all. */
+  readonly detail?: TranslationKey;
+  /** The second line's arguments (the server's status). */
+  readonly detailArgs?: Record<string, string | number>;
   /** The error that caused it, for the debug log. */
   readonly cause?: unknown;
 }
 
 export function downloadError(reason: DownloadReason, cause?: unknown): DownloadError {
-  return { reason, message: downloadMessages[reason], cause };
+  const told = reasonOf(cause);
+  const code = told === 'unknown' ? reasonCodes[reason] : told;
+  return { reason, message: downloadMessages[reason], ...(code && { code }), cause };
 }
 
 /** Carries a `DownloadError` through a throw. */
@@ -82,11 +122,44 @@ export function lookupError(error: unknown): DownloadError {
   return downloadError('noInformation', error);
 }
 
-/** A failed save: the transfer, the media job or the hand-over to the gallery. */
+/**
+ * A failed save: the transfer, the media job or the hand-over to the
+ * gallery. No space, no media and a record the history refused have a
+ * message of their own; any other failure is "Can not download video" with
+ * a second line naming what failed, when its code tells.
+ */
 export function saveError(error: unknown): DownloadError {
   if (error instanceof DownloadFailure) return error.error;
-  if (error instanceof LackOfMemoryError) return downloadError('lackOfMemory', error);
   if (error instanceof MediaLiveStreamError) return downloadError('liveStream', error);
   if (error instanceof InsecureAddressError) return downloadError('insecureAddress', error);
-  return downloadError('download', error);
+  const code = reasonOf(error);
+  switch (code) {
+    case 'no_space':
+      return downloadError('lackOfMemory', error);
+    case 'no_media':
+      return downloadError('noInformation', error);
+    case 'not_recorded':
+      return downloadError('notRecorded', error);
+    default: {
+      const status = statusOf(error);
+      const detail = failureDetails[code];
+      // A refusal without its status has nothing to fill in: the first line says it.
+      const told = detail !== null && (code !== 'refused' || status !== undefined);
+      return {
+        ...downloadError('download', error),
+        code,
+        ...(told && { detail }),
+        ...(told && status !== undefined && { detailArgs: { status } }),
+      };
+    }
+  }
+}
+
+/** The status of the server's refusal somewhere in the error's causes. */
+function statusOf(error: unknown): number | undefined {
+  for (let cause = error, depth = 0; cause && depth < 5; depth++) {
+    if (cause instanceof DownloadStatusError) return cause.status;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return undefined;
 }

@@ -2,6 +2,7 @@ import { tr } from '../i18n';
 import { type QualityVideo, type Video } from '../objects/video';
 import { VideoType, videoTypeOf } from '../objects/video-type';
 import { ALBUM_NAME, getPlatform, MediaCancelledError } from '../platform';
+import { NoMediaError } from '../platform/errors';
 import type { MediaJob } from '../platform';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
@@ -603,6 +604,9 @@ export class VideoDowloadedState extends ChangeNotifier {
           });
         } else if (post.type === 'GraphVideo') {
           this.fileName = await saver.saveVideo(webAddress(post.video_url), onProgress, options);
+        } else {
+          // Nothing saved is no success: the post is as good as not found.
+          throw new DownloadFailure('noInformation', new NoMediaError());
         }
         break;
       }

@@ -449,6 +449,29 @@ describe('after a reload or restart', () => {
     expect(JSON.parse((await platform.downloadJournal.load()) ?? '{}').items).toEqual([]);
   });
 
+  it("a restart removes the temporary files killed runs left, never a kept download's", async () => {
+    const app = new LookupModel({ db, downloads: { keep: true } });
+    app.answer = async (url) => tiktokPost(url, paced.url('/paced.mp4'));
+    const entry = app.addDownloading('https://vt.tiktok.com/ZSkept04/')!;
+    await until(() => fraction(entry) > 0.1, 'a part of the file');
+    entry.item.pause();
+    await app.downloads.journalWritten();
+    const [kept] = await tempFiles();
+    const temp = await platform.files.tempDir();
+    for (const stray of ['Old clip.mp4', '2-Old post.jpg', 'notes.txt']) {
+      await platform.files.writeFile(`${temp}/${stray}`, new Uint8Array(10));
+    }
+
+    const next = await restart();
+    expect((await tempFiles()).sort()).toEqual([kept, 'notes.txt'].sort());
+    const [back] = next.listDownloading;
+    back.item.resume();
+    await ended(back);
+    expect(back.item.state).toEqual({ kind: 'done', fromHistory: false });
+    expect((await readFile(join(root, 'gallery', 'Vidorra', kept))).equals(big)).toBe(true);
+    await next.downloads.journalWritten();
+  });
+
   it('a kept download cancelled after the restart leaves no partial file', async () => {
     const app = new LookupModel({ db, downloads: { keep: true } });
     app.answer = async (url) => tiktokPost(url, paced.url('/paced.mp4'));

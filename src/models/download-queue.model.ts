@@ -7,6 +7,7 @@ import { postFileBase } from '../platform/post-file-name';
 import { type RecognizedLink } from '../services/link-recognition.service';
 import { ChangeNotifier, Notifier } from '../utils/change-notifier';
 import { type ResumableTransfer } from '../services/gallery-saver';
+import { removeUnownedTempFiles } from '../services/temp-files';
 import { settleUnfinishedTransfers } from '../services/unfinished-transfers';
 import {
   type DownloadLibrary,
@@ -203,6 +204,10 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
     await settleUnfinishedTransfers(getPlatform().downloads, (saved) =>
       claimedPaths.has(saved.path),
     );
+    // So do the temporary files killed runs left; a restored transfer's and a running save's stay.
+    await removeUnownedTempFiles({
+      has: (path) => claimedPaths.has(path) || this.holdsTempFile(path.slice(temp.length + 1)),
+    }).catch((error: unknown) => log.debug('------> temporary files', error));
     if (records.length > 0) this.notifyListeners();
     this.entriesChanged();
   }
@@ -303,6 +308,12 @@ export class DownloadQueue extends ChangeNotifier implements FileNames {
 
   release(name: string): void {
     this.claimed.delete(name);
+  }
+
+  /** Whether a save holds the temporary file `name` ("<name>.mp4", "n-<name>.jpg"...). */
+  private holdsTempFile(name: string): boolean {
+    const base = name.replace(/\.(?:mp4|jpg)$/, '');
+    return this.claimed.has(base) || this.claimed.has(base.replace(/^\d+-/, ''));
   }
 
   private newEntry(text: string, shown: string, link: string, type: VideoType): VideoProcess {

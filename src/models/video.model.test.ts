@@ -381,11 +381,12 @@ describe('recording and deleting', () => {
     expect(platform.toasts.map((toast) => toast.message)).toEqual([one, all]);
   });
 
-  it('swallows failures of a store that is not open', async () => {
+  it('says false for a record a store that is not open cannot take, and swallows the other failures', async () => {
     const closed = new VideoModel({ db: new DbService() });
     let heard = 0;
     closed.subscribe(() => (heard += 1));
-    await closed.addVideoItem(new Video({ url: 'u' }), 'a.mp4', []);
+    // The media would be in the gallery already: the item must show that the history lacks them.
+    expect(await closed.addVideoItem(new Video({ url: 'u' }), 'a.mp4', [])).toBe(false);
     await closed.removeOne(1);
     await closed.removeAll();
     expect(closed.allVideos).toEqual([]);

@@ -27,3 +27,23 @@ describe('postFileBase', () => {
     expect(downloadName('')).toBe('Vidorra');
   });
 });
+
+describe('download names', () => {
+  const film = '\u{1f3ac}';
+  it.each([
+    [
+      'a title cut after 80 characters keeps whole emoji',
+      `${'a'.repeat(79)}${film}${film}`,
+      `${'a'.repeat(79)}${film}`,
+    ],
+    ['emoji only', film.repeat(100), film.repeat(80)],
+    ['a lone surrogate half', `Clip \ud83c end`, 'Clip end'],
+    ['reserved characters and dots at the end', 'a/b:c?..', 'a b c'],
+    ['nothing left', ' ... ', 'Vidorra'],
+  ])('%s', (_, title, name) => {
+    expect(downloadName(title)).toBe(name);
+    expect(downloadName(title)).not.toMatch(LONE);
+  });
+});
+
+const LONE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;

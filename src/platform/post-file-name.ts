@@ -4,20 +4,30 @@
  * suffix from the download queue).
  */
 
-/** Longest name made of a title, in characters. */
+/** Longest name made of a title, in characters (code points). */
 const TITLE_CHARS = 80;
 
-/** A file name made of a post's title: no path or reserved characters, at most 80 characters. */
+/** Half of a surrogate pair without its other half: no character at all. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * A file name made of a post's title: no path or reserved characters, at
+ * most 80 characters, cut between two characters (code points), never
+ * inside one.
+ */
 export function downloadName(title: string): string {
   return titleName(title) || 'Vidorra';
 }
 
 function titleName(title: string | null | undefined): string {
-  return (title ?? '')
+  const clean = (title ?? '')
+    .replace(LONE_SURROGATE, ' ')
     .replace(/[\u0000-\u001f\u007f/\\:*?"<>|#%]+/g, ' ')
     .replace(/\s+/g, ' ')
-    .trim()
+    .trim();
+  return Array.from(clean)
     .slice(0, TITLE_CHARS)
+    .join('')
     .replace(/[. ]+$/, '');
 }
 

@@ -1,4 +1,13 @@
-import { DownloadCancelledError, DownloadStalledError, DownloadStatusError } from './errors';
+import {
+  DownloadCancelledError,
+  DownloadChangedError,
+  DownloadStalledError,
+  DownloadStatusError,
+  DownloadTooLargeError,
+  HttpNetworkError,
+  IncompleteDownloadError,
+  NoSpaceError,
+} from './errors';
 import type { DownloadedFile, DownloadHead, DownloadRequest, DownloadTask } from './types';
 import { log } from './logger';
 
@@ -16,6 +25,12 @@ export const STALL_TIMEOUT_MS = 30_000;
 export const CUT_RETRIES = 3;
 const FIRST_BACK_OFF_MS = 250;
 const FIRST_BYTES = 512;
+/** The largest file a download may grow to unless the owner says otherwise. */
+export const DEFAULT_MAX_DOWNLOAD_BYTES = 4 * 1024 ** 3;
+/** A body without a length asks for room again each time it has grown this much. */
+export const ROOM_CHECK_BYTES = 16 * 1024 * 1024;
+/** The thread's code for a body that would pass `ExchangeStart.limit`. */
+export const LIMIT_CODE = 'LIMIT';
 
 export interface ExchangeHead {
   status: number;
@@ -31,6 +46,11 @@ export interface ExchangeStart {
    * replaces the file from its start, and a non-2xx answer leaves it alone.
    */
   offset: number;
+  /**
+   * The file never grows past this many bytes: the exchange stops writing
+   * there and fails with the code `LIMIT_CODE`.
+   */
+  limit: number;
   /** The number of bytes received so far (counted from the start of the file), called as they arrive. */
   onBytes(inFile: number): void;
 }
@@ -61,7 +81,10 @@ interface Known {
   ranges: boolean;
 }
 
-type Stop = 'pause' | 'cancel' | 'stall';
+type Stop = 'pause' | 'cancel' | 'stall' | 'space' | 'overrun';
+
+/** Why another try was needed: what the last failure says when the tries run out. */
+type RetryCause = 'cut' | 'changed';
 
 /** A failure that no other try would mend. */
 class Final {
@@ -94,6 +117,10 @@ class ResumableTransfer {
   private wake?: () => void;
   private stallTimer?: ReturnType<typeof setTimeout>;
   private readonly stallMs: number;
+  private readonly maxBytes: number;
+  /** The length the file may reach before the owner is asked for room again. */
+  private roomUntil = ROOM_CHECK_BYTES;
+  private askingRoom = false;
 
   constructor(
     private readonly target: TransferTarget,
@@ -102,6 +129,7 @@ class ResumableTransfer {
     private readonly request: DownloadRequest,
   ) {
     this.stallMs = request.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.maxBytes = request.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES;
   }
 
   pause(): void {
@@ -145,6 +173,7 @@ class ResumableTransfer {
     let offset = resume ? await this.target.size(this.path) : 0;
     let headTold = false;
     let cuts = 0;
+    let cause: RetryCause = 'cut';
     for (;;) {
       await this.whilePaused();
       // A pause or cancel may have come while waiting for the turn.
@@ -165,8 +194,10 @@ class ResumableTransfer {
         path: this.path,
         headers,
         offset: resuming ? offset : 0,
+        limit: Math.min(this.maxBytes, known?.length ?? this.maxBytes),
         onBytes: (inFile) => {
           this.armStall();
+          this.watchGrowth(inFile, known);
           this.request.onProgress?.(inFile, known?.length ?? null);
         },
       });
@@ -180,8 +211,10 @@ class ResumableTransfer {
         this.armStall();
         const ok = head.status >= 200 && head.status <= 299;
         if (resuming && head.status === 206) {
-          if (!this.continues(head, offset, known!)) retry = 'restart';
-          else if (!headTold) {
+          if (!this.continues(head, offset, known!)) {
+            retry = 'restart';
+            cause = 'changed';
+          } else if (!headTold) {
             // Going on with the bytes of an earlier run: its first answer here.
             headTold = true;
             this.tellHead({
@@ -191,9 +224,14 @@ class ResumableTransfer {
               acceptsRanges: true,
             });
           }
+        } else if (head.status === 206 && wholeRange(head) === null) {
+          // Part of a file nobody asked a part of: never the file itself.
+          retry = 'restart';
+          cause = 'cut';
         } else if (ok) {
           const first = !headTold;
           known = knownFrom(head);
+          if (resuming) cause = 'changed';
           if (first) {
             headTold = true;
             this.tellHead({
@@ -206,6 +244,7 @@ class ResumableTransfer {
         } else if (resuming) {
           // 412, 416...: the server will not continue this file.
           retry = 'restart';
+          cause = 'changed';
         } else {
           throw new DownloadStatusError(head.status);
         }
@@ -219,7 +258,9 @@ class ResumableTransfer {
           if (length !== null && bytes > length) {
             // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
             throw new Final(
-              new Error(`The server sent ${bytes} bytes of the ${length} it announced`),
+              new IncompleteDownloadError(
+                `The server sent ${bytes} bytes of the ${length} it announced`,
+              ),
             );
           }
           if (length === null || bytes === length) {
@@ -239,10 +280,21 @@ class ResumableTransfer {
         const stopped = this.stopped;
         if (stopped === 'cancel') throw new DownloadCancelledError();
         if (stopped === 'stall') throw new DownloadStalledError(Math.round(this.stallMs / 1000));
+        if (stopped === 'space') throw new NoSpaceError();
+        if (stopped === 'overrun' || (error as { code?: unknown } | null)?.code === LIMIT_CODE) {
+          throw known?.length != null
+            ? new IncompleteDownloadError(
+                `The server sent more than the ${known.length} bytes it announced`,
+              )
+            : new DownloadTooLargeError(this.maxBytes);
+        }
         if (error instanceof Final) throw error.error;
         if (stopped !== 'pause') {
-          if (error instanceof DownloadStatusError || known === undefined) throw error;
-          retry = 'resume';
+          if (error instanceof DownloadStatusError) throw error;
+          // Not even a first answer: the server is out of reach.
+          if (known === undefined && cuts === 0) throw new HttpNetworkError(error);
+          retry = known === undefined ? 'restart' : 'resume';
+          cause = 'cut';
         }
         log.debug('------> transfer stopped', stopped ?? error);
       } finally {
@@ -252,16 +304,45 @@ class ResumableTransfer {
 
       if (retry !== undefined) {
         cuts += 1;
-        if (cuts > CUT_RETRIES) throw new Error(`The transfer broke off ${cuts} times`);
+        if (cuts > CUT_RETRIES) {
+          throw cause === 'changed'
+            ? new DownloadChangedError()
+            : new IncompleteDownloadError(`The transfer broke off ${cuts} times`);
+        }
         await this.backOff(FIRST_BACK_OFF_MS * 2 ** (cuts - 1));
       }
       if (retry === 'restart') {
         known = undefined;
         offset = 0;
+        this.roomUntil = ROOM_CHECK_BYTES;
       } else {
         offset = await this.target.size(this.path);
       }
     }
+  }
+
+  /**
+   * A body never passes its announced length; one without a length grows
+   * only while the owner says there is room for it.
+   */
+  private watchGrowth(inFile: number, known: Known | undefined) {
+    if (known?.length != null) {
+      if (inFile > known.length) this.stop('overrun');
+      return;
+    }
+    const hasRoom = this.request.hasRoom;
+    if (!hasRoom || inFile < this.roomUntil || this.askingRoom) return;
+    this.roomUntil = inFile + ROOM_CHECK_BYTES;
+    this.askingRoom = true;
+    hasRoom(inFile).then(
+      (room) => {
+        this.askingRoom = false;
+        if (!room) this.stop('space');
+      },
+      () => {
+        this.askingRoom = false;
+      },
+    );
   }
 
   /** Tells the owner of the first answer; an owner that throws ends the transfer. */
@@ -278,8 +359,8 @@ class ResumableTransfer {
   private continues(head: ExchangeHead, offset: number, known: Known): boolean {
     const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(head.header('content-range') ?? '');
     if (!range || Number(range[1]) !== offset || Number(range[3]) !== known.length) return false;
-    const validator = validatorOf(head);
-    return validator === null || validator === known.validator;
+    // Without the first answer's validator nothing says the bytes are of the same file.
+    return validatorOf(head) === known.validator;
   }
 
   private stop(reason: Stop) {
@@ -327,12 +408,27 @@ class ResumableTransfer {
 
 function knownFrom(head: ExchangeHead): Known {
   const announced = head.header('content-length');
+  const coding = (head.header('content-encoding') ?? 'identity').trim().toLowerCase();
+  // A compressed body's length and ranges count the compressed bytes, not the file's.
+  const encoded = coding !== '' && coding !== 'identity';
   const length = announced === null || !/^\d+$/.test(announced.trim()) ? null : Number(announced);
+  const whole = head.status === 206 ? wholeRange(head) : null;
   return {
-    length: head.status === 200 || head.status === 203 ? length : null,
+    length: encoded
+      ? null
+      : (whole ?? (head.status === 200 || head.status === 203 ? length : null)),
     validator: validatorOf(head),
-    ranges: (head.header('accept-ranges') ?? '').toLowerCase().includes('bytes'),
+    ranges:
+      !encoded &&
+      (whole !== null || (head.header('accept-ranges') ?? '').toLowerCase().includes('bytes')),
   };
+}
+
+/** The file's length when a 206 answer covers all of it ("bytes 0-(n-1)/n"); else null. */
+function wholeRange(head: ExchangeHead): number | null {
+  const range = /^bytes 0-(\d+)\/(\d+)$/.exec((head.header('content-range') ?? '').trim());
+  if (!range || Number(range[1]) + 1 !== Number(range[2])) return null;
+  return Number(range[2]);
 }
 
 /** A strong ETag, else Last-Modified: what tells that the file did not change. */

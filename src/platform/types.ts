@@ -24,6 +24,8 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Aborts the request when the response head has not arrived in time. */
   timeoutMs?: number;
+  /** Fails a body read that waits this long for its next bytes (default 30 s). */
+  stallMs?: number;
 }
 
 export interface Http {
@@ -59,6 +61,13 @@ export interface DownloadRequest {
   onProgress?: (received: number, length: number | null) => void;
   /** Fails the transfer when no byte arrives for this long (default 30 s). */
   stallTimeoutMs?: number;
+  /** The file may not grow past this many bytes (default 4 GiB): `DownloadTooLargeError`. */
+  maxBytes?: number;
+  /**
+   * Asked as a body without an announced length grows (every 16 MiB), with
+   * the bytes so far; false ends the transfer with `NoSpaceError`.
+   */
+  hasRoom?: (received: number) => Promise<boolean>;
   /**
    * The bytes already in the file belong to this transfer: it goes on from
    * them with a range request while the file is unchanged on the server,
@@ -211,6 +220,10 @@ export interface Files {
   length(path: string): Promise<number>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** The bytes [start, end) of the file, fewer where it ends first: a slice, never the whole file. */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
+  /** The names of the files in a folder (not its sub-folders); empty when the folder is missing. */
+  list(dir: string): Promise<string[]>;
   /** Replaces the file's content and flushes it to storage before resolving. */
   writeFile(path: string, content: string | Uint8Array): Promise<void>;
   /** Adds to the end of the file (creating it) and flushes before resolving. */

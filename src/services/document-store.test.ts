@@ -320,6 +320,8 @@ class CrashingFiles implements Files {
   length = (path: string) => this.inner.length(path);
   readText = (path: string) => this.inner.readText(path);
   readBytes = (path: string) => this.inner.readBytes(path);
+  readRange = (path: string, start: number, end: number) => this.inner.readRange(path, start, end);
+  list = (dir: string) => this.inner.list(dir);
   mkdir = (path: string) => this.inner.mkdir(path);
   displayUri = (path: string) => this.inner.displayUri(path);
 

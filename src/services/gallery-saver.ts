@@ -1,7 +1,9 @@
+import { config } from '../config';
 import { ALBUM_NAME, DownloadCancelledError, DownloadStatusError, getPlatform } from '../platform';
 import type { DownloadedFile, DownloadResume, DownloadTask, GalleryMethod } from '../platform';
+import { IncompleteDownloadError, NotMediaError, ReasonedError } from '../platform/errors';
 import { log } from '../platform/logger';
-import { isMediaContainer } from '../utils/media-signature';
+import { checkMediaFile } from '../utils/media-container';
 import { freeSpaceMb as startUpFreeSpace } from '../utils/util';
 
 /** The album every saved file goes to, whatever the caller passes. */
@@ -39,9 +41,9 @@ export interface ResumableTransfer extends DownloadResume {
 }
 
 /** Too little free space for the file; the message is the one the video API's callers knew. */
-export class LackOfMemoryError extends Error {
+export class LackOfMemoryError extends ReasonedError {
   constructor() {
-    super('lack_of_memory');
+    super('no_space', 'lack_of_memory');
     this.name = 'LackOfMemoryError';
   }
 }
@@ -54,28 +56,15 @@ export class SaveCancelledError extends Error {
   }
 }
 
-export { DownloadStatusError };
+export { DownloadStatusError, IncompleteDownloadError, NotMediaError };
 
-/** The body stopped short of the length the server announced. */
-export class IncompleteDownloadError extends Error {
-  constructor(received: number, announced: number) {
-    super(`Only ${received} of the ${announced} announced bytes arrived`);
-    this.name = 'IncompleteDownloadError';
-  }
-}
-
-/** What arrived is not a video or picture (an HTML page, an empty body...). */
-export class NotMediaError extends Error {
-  constructor(url: string) {
-    super(`What ${url} sent is not a video or picture file`);
-    this.name = 'NotMediaError';
-  }
-}
+/** A body without a length may grow only while the device keeps this much free space. */
+export const FREE_SPACE_RESERVE_MB = 100;
 
 /** The gallery service answered that it did not take the file. */
-export class GalleryRefusedError extends Error {
+export class GalleryRefusedError extends ReasonedError {
   constructor(path: string) {
-    super(`The gallery did not take ${path}`);
+    super('unknown', `The gallery did not take ${path}`);
     this.name = 'GalleryRefusedError';
   }
 }
@@ -166,6 +155,7 @@ export class GallerySaver {
     if (!path) throw new Error('Please provide valid file path.');
     const run = this.startRun();
     if (!isRemote(path)) {
+      await proveWhole(path, path);
       await this.handOver('saveVideo', path);
       return path;
     }
@@ -219,8 +209,9 @@ export class GallerySaver {
     return names;
   }
 
-  /** Hands an existing local file to the gallery; returns `path`. */
+  /** Hands an existing local file to the gallery once it proved whole; returns `path`. */
   async save(path: string, _albumName?: string): Promise<string> {
+    await proveWhole(path, path);
     await this.handOver('saveVideo', path);
     return path;
   }
@@ -266,6 +257,8 @@ export class GallerySaver {
           position.onResumable?.({ url, path: target, length, validator });
         }
       },
+      maxBytes: config.maxDownloadBytes,
+      hasRoom: hasRoomToGrow,
       onProgress: (received, length) =>
         onProgress(length !== null && length > 0 ? received / length : 1, {
           item,
@@ -289,9 +282,11 @@ export class GallerySaver {
       // A cancel that came with the last byte still wins.
       if (run.cancelled) throw new SaveCancelledError();
       if (file.length !== null && file.bytes !== file.length) {
-        throw new IncompleteDownloadError(file.bytes, file.length);
+        throw new IncompleteDownloadError(
+          `Only ${file.bytes} of the ${file.length} announced bytes arrived`,
+        );
       }
-      if (!isMediaContainer(file.firstBytes)) throw new NotMediaError(url);
+      await proveWhole(target, `What ${url} sent`);
     } catch (error) {
       await deleteQuietly(target);
       throw error;
@@ -358,6 +353,31 @@ async function removeFromAlbum(names: string[]): Promise<void> {
   } catch (error) {
     log.debug('------> could not remove the batch from the album', error);
   }
+}
+
+/**
+ * The file's container, walked to its end: a cut, padded or spliced file
+ * never reaches the gallery.
+ */
+async function proveWhole(path: string, what: string): Promise<void> {
+  const { files } = getPlatform();
+  const size = await files.length(path);
+  const verdict = await checkMediaFile({
+    size,
+    read: (start, end) => files.readRange(path, start, end),
+  });
+  if (verdict.ok) return;
+  throw verdict.reason === 'incomplete'
+    ? new IncompleteDownloadError(`${what} is cut short: ${verdict.detail}`)
+    : new NotMediaError(`${what} (${verdict.detail})`);
+}
+
+/** Whether the device keeps its reserve of free space (unknown space: yes). */
+async function hasRoomToGrow(): Promise<boolean> {
+  const free = await getPlatform()
+    .storage.freeSpaceMb()
+    .catch(() => null);
+  return free === null || free > FREE_SPACE_RESERVE_MB;
 }
 
 /** A path is remote when its URL scheme contains "http". */

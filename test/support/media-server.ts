@@ -40,51 +40,79 @@ export function patternBytes(length: number, seed = 7): Buffer {
   return bytes;
 }
 
-/** The first bytes of each kind of file the downloads are checked for. */
-const SIGNATURES = {
-  mp4: Buffer.from([0, 0, 0, 0x18, ...Buffer.from('ftypmp42')]),
-  jpeg: Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+function box(type: string, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content);
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+
+const words = (...values: number[]) => {
+  const bytes = Buffer.alloc(values.length * 4);
+  values.forEach((value, at) => bytes.writeUInt32BE(value, at * 4));
+  return bytes;
 };
 
-/** Pattern bytes that begin like a real file of `kind`, so the saver takes them for media. */
-export function mediaBytes(
-  length: number,
-  seed = 7,
-  kind: keyof typeof SIGNATURES = 'mp4',
-): Buffer {
-  const bytes = patternBytes(length, seed);
-  SIGNATURES[kind].copy(bytes, 0, 0, Math.min(length, SIGNATURES[kind].length));
-  return bytes;
+/**
+ * A structurally whole MP4 of `length` bytes: "ftyp", a "moov" whose one
+ * track has one sample, and an "mdat" of pattern bytes that is that sample.
+ */
+function mp4Bytes(length: number, seed: number): Buffer {
+  const ftyp = box('ftyp', Buffer.from('mp42'), words(0), Buffer.from('mp42isom'));
+  const moovOf = (offset: number, size: number) =>
+    box(
+      'moov',
+      box(
+        'trak',
+        box(
+          'mdia',
+          box(
+            'minf',
+            box(
+              'stbl',
+              box('stsz', words(0, size, 1)),
+              box('stsc', words(0, 1, 1, 1, 1)),
+              box('stco', words(0, 1, offset)),
+            ),
+          ),
+        ),
+      ),
+    );
+  const header = ftyp.length + moovOf(0, 0).length + 8;
+  const payload = length - header;
+  if (payload < 0) throw new Error(`An MP4 needs at least ${header} bytes`);
+  const moov = moovOf(header, payload);
+  return Buffer.concat([ftyp, moov, box('mdat', patternBytes(payload, seed))]);
+}
+
+/** A structurally whole JPEG: SOI, one scan of pattern bytes (no markers among them), EOI. */
+function jpegBytes(length: number, seed: number): Buffer {
+  const start = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xda, 0, 2]);
+  const data = patternBytes(length - start.length - 2, seed).map((byte) =>
+    byte === 0xff ? 0 : byte,
+  );
+  return Buffer.concat([start, data, Buffer.from([0xff, 0xd9])]);
+}
+
+/** A whole file of `kind` of exactly `length` bytes, its content depending on `seed`. */
+export function mediaBytes(length: number, seed = 7, kind: 'mp4' | 'jpeg' = 'mp4'): Buffer {
+  return kind === 'mp4' ? mp4Bytes(length, seed) : jpegBytes(length, seed);
 }
 
 /** Serves `body` with its length announced (or chunked when `announce` is false). */
-export function bytesRoute(
-  body: Buffer,
-  options: { announce?: boolean; type?: string; gapMs?: number } = {},
-) {
+export function bytesRoute(body: Buffer, options: { announce?: boolean; type?: string } = {}) {
   return ((_request, response) => {
     const headers: Record<string, string | number> = {
       'Content-Type': options.type ?? 'video/mp4',
     };
     if (options.announce !== false) headers['Content-Length'] = body.length;
     response.writeHead(200, headers);
-    // Several writes so that the client sees several chunks; with `gapMs`, spread
-    // over time, so that a control pressed at the first chunk finds the body still coming.
+    // Several writes so that the client sees several chunks.
     const step = Math.max(1, Math.ceil(body.length / 8));
-    const { gapMs } = options;
-    if (gapMs === undefined) {
-      for (let offset = 0; offset < body.length; offset += step)
-        response.write(body.subarray(offset, offset + step));
-      response.end();
-      return;
-    }
-    const writeFrom = (offset: number) => {
-      if (response.destroyed) return;
-      if (offset >= body.length) return void response.end();
+    for (let offset = 0; offset < body.length; offset += step)
       response.write(body.subarray(offset, offset + step));
-      setTimeout(() => writeFrom(offset + step), gapMs);
-    };
-    writeFrom(0);
+    response.end();
   }) satisfies Route;
 }
 

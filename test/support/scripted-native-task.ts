@@ -1,6 +1,8 @@
 import { File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 
+import { mediaBytes } from './media-server';
+
 const ios = () => Platform.OS === 'ios';
 
 type Pending = { resolve: (uri: string | null) => void; reject: (error: Error) => void };
@@ -148,9 +150,7 @@ export function installScriptedNativeTask(): void {
   });
 }
 
-/** An MP4 file's first box, then zeros: `length` bytes that read as a video. */
+/** A structurally whole MP4 of `length` bytes (the same bytes for the same length). */
 export function mp4(length: number): Uint8Array {
-  const bytes = new Uint8Array(length);
-  bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42')]);
-  return bytes;
+  return new Uint8Array(mediaBytes(length));
 }

@@ -1,4 +1,4 @@
-import { HttpNetworkError } from '../errors';
+import { HttpNetworkError, ReasonedError } from '../errors';
 import type { HttpRequest, HttpResponse } from '../types';
 
 type FetchLike = (
@@ -12,12 +12,23 @@ type FetchLike = (
   },
 ) => Promise<HttpResponse>;
 
-export class HttpTimeoutError extends Error {
+export class HttpTimeoutError extends ReasonedError {
   constructor(ms: number) {
-    super(`No answer within ${ms} ms`);
+    super('timed_out', `No answer within ${ms} ms`);
     this.name = 'HttpTimeoutError';
   }
 }
+
+/** No byte of an answer's body arrived for too long while it was being read. */
+export class BodyStalledError extends ReasonedError {
+  constructor(ms: number) {
+    super('timed_out', `No data of the answer arrived for ${ms} ms`);
+    this.name = 'BodyStalledError';
+  }
+}
+
+/** How long a body read may wait for its next bytes unless the request says otherwise. */
+export const BODY_STALL_MS = 30_000;
 
 /** Socket failures by their system or client code: refused, reset, no route, no name, offline. */
 const SOCKET_CODES = new Set([
@@ -96,16 +107,20 @@ export async function serverUnreachable(
 }
 
 /**
- * Wraps a target's fetch with the time-out of `HttpRequest` and the
- * distinction between a server out of reach (`HttpNetworkError`) and the rest.
+ * Wraps a target's fetch with the time-out of `HttpRequest`, the stall limit
+ * of every body read and the distinction between a server out of reach
+ * (`HttpNetworkError`) and the rest. The caller's abort reaches the request
+ * until its body has been read to the end, not only until the head.
  */
 export function withTimeout(fetchImpl: FetchLike) {
   return async (url: string, request: HttpRequest = {}): Promise<HttpResponse> => {
-    const { timeoutMs, signal, ...init } = request;
+    const { timeoutMs, stallMs = BODY_STALL_MS, signal, ...init } = request;
     const controller = new AbortController();
-    const onAbort = () => controller.abort(signal?.reason);
+    // No reason is passed on: the phone's engine has no `AbortSignal.reason`.
+    const onAbort = () => controller.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
-    if (signal?.aborted) controller.abort(signal.reason);
+    if (signal?.aborted) controller.abort();
+    const release = () => signal?.removeEventListener('abort', onAbort);
     let timedOut = false;
     const timer =
       timeoutMs === undefined
@@ -114,16 +129,101 @@ export function withTimeout(fetchImpl: FetchLike) {
             timedOut = true;
             controller.abort();
           }, timeoutMs);
+    let response: HttpResponse;
     try {
-      return await fetchImpl(url, { ...init, signal: controller.signal });
+      response = await fetchImpl(url, { ...init, signal: controller.signal });
     } catch (error) {
+      release();
       if (timedOut && timeoutMs !== undefined) throw new HttpTimeoutError(timeoutMs);
       if (controller.signal.aborted) throw error;
       if (await serverUnreachable(fetchImpl, url, error)) throw new HttpNetworkError(error);
       throw error;
     } finally {
       if (timer !== undefined) clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
     }
+    if (response.body === null || typeof ReadableStream !== 'function') {
+      release();
+      return response;
+    }
+    return watchedBody(response, response.body, controller, stallMs, release);
+  };
+}
+
+/**
+ * The answer with a body whose every read fails after `stallMs` without a
+ * byte, and which ends (and lets the caller's signal go) once read, cancelled
+ * or failed.
+ */
+function watchedBody(
+  response: HttpResponse,
+  source: ReadableStream<Uint8Array>,
+  controller: AbortController,
+  stallMs: number,
+  release: () => void,
+): HttpResponse {
+  const reader = source.getReader();
+  let over = false;
+  const end = () => {
+    if (over) return;
+    over = true;
+    release();
+  };
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(stream) {
+        let stalled = false;
+        const stall = setTimeout(() => {
+          stalled = true;
+          controller.abort();
+          void reader.cancel().catch(() => undefined);
+        }, stallMs);
+        try {
+          const { done, value } = await reader.read();
+          if (stalled) throw new BodyStalledError(stallMs);
+          if (done) {
+            end();
+            stream.close();
+          } else {
+            stream.enqueue(value);
+          }
+        } catch (error) {
+          end();
+          stream.error(stalled ? new BodyStalledError(stallMs) : error);
+        } finally {
+          clearTimeout(stall);
+        }
+      },
+      async cancel() {
+        end();
+        controller.abort();
+        await reader.cancel().catch(() => undefined);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  const bytes = async (): Promise<Uint8Array<ArrayBuffer>> => {
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (const read = body.getReader(); ;) {
+      const { done, value } = await read.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.byteLength;
+    }
+    const all = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      all.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return all;
+  };
+  return {
+    status: response.status,
+    ok: response.ok,
+    headers: response.headers,
+    body,
+    arrayBuffer: async () => (await bytes()).buffer,
+    text: async () => new TextDecoder().decode(await bytes()),
   };
 }

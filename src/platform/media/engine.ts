@@ -49,6 +49,8 @@ export interface MediaLocalFile {
 /** What a target supplies: how to read a local file and how to write and delete the output. */
 export interface MediaIo {
   http: Http;
+  /** A source read that waits this long for its next bytes fails and is tried again (30 s unless set). */
+  stallMs?: number;
   openLocal(path: string): MediaLocalFile;
   openOutput(path: string): Promise<MediaOutputFile>;
   delete(path: string): Promise<void>;
@@ -352,6 +354,7 @@ export class MediaEngine implements Media {
         isRemote(path)
           ? remoteSource(this.io.http, path, signal, {
               ...hooks,
+              stallMs: this.io.stallMs,
               onWhole: (bytes) => {
                 refuseLive(path)(bytes);
                 hooks.onWhole?.(bytes);

@@ -5,9 +5,17 @@ import {
   DownloadCancelledError,
   DownloadStalledError,
   DownloadStatusError,
+  DownloadTooLargeError,
+  IncompleteDownloadError,
   InsecureAddressError,
+  NoSpaceError,
 } from '../errors';
-import { CUT_RETRIES, STALL_TIMEOUT_MS } from '../resumable-download';
+import {
+  CUT_RETRIES,
+  DEFAULT_MAX_DOWNLOAD_BYTES,
+  ROOM_CHECK_BYTES,
+  STALL_TIMEOUT_MS,
+} from '../resumable-download';
 import type {
   DownloadedFile,
   DownloadRequest,
@@ -89,6 +97,11 @@ class NativeTransfer implements DownloadTask {
   private paused = false;
   private cancelled = false;
   private stalled = false;
+  /** Set when the body grew past its bound: the error the transfer ends with. */
+  private overrun?: Error;
+  private roomUntil = ROOM_CHECK_BYTES;
+  private askingRoom = false;
+  private readonly maxBytes: number;
   private inForeground = AppState.currentState !== 'background';
   private readonly appState: NativeEventSubscription;
   /** The first length the server announced; the module's last event repeats the bytes written. */
@@ -124,6 +137,7 @@ class NativeTransfer implements DownloadTask {
     this.path = path;
     this.file = new File(pathToFileUri(path));
     this.stallMs = request.stallTimeoutMs ?? STALL_TIMEOUT_MS;
+    this.maxBytes = request.maxBytes ?? DEFAULT_MAX_DOWNLOAD_BYTES;
     this.appState = AppState.addEventListener('change', (state) => this.onAppState(state));
     if (saved === undefined) {
       this.journal.put({ url, path, headers: this.request.headers, received: 0, length: null });
@@ -177,6 +191,7 @@ class NativeTransfer implements DownloadTask {
       if (this.file.exists) this.file.delete();
       if (this.cancelled) throw new DownloadCancelledError();
       if (this.stalled) throw new DownloadStalledError(Math.round(this.stallMs / 1000));
+      if (this.overrun) throw this.overrun;
       const status = statusOf(error);
       throw status === null ? error : new DownloadStatusError(status);
     } finally {
@@ -235,6 +250,8 @@ class NativeTransfer implements DownloadTask {
         }
         // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
         if (this.headError) throw new HeadRefused(this.headError);
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
+        if (this.overrun) throw new HeadRefused(this.overrun);
         throw this.cancelled || this.stalled ? error : new TransferFailure(error);
       } finally {
         this.clearStall();
@@ -242,6 +259,8 @@ class NativeTransfer implements DownloadTask {
       await this.delivery;
       // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
       if (this.headError) throw new HeadRefused(this.headError);
+      // eslint-disable-next-line @typescript-eslint/only-throw-error -- a marker the retry loop unwraps
+      if (this.overrun) throw new HeadRefused(this.overrun);
       if (outcome !== null) return true;
       fresh = false;
       this.recordPause(task);
@@ -286,6 +305,7 @@ class NativeTransfer implements DownloadTask {
       this.length = length;
       this.delivery = this.delivery.then(() => this.tellHead(length));
     }
+    this.watchGrowth(bytesWritten);
     const length = this.length;
     this.delivery = this.delivery.then(() => {
       if (this.headError === undefined) this.request.onProgress?.(bytesWritten, length);
@@ -306,6 +326,42 @@ class NativeTransfer implements DownloadTask {
       this.headError = error;
       this.task?.cancel();
     }
+  }
+
+  /** The same bounds as the other targets: the announced length, the size limit, the free space. */
+  private watchGrowth(bytes: number) {
+    if (this.overrun) return;
+    if (this.length != null && bytes > this.length) {
+      this.endWith(
+        new IncompleteDownloadError(
+          `The server sent more than the ${this.length} bytes it announced`,
+        ),
+      );
+    } else if (bytes > this.maxBytes) {
+      this.endWith(new DownloadTooLargeError(this.maxBytes));
+    } else if (
+      this.length == null &&
+      this.request.hasRoom &&
+      bytes >= this.roomUntil &&
+      !this.askingRoom
+    ) {
+      this.roomUntil = bytes + ROOM_CHECK_BYTES;
+      this.askingRoom = true;
+      this.request.hasRoom(bytes).then(
+        (room) => {
+          this.askingRoom = false;
+          if (!room) this.endWith(new NoSpaceError());
+        },
+        () => {
+          this.askingRoom = false;
+        },
+      );
+    }
+  }
+
+  private endWith(error: Error) {
+    this.overrun = error;
+    this.task?.cancel();
   }
 
   private downloaded(): DownloadedFile {

@@ -40,6 +40,27 @@ export class NativeFiles implements Files {
     return fileAt(path).bytes();
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const handle = fileAt(path).open(FileMode.ReadOnly);
+    try {
+      const size = handle.size ?? 0;
+      const from = Math.min(start, size);
+      handle.offset = from;
+      return handle.readBytes(Math.max(0, Math.min(end, size) - from));
+    } finally {
+      handle.close();
+    }
+  }
+
+  async list(dir: string): Promise<string[]> {
+    const folder = new Directory(pathToFileUri(dir));
+    if (!folder.exists) return [];
+    return folder
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((entry) => entry.name);
+  }
+
   async writeFile(path: string, content: string | Uint8Array): Promise<void> {
     // Replaces the whole content (the platform truncates before writing).
     fileAt(path).write(content);

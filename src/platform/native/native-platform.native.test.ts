@@ -3,6 +3,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { Linking, Platform as ReactNativePlatform } from 'react-native';
 
 import { type IosAccess, mediaStore } from '../../../test/support/fake-media-library';
+import { mediaBytes } from '../../../test/support/media-server';
 import { shareSheet } from '../../../test/support/fake-share-sheet';
 import { GallerySaver } from '../../services/gallery-saver';
 import { VideoModel } from '../../models/video.model';
@@ -88,6 +89,20 @@ it(`creates the ${os} platform with every facility`, async () => {
   expect(await platform.files.tempDir()).toBe(fileUriToPath(Paths.cache.uri));
   await platform.preferences.setString('countOpenApp', '3');
   await expect(platform.preferences.getString('countOpenApp')).resolves.toBe('3');
+});
+
+describe('files', () => {
+  it('reads a slice of a file and lists the temporary folder', async () => {
+    const path = await downloaded('1700000000123.mp4', 'abcdefghij');
+    expect(new TextDecoder().decode(await platform.files.readRange(path, 2, 5))).toBe('cde');
+    // A slice past the end is cut at the end.
+    expect(new TextDecoder().decode(await platform.files.readRange(path, 8, 20))).toBe('ij');
+    expect(await platform.files.list(await platform.files.tempDir())).toContain(
+      '1700000000123.mp4',
+    );
+    expect(await platform.files.list(`${await platform.files.tempDir()}/missing`)).toEqual([]);
+    await platform.files.delete(path);
+  });
 });
 
 describe('gallery', () => {
@@ -183,12 +198,11 @@ async function saveTwo(on: Platform = platform) {
   return { names, answers, uris };
 }
 
-/** Transfers that write a small MP4 for each address, and answer 404 for ".../missing.mp4". */
+/** Transfers that write a small whole picture or MP4 for each address, and answer 404 for ".../missing.mp4". */
 function fakeTransfers(files: Platform['files']): Downloads {
   return {
     start(url, destPath) {
-      const bytes = new Uint8Array(64);
-      bytes.set([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypmp42')]);
+      const bytes = new Uint8Array(mediaBytes(400, 7, url.endsWith('.jpg') ? 'jpeg' : 'mp4'));
       const result = url.endsWith('/missing.mp4')
         ? Promise.reject(new DownloadStatusError(404))
         : files.writeFile(destPath, bytes).then(() => ({

@@ -3,7 +3,7 @@
 // queue behind one another on the app's thread. A thread serves one
 // exchange at a time and is kept for the next one. Plain JavaScript,
 // because Node loads it directly as a worker.
-// In: "start" {url, path, headers, offset}, "abort". Out: "head", "bytes",
+// In: "start" {url, path, headers, offset, limit}, "abort". Out: "head", "bytes",
 // "done", "failed".
 'use strict';
 
@@ -11,6 +11,7 @@ const { closeSync, constants, fdatasync, ftruncateSync, openSync, writeSync } = 
 const http = require('node:http');
 const https = require('node:https');
 const { parentPort } = require('node:worker_threads');
+const { createBrotliDecompress, createGunzip, createInflate } = require('node:zlib');
 
 /** Progress goes out at most this often, and at the end. */
 const PROGRESS_EVERY_MS = 50;
@@ -82,7 +83,32 @@ function get(url, headers, signal, redirectsLeft = MAX_REDIRECTS) {
   });
 }
 
-async function exchange({ url, path, headers, offset }, signal) {
+/** The body as the file holds it: decompressed when the server compressed it anyway. */
+function decodedBody(answer) {
+  const header = answer.headers['content-encoding'];
+  const coding = String(Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .trim()
+    .toLowerCase();
+  const decoder =
+    coding === 'gzip' || coding === 'x-gzip'
+      ? createGunzip()
+      : coding === 'deflate'
+        ? createInflate()
+        : coding === 'br'
+          ? createBrotliDecompress()
+          : null;
+  if (decoder === null) return answer;
+  answer.once('error', (error) => decoder.destroy(error));
+  decoder.once('close', () => answer.destroy());
+  return answer.pipe(decoder);
+}
+
+/** The file may not grow past the limit: the bytes up to it are kept, the rest refused. */
+function limitError() {
+  return Object.assign(new Error('The body passed the download limit'), { code: 'LIMIT' });
+}
+
+async function exchange({ url, path, headers, offset, limit }, signal) {
   const answer = await get(url, headers, signal);
   parentPort.postMessage({
     type: 'head',
@@ -106,7 +132,10 @@ async function exchange({ url, path, headers, offset }, signal) {
   let lastReport = 0;
   try {
     if (partial) ftruncateSync(fd, offset);
-    for await (const chunk of answer) {
+    const body = decodedBody(answer);
+    for await (const piece of body) {
+      const room = limit - at;
+      const chunk = piece.byteLength > room ? piece.subarray(0, Math.max(0, room)) : piece;
       // Written in place from the socket's own buffer: no copy on the way.
       for (let done = 0; done < chunk.byteLength;) {
         const written = writeSync(fd, chunk, done, chunk.byteLength - done, at);
@@ -121,12 +150,20 @@ async function exchange({ url, path, headers, offset }, signal) {
           flushing = false;
         });
       }
+      if (chunk !== piece) {
+        body.destroy();
+        throw limitError();
+      }
       const now = Date.now();
       if (now - lastReport >= PROGRESS_EVERY_MS) {
         lastReport = now;
         parentPort.postMessage({ type: 'bytes', inFile: at });
       }
     }
+    // Node's client may end the body quietly when it is aborted or the
+    // connection drops: neither is a whole answer.
+    if (signal.aborted) throw new Error('aborted');
+    if (!answer.complete) throw new Error('The connection closed before the body ended');
   } finally {
     parentPort.postMessage({ type: 'bytes', inFile: at });
     // A flush still running holds the descriptor; it is closed after it.

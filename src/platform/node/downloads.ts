@@ -54,7 +54,13 @@ function openExchange(start: ExchangeStart): Exchange {
       release: () => giveBack(worker),
     },
     start,
-    { url: start.url, path: start.path, headers: start.headers, offset: start.offset },
+    {
+      url: start.url,
+      path: start.path,
+      headers: start.headers,
+      offset: start.offset,
+      limit: start.limit,
+    },
   );
 }
 

@@ -29,7 +29,7 @@ export interface NodePlatformOptions {
   locale?: string;
   /** Overrides the free-space reading (megabytes); `null` means unknown. */
   freeSpaceMb?: number | null;
-  /** How long a download may go without a byte before it fails (30 s unless set). */
+  /** How long a download or a media source may go without a byte before it fails (30 s unless set). */
   downloadStallMs?: number;
   /** One folder that receives every album's files (a desktop tool's output folder). */
   albumFolder?: string;
@@ -124,7 +124,10 @@ export function createNodePlatform(options: NodePlatformOptions) {
       installedVersion: () => '0.0.1',
     },
     app: { exit: () => exits.push(Date.now()) },
-    media: nodeMedia(http, wholeDownloader(downloads, files)),
+    media: nodeMedia(http, {
+      stallMs: options.downloadStallMs,
+      downloadWhole: wholeDownloader(downloads, files),
+    }),
     // Node has no screen: the player draws nothing.
     videoPlayer: { View: () => null },
     remoteConfig: new LocalRemoteConfig({

@@ -1,12 +1,19 @@
-import { closeSync, fsyncSync, openSync, readFileSync, unlinkSync, writeSync } from 'node:fs';
-import { link, readFile, rename, stat, unlink } from 'node:fs/promises';
+import {
+  closeSync,
+  fsyncSync,
+  linkSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { link, readFile, rename, unlink } from 'node:fs/promises';
 
 import { LockHeldError } from '../errors';
 import { heldUntilReleased } from '../local/process-locks';
 import type { HeldLock, Locks } from '../types';
 
-/** A lock file without a process id yet is being written; after this long its writer died. */
-const UNWRITTEN_STALE_MS = 5_000;
+let written = 0;
 
 function isAlive(pid: number): boolean {
   try {
@@ -16,6 +23,13 @@ function isAlive(pid: number): boolean {
     // EPERM: the process exists but belongs to someone else.
     return (error as NodeJS.ErrnoException).code === 'EPERM';
   }
+}
+
+/** The process id a lock file holds: digits and a line feed, nothing else. */
+function pidIn(text: string): number | null {
+  if (!/^\d+\n$/.test(text)) return null;
+  const pid = Number.parseInt(text, 10);
+  return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
 }
 
 const held = new Set<string>();
@@ -38,9 +52,12 @@ function removeOnExit(): void {
 
 /**
  * Exclusive locks between processes: the lock of `name` is the file
- * `name + ".lock"`, created with O_EXCL and holding the owner's process id.
- * A lock file whose process no longer runs (a crash, a kill) is stale and
- * taken over; a live owner, this process included, makes `acquire` fail.
+ * `name + ".lock"`, holding the owner's process id. It is written whole
+ * beside its place and then linked there, which fails when a lock exists:
+ * a lock file is never seen half written, so an empty or unreadable one
+ * (left by a full disk or another program) is stale like one whose process
+ * no longer runs (a crash, a kill), and is taken over. A live owner, this
+ * process included, makes `acquire` fail.
  */
 export class NodeLocks implements Locks {
   async acquire(name: string): Promise<HeldLock> {
@@ -56,38 +73,40 @@ export class NodeLocks implements Locks {
   }
 
   private tryCreate(path: string): boolean {
-    let fd: number;
+    const draft = `${path}.${process.pid}.${++written}.new`;
     try {
-      fd = openSync(path, 'wx');
+      const fd = openSync(draft, 'wx');
+      try {
+        writeSync(fd, `${process.pid}\n`);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      linkSync(draft, path);
+      return true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
       throw error;
-    }
-    try {
-      writeSync(fd, `${process.pid}\n`);
-      fsyncSync(fd);
     } finally {
-      closeSync(fd);
+      try {
+        unlinkSync(draft);
+      } catch {
+        // Never made.
+      }
     }
-    return true;
   }
 
   /** Who holds the lock, "stale" for an owner that died, "gone" when the file vanished meanwhile. */
   private async ownerOf(path: string): Promise<string> {
     let text: string;
-    let modified: number;
     try {
       text = await readFile(path, 'utf8');
-      modified = (await stat(path)).mtimeMs;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'gone';
-      throw error;
+      return 'stale';
     }
-    const pid = Number.parseInt(text, 10);
-    if (!Number.isSafeInteger(pid) || pid <= 0) {
-      return Date.now() - modified > UNWRITTEN_STALE_MS ? 'stale' : 'another process';
-    }
-    if (!isAlive(pid)) return 'stale';
+    const pid = pidIn(text);
+    if (pid === null || !isAlive(pid)) return 'stale';
     return pid === process.pid ? 'this process' : `process ${pid}`;
   }
 
@@ -105,8 +124,13 @@ export class NodeLocks implements Locks {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
       throw error;
     }
-    const pid = Number.parseInt(readFileSync(aside, 'utf8'), 10);
-    if (Number.isSafeInteger(pid) && pid > 0 && isAlive(pid)) {
+    let pid: number | null = null;
+    try {
+      pid = pidIn(readFileSync(aside, 'utf8'));
+    } catch {
+      // Unreadable: stale.
+    }
+    if (pid !== null && isAlive(pid)) {
       // A link, unlike a rename, never replaces a lock made in the meantime.
       await link(aside, path).catch(() => undefined);
     }

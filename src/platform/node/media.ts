@@ -41,11 +41,15 @@ async function outputFile(path: string): Promise<MediaOutputFile> {
  */
 export function nodeMedia(
   http: Http,
-  downloadWhole?: (url: string, signal: AbortSignal) => Promise<string>,
+  options: {
+    stallMs?: number;
+    downloadWhole?: (url: string, signal: AbortSignal) => Promise<string>;
+  } = {},
 ): MediaEngine {
   return new MediaEngine({
     http,
-    downloadWhole,
+    stallMs: options.stallMs,
+    downloadWhole: options.downloadWhole,
     openLocal: localFile,
     openOutput: outputFile,
     delete: (path) => rm(path, { force: true }),

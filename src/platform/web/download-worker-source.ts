@@ -4,7 +4,7 @@
  * a synchronous access handle, the fast way the browser offers only to
  * workers; the page's thread sees only a few messages. Kept as a plain
  * script so that it runs as it is from a blob, whatever built the page.
- * In: "start" {url, dirs, name, headers, offset}, "abort". Out: "head",
+ * In: "start" {url, dirs, name, headers, offset, limit}, "abort". Out: "head",
  * "bytes", "done", "failed" (the same as the node target's threads).
  * The same threads copy files ("copy" {from, to}, each {dirs, name}), which
  * through these handles is several times faster than a writable stream.
@@ -20,7 +20,7 @@ async function fileHandle(dirs, name) {
   return dir.getFileHandle(name, { create: true });
 }
 
-async function exchange({ url, dirs, name, headers, offset }, signal) {
+async function exchange({ url, dirs, name, headers, offset, limit }, signal) {
   const response = await fetch(url, { headers, signal, cache: 'no-store' });
   const head = {};
   response.headers.forEach((value, key) => { head[key] = value; });
@@ -39,10 +39,16 @@ async function exchange({ url, dirs, name, headers, offset }, signal) {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      for (let written = 0; written < value.byteLength; ) {
-        written += access.write(value.subarray(written), { at: at + written });
+      // The file never grows past the limit: the bytes up to it are kept, the rest refused.
+      const chunk = value.byteLength > limit - at ? value.subarray(0, Math.max(0, limit - at)) : value;
+      for (let written = 0; written < chunk.byteLength; ) {
+        written += access.write(chunk.subarray(written), { at: at + written });
       }
-      at += value.byteLength;
+      at += chunk.byteLength;
+      if (chunk !== value) {
+        await reader.cancel().catch(() => undefined);
+        throw Object.assign(new Error('The body passed the download limit'), { name: 'LIMIT' });
+      }
       const now = Date.now();
       if (now - lastReport >= PROGRESS_EVERY_MS) {
         lastReport = now;

@@ -33,6 +33,7 @@ function openExchange(start: ExchangeStart): Exchange {
       name,
       headers: start.headers,
       offset: start.offset,
+      limit: start.limit,
     },
   );
 }

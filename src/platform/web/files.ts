@@ -88,6 +88,25 @@ export class OpfsFiles implements Files {
     { uri: string; lastModified: number; size: number }
   >();
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    return new Uint8Array(await (await this.file(path)).slice(start, end).arrayBuffer());
+  }
+
+  async list(dir: string): Promise<string[]> {
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.dir(pathSegments(dir), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    // The async iterator of folder handles is not in every DOM typing.
+    const entries = (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const entry of entries) if (entry.kind === 'file') names.push(entry.name);
+    return names;
+  }
+
   /** The stored file as a `File` (a blob backed by the storage, not by memory). */
   async file(path: string): Promise<File> {
     return (await this.fileHandle(path, false)).getFile();
