@@ -44,6 +44,20 @@ function indicatorValues(state: DownloadState, speed: IndicatorValues['speed']):
   };
 }
 
+/** Starts a failed or cancelled item again. */
+function RetryButton({ onPress }: { onPress: () => void }) {
+  return (
+    <MainButton
+      testID="video-item.retry"
+      type="outline"
+      fontSize={12}
+      width={90}
+      label={tr('Retry')}
+      onPress={onPress}
+    />
+  );
+}
+
 /** The close control of a failed or cancelled card: takes the card off the home page. */
 function DismissButton({ onPress }: { onPress: () => void }) {
   return (
@@ -112,16 +126,7 @@ export function VideoDowloaded({ entry }: Props) {
               {url}
             </Text>
           </View>
-          {errorText !== '' && (
-            <MainButton
-              testID="video-item.retry"
-              type="outline"
-              fontSize={12}
-              width={90}
-              label={tr('Retry')}
-              onPress={() => queue.retry(processId)}
-            />
-          )}
+          {errorText !== '' && <RetryButton onPress={() => queue.retry(processId)} />}
         </View>
         {dismiss}
       </Box>,
@@ -164,14 +169,7 @@ export function VideoDowloaded({ entry }: Props) {
           <Text testID="video-item.cancelled" style={[styles.error, styles.waitText]}>
             {tr('Download cancelled')}
           </Text>
-          <MainButton
-            testID="video-item.retry"
-            type="outline"
-            fontSize={12}
-            width={90}
-            label={tr('Retry')}
-            onPress={() => queue.retry(processId)}
-          />
+          <RetryButton onPress={() => queue.retry(processId)} />
         </View>
       )}
       {status === FlowStatus.downloadDone && (
