@@ -25,6 +25,7 @@ import {
 } from '../errors';
 import type { Http, Media, MediaJob, MediaProgress } from '../types';
 import { log } from '../logger';
+import { breakLoop, timeSlicer } from './break-loop';
 import { remoteSource, SMALL_FILE_BYTES, type SourceHooks } from './http-source';
 
 // The library's notes (a track it skips, a codec it cannot read) go through the app's logger.
@@ -73,30 +74,6 @@ const HOLE_MIN_S = 0.25;
 
 /** Media time copied between two breaks of the event loop. */
 const STEP_S = 0.5;
-/** Work done without a break may hold the event loop this long; then it yields. */
-const SLICE_MS = 8;
-
-const nextTask: (resume: () => void) => void =
-  typeof setImmediate === 'function'
-    ? (resume) => setImmediate(resume)
-    : (resume) => setTimeout(resume, 0);
-
-/** A break of the event loop between two steps that may each run long from memory. */
-const breakLoop = () => new Promise<void>(nextTask);
-
-/**
- * Media read from memory resolves every await at once, so a whole segment
- * would be copied in one go: this lets timers, input and drawing in
- * whenever `SLICE_MS` have passed since the last break.
- */
-function timeSlicer() {
-  let since = Date.now();
-  return async () => {
-    if (Date.now() - since < SLICE_MS) return;
-    await breakLoop();
-    since = Date.now();
-  };
-}
 
 function isRemote(source: string): boolean {
   return /^https?:\/\//i.test(source);
