@@ -400,7 +400,25 @@
       // app installs its own there, so every handler set from now on is recorded through.
       if (s === 0) recordUncaught();
     }
-    emit({ case: 'startup', ok: uncaught.length === 0, errors: uncaught.map(text) });
+    // Bridgeless React Native's setImmediate is a microtask: it runs before a
+    // zero timer set first. The media engine's loop breaks are measured on that.
+    var order = [];
+    await new Promise(function (done) {
+      setTimeout(function () {
+        order.push('timer');
+        done();
+      }, 0);
+      setImmediate(function () {
+        order.push('immediate');
+      });
+    });
+    var immediate = order[0] === 'immediate' ? 'microtask' : 'task';
+    emit({
+      case: 'startup',
+      ok: uncaught.length === 0 && immediate === 'microtask',
+      errors: uncaught.map(text),
+      setImmediate: immediate,
+    });
     for (var c = 0; c < H.cases.length; c++) {
       var name = H.cases[c];
       var before = uncaught.length;

@@ -1,3 +1,9 @@
+/** Work done without a break may hold the event loop this long; then it yields. */
+export const SLICE_MS = 8;
+
+/** When the loop last had a turn through `breakLoop`. */
+let lastBreak = Date.now();
+
 /**
  * A real turn of the event loop on every target: timers, input and drawing
  * run before the caller goes on. React Native's `setImmediate` is a
@@ -6,7 +12,11 @@
  * Node), else a zero timer (a phone, where timers are not held back).
  */
 export function breakLoop(): Promise<void> {
-  return new Promise<void>((resume) => {
+  return new Promise<void>((resolve) => {
+    const resume = () => {
+      lastBreak = Date.now();
+      resolve();
+    };
     if (typeof MessageChannel !== 'function') {
       setTimeout(resume, 0);
       return;
@@ -21,19 +31,11 @@ export function breakLoop(): Promise<void> {
   });
 }
 
-/** Work done without a break may hold the event loop this long; then it yields. */
-export const SLICE_MS = 8;
-
 /**
- * Work that resolves every await at once (media read from memory) would run
- * in one go: the pause this returns breaks the loop whenever `SLICE_MS` have
- * passed since its last break, and costs nothing otherwise.
+ * For work that resolves every await at once (media read from memory), which
+ * would otherwise run in one go: a break of the loop when `SLICE_MS` have
+ * passed since its last one, else null (go on at once, nothing to await).
  */
-export function timeSlicer(): () => Promise<void> {
-  let since = Date.now();
-  return async () => {
-    if (Date.now() - since < SLICE_MS) return;
-    await breakLoop();
-    since = Date.now();
-  };
+export function breakIfDue(): Promise<void> | null {
+  return Date.now() - lastBreak >= SLICE_MS ? breakLoop() : null;
 }

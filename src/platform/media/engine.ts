@@ -1,6 +1,5 @@
 import {
   ALL_FORMATS,
-  BufferSource,
   Conversion,
   CustomSource,
   CustomPathedSource,
@@ -25,8 +24,8 @@ import {
 } from '../errors';
 import type { Http, Media, MediaJob, MediaProgress } from '../types';
 import { log } from '../logger';
-import { breakLoop, timeSlicer } from './break-loop';
-import { remoteSource, SMALL_FILE_BYTES, type SourceHooks } from './http-source';
+import { breakLoop, breakIfDue } from './break-loop';
+import { MemorySource, remoteSource, SMALL_FILE_BYTES, type SourceHooks } from './http-source';
 
 // The library's notes (a track it skips, a codec it cannot read) go through the app's logger.
 Logging.level = LogLevel.Silent;
@@ -381,7 +380,7 @@ export class MediaEngine implements Media {
       // Read whole: packet-sized reads of a segment are then plain views.
       const bytes = await file.read(0, size);
       await file.close();
-      return new BufferSource(bytes);
+      return new MemorySource(bytes);
     }
     return new CustomSource({
       getSize: () => size,
@@ -579,10 +578,9 @@ async function closeAll(files: MediaLocalFile[]): Promise<void> {
 async function packetDurations(track: InputTrack): Promise<{ typical: number; longest: number }> {
   const durations: number[] = [];
   const sink = new EncodedPacketSink(track);
-  const pause = timeSlicer();
   for await (const packet of sink.packets(undefined, undefined, { metadataOnly: true })) {
     durations.push(packet.duration);
-    await pause();
+    await breakIfDue();
   }
   if (durations.length === 0) throw new MediaError(`The output's ${track.type} is empty`);
   durations.sort((x, y) => x - y);
@@ -620,11 +618,10 @@ async function expectedDurations(parts: Part[]): Promise<Expected[]> {
 
 function writableOf(file: MediaOutputFile): WritableStream<StreamTargetChunk> {
   // Writes hold the muxer back until they resolve, so breaks here pace the whole copy.
-  const pause = timeSlicer();
   return new WritableStream<StreamTargetChunk>({
     write: async (chunk) => {
       await file.write(chunk.data, chunk.position);
-      await pause();
+      await breakIfDue();
     },
   });
 }
