@@ -152,7 +152,8 @@
 
   /** 13-digit epoch times and the device's folders, written as the Node side writes them. */
   function normalized(value) {
-    var text = JSON.stringify(value).split(CACHE).join('<folder>');
+    var text = JSON.stringify(value).split(DOCUMENTS).join('<documents>');
+    text = text.split(CACHE).join('<folder>');
     return JSON.parse(text.replace(/\d{13}/g, '<time>'));
   }
 

@@ -138,9 +138,13 @@ interface ItemPost {
 /** The name and bytes of each file the user finds in the album after one item. */
 type AlbumFile = { name: string; bytes: string };
 
-/** 13-digit epoch times (file names) and the device's folders, written the same on every device. */
-function normalized<T>(value: T, folders: string[]): T {
-  let text = JSON.stringify(value);
+/**
+ * 13-digit epoch times (file names) and the device's folders, written the same
+ * on every device: the documents folder (kept files such as thumbnails) as
+ * "<documents>", the temporary ones as "<folder>".
+ */
+function normalized<T>(value: T, documents: string, folders: string[]): T {
+  let text = JSON.stringify(value).split(documents).join('<documents>');
   for (const folder of folders) text = text.split(folder).join('<folder>');
   return JSON.parse(text.replace(/\d{13}/g, '<time>')) as T;
 }
@@ -230,6 +234,7 @@ async function items() {
       results.push(
         normalized(
           { status: state.status, errorText: state.errorText, album, history: record ?? null },
+          join(root, 'documents'),
           [join(root, 'tmp'), root],
         ),
       );
