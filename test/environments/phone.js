@@ -53,6 +53,20 @@ function phoneGlobals(global) {
       randomUUID: () => crypto.randomUUID(),
     };
   }
+  // Bridgeless React Native's setImmediate is a shim over queueMicrotask: it
+  // lets no timer, tap or frame in. There is no MessageChannel either.
+  const cleared = new Set();
+  let nextImmediate = 1;
+  global.setImmediate = (callback, ...args) => {
+    const id = nextImmediate++;
+    global.queueMicrotask(() => {
+      if (cleared.delete(id)) return;
+      callback(...args);
+    });
+    return id;
+  };
+  global.clearImmediate = (id) => cleared.add(id);
+  delete global.MessageChannel;
   delete global.Promise.withResolvers;
   delete global.FinalizationRegistry;
   delete global.Atomics;

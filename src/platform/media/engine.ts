@@ -1,6 +1,5 @@
 import {
   ALL_FORMATS,
-  BufferSource,
   Conversion,
   CustomSource,
   CustomPathedSource,
@@ -25,7 +24,8 @@ import {
 } from '../errors';
 import type { Http, Media, MediaJob, MediaProgress } from '../types';
 import { log } from '../logger';
-import { remoteSource, SMALL_FILE_BYTES, type SourceHooks } from './http-source';
+import { breakLoop, breakIfDue } from './break-loop';
+import { MemorySource, remoteSource, SMALL_FILE_BYTES, type SourceHooks } from './http-source';
 
 // The library's notes (a track it skips, a codec it cannot read) go through the app's logger.
 Logging.level = LogLevel.Silent;
@@ -75,30 +75,6 @@ const HOLE_MIN_S = 0.25;
 
 /** Media time copied between two breaks of the event loop. */
 const STEP_S = 0.5;
-/** Work done without a break may hold the event loop this long; then it yields. */
-const SLICE_MS = 8;
-
-const nextTask: (resume: () => void) => void =
-  typeof setImmediate === 'function'
-    ? (resume) => setImmediate(resume)
-    : (resume) => setTimeout(resume, 0);
-
-/** A break of the event loop between two steps that may each run long from memory. */
-const breakLoop = () => new Promise<void>(nextTask);
-
-/**
- * Media read from memory resolves every await at once, so a whole segment
- * would be copied in one go: this lets timers, input and drawing in
- * whenever `SLICE_MS` have passed since the last break.
- */
-function timeSlicer() {
-  let since = Date.now();
-  return async () => {
-    if (Date.now() - since < SLICE_MS) return;
-    await breakLoop();
-    since = Date.now();
-  };
-}
 
 function isRemote(source: string): boolean {
   return /^https?:\/\//i.test(source);
@@ -407,7 +383,7 @@ export class MediaEngine implements Media {
       // Read whole: packet-sized reads of a segment are then plain views.
       const bytes = await file.read(0, size);
       await file.close();
-      return new BufferSource(bytes);
+      return new MemorySource(bytes);
     }
     return new CustomSource({
       getSize: () => size,
@@ -605,10 +581,9 @@ async function closeAll(files: MediaLocalFile[]): Promise<void> {
 async function packetDurations(track: InputTrack): Promise<{ typical: number; longest: number }> {
   const durations: number[] = [];
   const sink = new EncodedPacketSink(track);
-  const pause = timeSlicer();
   for await (const packet of sink.packets(undefined, undefined, { metadataOnly: true })) {
     durations.push(packet.duration);
-    await pause();
+    await breakIfDue();
   }
   if (durations.length === 0) throw new MediaError(`The output's ${track.type} is empty`);
   durations.sort((x, y) => x - y);
@@ -646,11 +621,10 @@ async function expectedDurations(parts: Part[]): Promise<Expected[]> {
 
 function writableOf(file: MediaOutputFile): WritableStream<StreamTargetChunk> {
   // Writes hold the muxer back until they resolve, so breaks here pace the whole copy.
-  const pause = timeSlicer();
   return new WritableStream<StreamTargetChunk>({
     write: async (chunk) => {
       await file.write(chunk.data, chunk.position);
-      await pause();
+      await breakIfDue();
     },
   });
 }

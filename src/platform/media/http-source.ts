@@ -1,7 +1,29 @@
 import { BufferSource, CustomSource, type Source } from 'mediabunny';
 
 import { DownloadStatusError, MediaCancelledError, MediaError, reasonOf } from '../errors';
+import { breakIfDue } from './break-loop';
 import type { Http, HttpResponse } from '../types';
+
+declare module 'mediabunny' {
+  // The library's own read of a source (internal: not in its published types);
+  // it takes a promise of the result as well as the result itself.
+  interface BufferSource {
+    _read(start: number, end: number): object | null | Promise<object | null>;
+  }
+}
+
+/**
+ * Bytes in memory as a source whose reads break the event loop when due:
+ * the library demuxes a segment held in memory with no await that waits, so
+ * its reads are where a long scan lets timers and input in.
+ */
+export class MemorySource extends BufferSource {
+  override _read(start: number, end: number): object | null | Promise<object | null> {
+    const read = super._read(start, end);
+    const pause = breakIfDue();
+    return pause ? pause.then(() => read) : read;
+  }
+}
 
 /** Files up to this size (playlists, segments) are read whole, with one request. */
 export const SMALL_FILE_BYTES = 8 * 1024 * 1024;
@@ -159,7 +181,7 @@ export async function remoteSource(
   options.onSize?.(size, head.length === size);
   if (head.length === size) {
     options.onWhole?.(head);
-    return new BufferSource(head);
+    return new MemorySource(head);
   }
 
   return new CustomSource({

@@ -86,6 +86,27 @@ describe.each(jobs)('%s', (_, start, source) => {
     expect(progress[progress.length - 1]).toBeLessThanOrEqual(expected + 0.1);
   });
 
+  it('lets timers run while it copies, though setImmediate is a microtask here', async () => {
+    // A zero timer re-armed all along stands for the taps and frames of the UI.
+    let ticks = 0;
+    let running = true;
+    const tick = () => {
+      ticks++;
+      if (running) setTimeout(tick, 0);
+    };
+    setTimeout(tick, 0);
+    const ticksAt: number[] = [];
+    try {
+      await start(at('out/yielding.mp4'), () => ticksAt.push(ticks)).result;
+    } finally {
+      running = false;
+    }
+    // The sources are in memory: only the engine's own breaks let a timer in
+    // between the first progress and the last.
+    expect(ticksAt.length).toBeGreaterThan(1);
+    expect(ticksAt[ticksAt.length - 1] - ticksAt[0]).toBeGreaterThanOrEqual(2);
+  });
+
   it('leaves no output file when cancelled mid-way', async () => {
     // Cancelled at its first progress: the output is open and partly written.
     const job: MediaJob = start(at('out/cancelled.mp4'), () => job.cancel());

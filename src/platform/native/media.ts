@@ -1,14 +1,12 @@
 import { File, type FileHandle, FileMode } from 'expo-file-system';
 
+import { breakLoop } from '../media/break-loop';
 import { MediaEngine, type MediaLocalFile, type MediaOutputFile } from '../media/engine';
 import type { Http } from '../types';
 import { pathToFileUri } from './file-uri';
 
 /** The file handles read and write synchronously on the UI thread: this much at a time. */
 const SLICE_BYTES = 512 * 1024;
-
-/** Lets the UI thread draw and handle touches between two synchronous slices. */
-const yieldToUi = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function fileAt(path: string): File {
   return new File(pathToFileUri(path));
@@ -24,7 +22,7 @@ function localFile(path: string): MediaLocalFile {
       const file = opened();
       const bytes = new Uint8Array(end - start);
       for (let at = start; at < end; at += SLICE_BYTES) {
-        if (at > start) await yieldToUi();
+        if (at > start) await breakLoop(); // the UI thread draws and handles touches between slices
         file.offset = at;
         bytes.set(file.readBytes(Math.min(SLICE_BYTES, end - at)), at - start);
       }
@@ -46,7 +44,7 @@ async function outputFile(path: string): Promise<MediaOutputFile> {
   return {
     write: async (data, position) => {
       for (let at = 0; at < data.length; at += SLICE_BYTES) {
-        if (at > 0) await yieldToUi();
+        if (at > 0) await breakLoop(); // the UI thread draws and handles touches between slices
         handle.offset = position + at;
         handle.writeBytes(data.subarray(at, at + SLICE_BYTES));
       }

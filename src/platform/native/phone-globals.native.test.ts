@@ -3,9 +3,12 @@
 const globals = globalThis as Record<string, unknown>;
 
 describe("the phone's globals", () => {
-  it.each(['FinalizationRegistry', 'Atomics', 'SharedArrayBuffer'])('has no %s', (name) => {
-    expect(globals[name]).toBeUndefined();
-  });
+  it.each(['FinalizationRegistry', 'Atomics', 'SharedArrayBuffer', 'MessageChannel'])(
+    'has no %s',
+    (name) => {
+      expect(globals[name]).toBeUndefined();
+    },
+  );
 
   it('has no Promise.withResolvers and no crypto.subtle', () => {
     expect((Promise as { withResolvers?: unknown }).withResolvers).toBeUndefined();
@@ -22,6 +25,20 @@ describe("the phone's globals", () => {
     expect(signal.throwIfAborted).toBeUndefined();
     expect(signal.reason).toBeUndefined();
     expect(signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it('runs setImmediate as a microtask, ahead of the promise after it and of any timer', async () => {
+    const order: string[] = [];
+    await new Promise<void>((done) => {
+      setTimeout(() => {
+        order.push('timer');
+        done();
+      }, 0);
+      setImmediate(() => order.push('immediate'));
+      clearImmediate(setImmediate(() => order.push('cleared')));
+      void Promise.resolve().then(() => order.push('promise'));
+    });
+    expect(order).toEqual(['immediate', 'promise', 'timer']);
   });
 
   it('decodes UTF-8 and refuses every other encoding', () => {
