@@ -188,10 +188,9 @@ describe('ToastUtil', () => {
       { message: 'This link is unsupported', kind: 'error' },
       { message: vi['This is the latest version'], kind: 'warning' },
       {
-        message: `${vi['Downloaded successfully']}\n${vi['Saved to your downloads as {{name}}'].replace(
-          '{{name}}',
-          'a.mp4',
-        )}`,
+        message: `${vi['Downloaded successfully']}\n${vi[
+          'Saved to your downloads as {{name}}'
+        ].replace('{{name}}', 'a.mp4')}`,
         kind: 'success',
       },
     ]);
