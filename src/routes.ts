@@ -16,7 +16,9 @@ const define = (...args: Parameters<MyRouter['defineRoute']>) =>
  */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
   const Page = lazy(async () => ({ default: await load() }));
-  return (props: P) => createElement(Suspense, { fallback: null }, createElement(Page, props));
+  return function LazyPage(props: P) {
+    return createElement(Suspense, { fallback: null }, createElement(Page, props));
+  };
 }
 
 const SideBarPage = lazyPage(async () => (await import('./pages/side-bar')).SideBarPage);
