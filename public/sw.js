@@ -3,6 +3,9 @@
 // answers and media always go to the network and are never kept.
 const SHELL_CACHE = 'vidorra-shell-v1';
 const SHELL = ['/', '/manifest.webmanifest', '/icons/icon-192.png', '/icons/icon-512.png'];
+// Every script, style, font and image of the build, pages loaded on first use
+// included; the build writes the list (server/web-shell.ts).
+const BUILD_FILES = [];
 // Never cached: the video API, downloaded media, the store pages.
 const NETWORK_ONLY = /^\/(?:v1|media|store)(?:\/|$)/;
 // Content-hashed build output: a name never changes content.
@@ -12,7 +15,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(SHELL_CACHE)
-      .then((cache) => cache.addAll(SHELL))
+      .then((cache) => cache.addAll([...SHELL, ...BUILD_FILES]))
       .then(() => self.skipWaiting()),
   );
 });

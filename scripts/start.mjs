@@ -58,6 +58,12 @@ if (skipBuild && existsSync(join(webDir, 'index.html'))) {
 }
 
 const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+// The service worker keeps every file of the build, for use offline.
+const shell = spawnSync(process.execPath, [tsx, join(root, 'server', 'web-shell.ts'), webDir], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (shell.status !== 0) process.exit(shell.status ?? 1);
 // Brotli and gzip copies of the build, sent to browsers that accept them.
 const compress = spawnSync(
   process.execPath,

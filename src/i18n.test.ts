@@ -1,7 +1,16 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { i18n, setLocale, supportedLocales, tr, type TranslationKey, translations } from './i18n';
+import {
+  type AppLocale,
+  i18n,
+  loadTranslation,
+  setLocale,
+  supportedLocales,
+  tr,
+  type Translation,
+  type TranslationKey,
+} from './i18n';
 
 // Every literal handed to `tr(...)` or `trKey(...)` anywhere in the app.
 function keysUsedInCode(dir: string): Map<string, string> {
@@ -28,6 +37,11 @@ const placeholders = (text: string) => [...text.matchAll(/\{\{(\w+)\}\}/g)].map(
 
 describe('translations', () => {
   const used = keysUsedInCode(join(__dirname));
+  // Read the way the app reads them: every file, through its loader.
+  const translations = {} as Record<AppLocale, Translation>;
+  beforeAll(async () => {
+    for (const locale of supportedLocales) translations[locale] = await loadTranslation(locale);
+  });
 
   it('finds the keys the screens use', () => {
     // Guards the scanner itself: these keys are used by the home page and the download card.

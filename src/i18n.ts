@@ -2,9 +2,6 @@ import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import enUS from '../assets/translations/en-US.json';
-import idID from '../assets/translations/id-ID.json';
-import ptPT from '../assets/translations/pt-PT.json';
-import viVN from '../assets/translations/vi-VN.json';
 
 /** The UI languages, in order; the first is the start locale. */
 export const supportedLocales = ['en-US', 'vi-VN', 'id-ID', 'pt-PT'] as const;
@@ -14,19 +11,26 @@ export const startLocale: AppLocale = 'en-US';
 /** An English source text the translation files hold; a misspelt one fails the type-check. */
 export type TranslationKey = keyof typeof enUS;
 
-/** One file per locale under assets/translations, keyed by the English source texts. */
-export const translations: Record<AppLocale, Record<TranslationKey, string>> = {
-  'en-US': enUS,
-  'vi-VN': viVN,
-  'id-ID': idID,
-  'pt-PT': ptPT,
+export type Translation = Record<TranslationKey, string>;
+
+// One file per locale under assets/translations, keyed by the English source
+// texts. Only English (the start and fallback locale) comes with the first
+// page; another is fetched when it is chosen.
+const translationFiles: Record<AppLocale, () => Promise<Translation>> = {
+  'en-US': async () => enUS,
+  'vi-VN': async () => (await import('../assets/translations/vi-VN.json')).default,
+  'id-ID': async () => (await import('../assets/translations/id-ID.json')).default,
+  'pt-PT': async () => (await import('../assets/translations/pt-PT.json')).default,
 };
+
+/** The translation file of `locale`. */
+export function loadTranslation(locale: AppLocale): Promise<Translation> {
+  return translationFiles[locale]();
+}
 
 export const i18n = createInstance();
 void i18n.use(initReactI18next).init({
-  resources: Object.fromEntries(
-    supportedLocales.map((locale) => [locale, { translation: translations[locale] }]),
-  ),
+  resources: { [startLocale]: { translation: enUS } },
   lng: startLocale,
   fallbackLng: startLocale,
   supportedLngs: [...supportedLocales],
@@ -45,7 +49,7 @@ export function tr(key: TranslationKey, args?: Record<string, string | number>):
 
 /** Whether `text` is one of the English source texts, e.g. a code thrown as a message. */
 export function isTranslationKey(text: string): text is TranslationKey {
-  return Object.prototype.hasOwnProperty.call(translations[startLocale], text);
+  return Object.prototype.hasOwnProperty.call(enUS, text);
 }
 
 /** Marks a source text kept as data and translated later with `tr`. */
@@ -63,6 +67,9 @@ export function currentCountryCode(): string {
 }
 
 export async function setLocale(locale: AppLocale): Promise<void> {
+  if (!i18n.hasResourceBundle(locale, 'translation')) {
+    i18n.addResourceBundle(locale, 'translation', await loadTranslation(locale));
+  }
   await i18n.changeLanguage(locale);
 }
 

@@ -1,12 +1,7 @@
-import { createElement } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 
 import { BottomNavigation } from './bottom-navigation';
 import { MainHomePage } from './pages/main-home';
-import { DownLoadHistoryPage } from './pages/download-history';
-import { DownloadPlayPage } from './pages/download-play';
-import { RecommendAppPage } from './pages/recommend-app';
-import { RecommendVideoPage } from './pages/recommend-video';
-import { SideBarPage } from './pages/side-bar';
 import { bottomNavigationKey } from './root-navigator';
 import { MyRouter } from './router';
 
@@ -14,6 +9,31 @@ export { MyRouter } from './router';
 
 const define = (...args: Parameters<MyRouter['defineRoute']>) =>
   MyRouter.router.defineRoute(...args);
+
+/**
+ * A page whose code is fetched the first time it is shown: the first screen
+ * (Home) loads without the other pages. Nothing is drawn while it arrives.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>) {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return createElement(Suspense, { fallback: null }, createElement(Page, props));
+  };
+}
+
+const SideBarPage = lazyPage(async () => (await import('./pages/side-bar')).SideBarPage);
+const DownloadPlayPage = lazyPage(
+  async () => (await import('./pages/download-play')).DownloadPlayPage,
+);
+const RecommendAppPage = lazyPage(
+  async () => (await import('./pages/recommend-app')).RecommendAppPage,
+);
+const RecommendVideoPage = lazyPage(
+  async () => (await import('./pages/recommend-video')).RecommendVideoPage,
+);
+const DownLoadHistoryPage = lazyPage(
+  async () => (await import('./pages/download-history')).DownLoadHistoryPage,
+);
 
 /** The root routes; defined once at start-up, before the app is drawn. */
 export function setupMainRoute(): void {
@@ -24,10 +44,10 @@ export function setupMainRoute(): void {
       setupDowloadRoute,
     }),
   );
-  define('sidebar', () => createElement(SideBarPage));
+  define('sidebar', () => createElement(SideBarPage, {}));
   define('play', (_, args) => createElement(DownloadPlayPage, { args }));
-  define('recommend-app', () => createElement(RecommendAppPage));
-  define('recommend-video', () => createElement(RecommendVideoPage));
+  define('recommend-app', () => createElement(RecommendAppPage, {}));
+  define('recommend-video', () => createElement(RecommendVideoPage, {}));
 }
 
 /** The Home tab's first page. */
@@ -37,5 +57,5 @@ export function setupOrderRoute(): void {
 
 /** The Download tab's first page, defined the first time that tab is shown. */
 export function setupDowloadRoute(): void {
-  define('dowload', () => createElement(DownLoadHistoryPage));
+  define('dowload', () => createElement(DownLoadHistoryPage, {}));
 }

@@ -99,7 +99,7 @@ describe('request token', () => {
   it.each([99, 999, 1000, 1700000000123])(
     'is an HS256 token of the key whose "exp" is the time %i',
     async (now) => {
-      const token = requestToken(SECRET, now);
+      const token = await requestToken(SECRET, now);
       const { payload } = await jwtVerify(token, new TextEncoder().encode(SECRET), {
         algorithms: ['HS256'],
         // "exp" holds milliseconds, not an expiry in seconds.
@@ -115,12 +115,14 @@ describe('request token', () => {
 
   it('is refused under another key', async () => {
     await expect(
-      jwtVerify(requestToken(SECRET, 1), new TextEncoder().encode('another-key-14')),
+      jwtVerify(await requestToken(SECRET, 1), new TextEncoder().encode('another-key-14')),
     ).rejects.toThrow();
   });
 
-  it('differs between two milliseconds', () => {
-    expect(requestToken(SECRET, 1700000000123)).not.toBe(requestToken(SECRET, 1700000000124));
+  it('differs between two milliseconds', async () => {
+    expect(await requestToken(SECRET, 1700000000123)).not.toBe(
+      await requestToken(SECRET, 1700000000124),
+    );
   });
 });
 

@@ -1,8 +1,6 @@
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-
 import { config } from '../config';
 import { getPlatform, HttpNetworkError } from '../platform';
+import { hmacSha256 } from '../platform/hmac-sha256';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import { delay } from '../utils/delay';
@@ -69,10 +67,10 @@ function base64Url(bytes: Uint8Array): string {
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 /** A compact HS256 JSON Web Token whose only claim "exp" is the current time in milliseconds. */
-export function requestToken(secretKey: string, now: number = Date.now()): string {
+export async function requestToken(secretKey: string, now: number = Date.now()): Promise<string> {
   const head = base64Url(utf8(JSON.stringify({ typ: 'JWT', alg: 'HS256' })));
   const body = base64Url(utf8(JSON.stringify({ exp: now })));
-  const signature = hmac(sha256, utf8(secretKey), utf8(`${head}.${body}`));
+  const signature = await hmacSha256(utf8(secretKey), utf8(`${head}.${body}`));
   return `${head}.${body}.${base64Url(signature)}`;
 }
 
@@ -120,7 +118,7 @@ export class HttpService {
       const headers = {
         'Content-Type': 'application/json; charset=utf-8',
         'X-App-Id': config.appId,
-        'X-App-Token': requestToken(config.secretKey),
+        'X-App-Token': await requestToken(config.secretKey),
       };
       const url = `${this.options.baseUrl ?? baseURl()}${path}${this._buildQuery(params)}`;
       try {
@@ -134,7 +132,7 @@ export class HttpService {
         try {
           return await this.exchange(url, {
             ...headers,
-            'X-App-Token': requestToken(config.secretKey),
+            'X-App-Token': await requestToken(config.secretKey),
           });
         } catch (again) {
           const next = busySeconds(again);

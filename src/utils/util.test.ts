@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
 
-import { setLocale, translations } from '../i18n';
+import { loadTranslation, setLocale } from '../i18n';
 
 import { setPlatform } from '../platform';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
@@ -178,6 +178,7 @@ describe('ToastUtil', () => {
     const toast = new ToastUtil();
     toast.error('This link is unsupported');
     await setLocale('vi-VN');
+    const vi = await loadTranslation('vi-VN');
     toast.info('This is the latest version');
     toast.success('Downloaded successfully', [
       'Saved to your downloads as {{name}}',
@@ -185,9 +186,9 @@ describe('ToastUtil', () => {
     ]);
     expect(platform.toasts).toEqual([
       { message: 'This link is unsupported', kind: 'error' },
-      { message: translations['vi-VN']['This is the latest version'], kind: 'warning' },
+      { message: vi['This is the latest version'], kind: 'warning' },
       {
-        message: `${translations['vi-VN']['Downloaded successfully']}\n${translations['vi-VN'][
+        message: `${vi['Downloaded successfully']}\n${vi[
           'Saved to your downloads as {{name}}'
         ].replace('{{name}}', 'a.mp4')}`,
         kind: 'success',

@@ -17,7 +17,13 @@ import { performance } from 'node:perf_hooks';
 
 import { startTestServer, testCredentials } from '../../server/testing';
 import { requestToken } from '../../src/apis/http';
-import { setLocale, supportedLocales, tr, translations } from '../../src/i18n';
+import {
+  loadTranslation,
+  setLocale,
+  supportedLocales,
+  tr,
+  type TranslationKey,
+} from '../../src/i18n';
 import { VideoModel } from '../../src/models/video.model';
 import { setPlatform } from '../../src/platform';
 import { setLogLevel } from '../../src/platform/logger';
@@ -301,7 +307,9 @@ const cases: Record<string, () => unknown> = {
       file: fingerprint(await files.readText(path)),
     };
   },
-  signing: () => ({ tokens: data.signing.map(([key, now]) => requestToken(key, now)) }),
+  signing: async () => ({
+    tokens: await Promise.all(data.signing.map(([key, now]) => requestToken(key, now))),
+  }),
   formatting: () => ({
     intlComplete: true,
     ...Object.fromEntries(
@@ -319,9 +327,9 @@ const cases: Record<string, () => unknown> = {
     for (const locale of supportedLocales) {
       await setLocale(locale);
       out[locale] = Object.fromEntries(
-        Object.keys(translations[locale]).map((key) => [
+        Object.keys(await loadTranslation(locale)).map((key) => [
           key,
-          tr(key as keyof (typeof translations)['en-US'], data.translationArgs),
+          tr(key as TranslationKey, data.translationArgs),
         ]),
       );
     }
