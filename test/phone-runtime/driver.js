@@ -299,12 +299,14 @@
         file: fingerprint(text),
       };
     },
-    signing: function () {
+    signing: async function () {
       var http = need('src/apis/http.ts');
       return {
-        tokens: H.signing.map(function (input) {
-          return http.requestToken(input[0], input[1]);
-        }),
+        tokens: await Promise.all(
+          H.signing.map(function (input) {
+            return http.requestToken(input[0], input[1]);
+          }),
+        ),
       };
     },
     formatting: function () {
@@ -332,7 +334,7 @@
         var locale = i18n.supportedLocales[l];
         await i18n.setLocale(locale);
         var texts = {};
-        Object.keys(i18n.translations[locale]).forEach(function (key) {
+        Object.keys(await i18n.loadTranslation(locale)).forEach(function (key) {
           texts[key] = i18n.tr(key, H.translationArgs);
         });
         out[locale] = texts;
