@@ -16,7 +16,7 @@ const loads = Number(
 );
 // The first page's JavaScript, counted until the network has been quiet this long.
 const QUIET_MS = 1000;
-const GOALS = { wire_bytes: 350_000, paste_clickable_ms: 400 };
+const GOALS = { wire_bytes: 250_000, paste_clickable_ms: 200 };
 
 /** `npm start` on a free port; its build output goes to stderr so that stdout keeps the figures. */
 async function startApp() {
