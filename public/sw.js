@@ -20,6 +20,21 @@ self.addEventListener('install', (event) => {
   );
 });
 
+/**
+ * Content-hashed files of earlier builds: once this build is active nothing
+ * asks for them, and each update would otherwise add its build to the cache.
+ */
+async function dropEarlierBuilds() {
+  // A worker without the build's list (not built for serving) cannot tell.
+  if (BUILD_FILES.length === 0) return;
+  const current = new Set([...SHELL, ...BUILD_FILES]);
+  const cache = await caches.open(SHELL_CACHE);
+  for (const request of await cache.keys()) {
+    const path = new URL(request.url).pathname;
+    if (STATIC.test(path) && !current.has(path)) await cache.delete(request);
+  }
+}
+
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
@@ -29,6 +44,7 @@ self.addEventListener('activate', (event) => {
           names.filter((name) => name !== SHELL_CACHE).map((name) => caches.delete(name)),
         ),
       )
+      .then(dropEarlierBuilds)
       .then(() => self.clients.claim()),
   );
 });

@@ -3,7 +3,6 @@ import { createStackNavigator, TransitionPresets } from '@react-navigation/stack
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { I18nextProvider } from 'react-i18next';
 import {
-  ActivityIndicator,
   BackHandler,
   type GestureResponderEvent,
   Keyboard,
@@ -34,6 +33,7 @@ import { historyAccess } from './services/history-access';
 import { loadingOverlay } from './utils/loading';
 import { useModel } from './utils/use-model';
 import { createWebLinking } from './web-linking';
+import { Spinner } from './component/spinner';
 
 const RootStack = createStackNavigator<RootParamList>();
 
@@ -61,7 +61,7 @@ export function LoadingOverlayView() {
   return (
     <View testID="loading-overlay" style={styles.overlay}>
       <View style={styles.spinnerBox}>
-        <ActivityIndicator color={colors.lightBlue} size="small" />
+        <Spinner color={colors.lightBlue} size="small" />
       </View>
     </View>
   );

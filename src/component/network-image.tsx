@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { colors } from './colors';
 import { PictureIcon } from './icons';
+import { Spinner } from './spinner';
 
 interface Props {
   /** Absent or empty: the app icon at once. */
@@ -54,9 +55,7 @@ export function CachedNetworkImage({ uri, size, radius = 8, testID = 'image' }: 
         onLoad={() => setState({ uri, look: 'shown' })}
         onError={() => setState({ uri, look: 'failed' })}
       />
-      {look === 'loading' && (
-        <ActivityIndicator testID={`${testID}.loading`} size={20} color={colors.grey} />
-      )}
+      {look === 'loading' && <Spinner testID={`${testID}.loading`} size={20} color={colors.grey} />}
     </View>
   );
 }

@@ -1,6 +1,5 @@
 import { type ReactElement, type ReactNode, useCallback, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Keyboard,
   Pressable,
@@ -15,6 +14,7 @@ import { colors } from './colors';
 import { RefreshIcon } from './icons';
 
 import { log } from '../platform/logger';
+import { Spinner } from './spinner';
 
 export interface SmartListViewProps<T> {
   /** While true only the progress indicator is shown. */
@@ -91,7 +91,7 @@ export function SmartListView<T>({
           disabled={refreshing}
         >
           {refreshing ? (
-            <ActivityIndicator size={18} color={colors.grey} />
+            <Spinner size={18} color={colors.grey} />
           ) : (
             <RefreshIcon size={20} color={colors.grey} />
           )}
@@ -111,7 +111,7 @@ export function SmartListView<T>({
     return (
       <Pressable testID={testID} style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
         <View style={styles.busy}>
-          <ActivityIndicator testID={`${testID}.busy`} size={20} color={colors.grey} />
+          <Spinner testID={`${testID}.busy`} size={20} color={colors.grey} />
         </View>
       </Pressable>
     );

@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tr, useTr } from '../i18n';
 import { pushNamed } from '../root-navigator';
@@ -16,6 +16,7 @@ import { Indicator, type IndicatorValues } from './indicator';
 import { PostThumbnail } from './post-thumbnail';
 import { useModelInstance } from './model-provider';
 import { SwipeToDismiss } from './swipe-to-dismiss';
+import { Spinner } from './spinner';
 
 const badges = {
   tiktok: require('../../assets/icon/tiktok.png'),
@@ -107,7 +108,7 @@ export function VideoDowloaded({ entry }: Props) {
           <View style={styles.waitText}>
             {errorText === '' ? (
               <View style={styles.processing}>
-                <ActivityIndicator size="small" color={colors.violet} />
+                <Spinner size="small" color={colors.violet} />
                 <Text style={styles.processingText}>{tr('Processing')}</Text>
               </View>
             ) : (

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from '../i18n';
 import { colors } from '../component/colors';
 import { ALBUM_NAME, getPlatform } from '../platform';
 import { log } from '../platform/logger';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
+import { Spinner } from '../component/spinner';
 
 /** Where the player and image views find a saved file; the path itself when the gallery does not know it. */
 export async function galleryUri(path: string): Promise<string> {
@@ -59,7 +60,7 @@ export function VideoPlayerScreen({ path }: { path: string }) {
   if (uri === null) {
     return (
       <View style={styles.loading} testID="player.loading">
-        <ActivityIndicator size="large" color={colors.grey} />
+        <Spinner size="large" color={colors.grey} />
       </View>
     );
   }

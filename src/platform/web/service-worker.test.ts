@@ -53,3 +53,56 @@ describe('the service worker on a tapped note', () => {
     });
   });
 });
+
+describe('the service worker taking over from an earlier build', () => {
+  /** Activates the worker built with `buildFiles` over a cache holding `kept` paths. */
+  async function activate(buildFiles: string[], kept: string[]) {
+    const entries = new Map(kept.map((path) => [path, new Request(new URL(path, scope))]));
+    const cache = {
+      keys: async () => [...entries.values()],
+      delete: async (request: Request) => entries.delete(new URL(request.url).pathname),
+    };
+    const caches = {
+      keys: async () => ['vidorra-shell-v1'],
+      open: async () => cache,
+      delete: async () => true,
+    };
+    const handlers = new Map<string, (event: unknown) => void>();
+    const self = {
+      addEventListener: (type: string, handler: (event: unknown) => void) =>
+        handlers.set(type, handler),
+      registration: { scope },
+      location: new URL(scope),
+      clients: { claim: async () => undefined },
+    };
+    const built = source.replace(
+      /^const BUILD_FILES = \[.*\];$/m,
+      `const BUILD_FILES = ${JSON.stringify(buildFiles)};`,
+    );
+    runInNewContext(built, { self, URL, caches, fetch, Request, Response });
+    let done: Promise<unknown> = Promise.resolve();
+    handlers.get('activate')!({ waitUntil: (work: Promise<unknown>) => (done = work) });
+    await done;
+    return [...entries.keys()].sort();
+  }
+
+  const earlier = [
+    '/',
+    '/_expo/static/js/web/index-old.js',
+    '/assets/logo.old.png',
+    '/icons/icon-192.png',
+  ];
+
+  it("drops the earlier build's hashed files and keeps this build's and the shell", async () => {
+    expect(
+      await activate(
+        ['/_expo/static/js/web/index-new.js'],
+        [...earlier, '/_expo/static/js/web/index-new.js'],
+      ),
+    ).toEqual(['/', '/_expo/static/js/web/index-new.js', '/icons/icon-192.png']);
+  });
+
+  it('keeps everything when the worker was not given its build', async () => {
+    expect(await activate([], earlier)).toEqual([...earlier].sort());
+  });
+});
