@@ -1,11 +1,17 @@
 // The web app's first load as `npm start` serves it: the JavaScript the first
 // page fetches (raw and as sent), and over cold loads in headless Chromium
 // with the cache off, the medians of first paint and of the Paste button
-// being clickable. Prints one JSON object per line. `npm run bench:web`
+// being clickable; a bare React page, built for production and served with
+// brotli, is measured the same way in alternating loads as the reference.
+// Prints one JSON object per line. `npm run bench:web`
 // (`--skip-build` reuses the last build, `--loads=N`).
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync } from 'node:zlib';
+
+import { build } from 'esbuild';
 
 import { freePort, launchChromium } from '../e2e/browser.mjs';
 
@@ -44,6 +50,40 @@ async function startApp() {
     child.once('exit', (code) => reject(new Error(`npm start ended early (${code})`)));
   });
   return { origin: `http://127.0.0.1:${port}`, stop: () => child.kill('SIGTERM') };
+}
+
+/** The reference: one React root drawing the button the app's load is timed by. */
+async function startBareReact() {
+  const result = await build({
+    stdin: {
+      contents: `import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+createRoot(document.getElementById('root')).render(
+  createElement('button', { 'data-testid': 'home.paste' }, 'Paste'),
+);`,
+      resolveDir: root,
+      loader: 'js',
+    },
+    bundle: true,
+    minify: true,
+    write: false,
+    format: 'iife',
+    define: { 'process.env.NODE_ENV': '"production"' },
+  });
+  const script = brotliCompressSync(result.outputFiles[0].contents);
+  const page =
+    '<!doctype html><html><body><div id="root"></div><script src="/app.js"></script></body></html>';
+  const server = createServer((request, response) => {
+    if (request.url === '/app.js') {
+      response.writeHead(200, { 'content-type': 'text/javascript', 'content-encoding': 'br' });
+      response.end(script);
+    } else {
+      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.end(page);
+    }
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { origin: `http://127.0.0.1:${server.address().port}`, stop: () => server.close() };
 }
 
 /** Resolves once no request has been in flight for `ms`. */
@@ -126,42 +166,56 @@ const median = (values) => {
 };
 const round = (value) => Math.round(value * 10) / 10;
 
+/** The figures of one page's loads, as two lines. */
+function report(impl, runs) {
+  const { scripts } = runs[runs.length - 1];
+  const sum = (key) => scripts.reduce((total, entry) => total + entry[key], 0);
+  console.log(
+    JSON.stringify({
+      case: 'first_page_javascript',
+      impl,
+      files: scripts.length,
+      raw_bytes: sum('raw'),
+      wire_bytes: sum('wire'),
+      encodings: [...new Set(scripts.map((entry) => entry.encoding ?? 'identity'))],
+      goal_wire_bytes: GOALS.wire_bytes,
+      measures:
+        'every script the first page fetched until the network was quiet for 1 s; wire bytes include headers',
+    }),
+  );
+  console.log(
+    JSON.stringify({
+      case: 'cold_load',
+      impl,
+      loads,
+      first_paint_ms: round(median(runs.map((run) => run.firstPaintMs))),
+      first_contentful_paint_ms: round(median(runs.map((run) => run.firstContentfulPaintMs))),
+      paste_clickable_ms: round(median(runs.map((run) => run.pasteMs))),
+      paste_clickable_runs_ms: runs.map((run) => round(run.pasteMs)),
+      goal_paste_clickable_ms: GOALS.paste_clickable_ms,
+      measures:
+        'medians from navigation start, headless Chromium, fresh profile and cache off per load, loopback',
+    }),
+  );
+}
+
 async function main() {
   const app = await startApp();
+  const reference = await startBareReact();
   const browser = await launchChromium();
   try {
-    const runs = [];
-    for (let i = 0; i < loads; i++) runs.push(await coldLoad(browser, app.origin));
-    const { scripts } = runs[runs.length - 1];
-    const sum = (key) => scripts.reduce((total, entry) => total + entry[key], 0);
-    console.log(
-      JSON.stringify({
-        case: 'first_page_javascript',
-        files: scripts.length,
-        raw_bytes: sum('raw'),
-        wire_bytes: sum('wire'),
-        encodings: [...new Set(scripts.map((entry) => entry.encoding ?? 'identity'))],
-        goal_wire_bytes: GOALS.wire_bytes,
-        measures:
-          'every script the first page fetched until the network was quiet for 1 s; wire bytes include headers',
-      }),
-    );
-    console.log(
-      JSON.stringify({
-        case: 'cold_load',
-        loads,
-        first_paint_ms: round(median(runs.map((run) => run.firstPaintMs))),
-        first_contentful_paint_ms: round(median(runs.map((run) => run.firstContentfulPaintMs))),
-        paste_clickable_ms: round(median(runs.map((run) => run.pasteMs))),
-        paste_clickable_runs_ms: runs.map((run) => round(run.pasteMs)),
-        goal_paste_clickable_ms: GOALS.paste_clickable_ms,
-        measures:
-          'medians from navigation start, headless Chromium, fresh profile and cache off per load, loopback',
-      }),
-    );
+    const runs = { vidorra: [], bare_react: [] };
+    // Alternating, so that a busy moment of the machine falls on both.
+    for (let i = 0; i < loads; i++) {
+      runs.vidorra.push(await coldLoad(browser, app.origin));
+      runs.bare_react.push(await coldLoad(browser, reference.origin));
+    }
+    report('vidorra', runs.vidorra);
+    report('bare_react', runs.bare_react);
   } finally {
     await browser.close();
     app.stop();
+    reference.stop();
   }
 }
 
