@@ -12,7 +12,6 @@ import { type DbService } from '../services/db.service';
 import { saveSound, soundMessages } from '../services/save-sound.service';
 import {
   homePageLinks,
-  itemLinkOf,
   LinkRecognition,
   recognizeLinks,
 } from '../services/link-recognition.service';
@@ -161,9 +160,9 @@ export async function runLinks(
     }
     const platform = links.videoType;
     // The link as the download item extracts it, and as its history record keeps it.
-    const found = recognizeLinks(input)[0] ?? { link: itemLinkOf(input), type: platform };
-    const link = found.link;
-    if (link === '') {
+    const found = recognizeLinks(input)[0];
+    const link = found?.link ?? '';
+    if (found === undefined) {
       return {
         input,
         link,

@@ -7,7 +7,6 @@ import { bottomNavigationKey, popRoot } from '../root-navigator';
 import { ErrType, firebaseAnalyticsService } from '../services/firebase.service';
 import {
   homePageLinks,
-  itemLinkOf,
   LinkRecognition,
   recognizeLinks,
 } from '../services/link-recognition.service';
@@ -196,15 +195,11 @@ export class IndexProController extends ChangeNotifier {
   /** One entry per link of the text, in the text's order; each asks the history first. */
   private addEntry(text: string): void {
     try {
-      let found = recognizeLinks(text);
+      // The text passed `detectVideoType`, which goes by the same hosts: it has a platform link.
+      const found = recognizeLinks(text);
       if (found.length === 0) {
-        // The platform came from the text's words: the link as an item would take it.
-        const link = itemLinkOf(text);
-        if (link === '') {
-          toastUtil.error('This link is unsupported');
-          return;
-        }
-        found = [{ link, type: this.links.videoType }];
+        toastUtil.error('This link is unsupported');
+        return;
       }
       this.fieldKey.current?.updateValue(text);
       for (const link of found) {

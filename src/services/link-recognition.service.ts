@@ -372,8 +372,3 @@ export function recognizeLinks(text: string): RecognizedLink[] {
   }
   return found;
 }
-
-/** The link a download item would take from a text of the platform `type`; "" when none. */
-export function itemLinkOf(text: string): string {
-  return lastLinkMatch(text, itemLinkChars);
-}
